@@ -1,0 +1,83 @@
+import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
+import type { BuildSettings } from './BuildSettings';
+import { DEMO_MESSAGING_OPTIONS, DEVELOPMENT_PORTAL_ORIGIN } from './developmentDefaults';
+import { MESSAGING_SETTINGS, PORTAL_ORIGIN_SETTING } from './settingNames';
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
+
+const MESSAGING_FORMS: Readonly<Record<keyof MessagingOptions, { form: RegExp; says: string }>> = {
+  apiKey: { form: /^[A-Za-z0-9_-]{39}$/, says: '39 characters of letters, digits, "-" and "_"' },
+  appId: {
+    form: /^\d:\d{12}:web:[0-9a-f]{22}$/,
+    says: 'a digit, the 12-digit sender id, "web" and 22 hexadecimal digits, joined by ":"',
+  },
+  messagingSenderId: { form: /^\d{12}$/, says: '12 digits' },
+  projectId: {
+    form: /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
+    says: '6 to 30 lower-case letters, digits and "-", starting with a letter',
+  },
+  authDomain: { form: HOST_NAME, says: 'a host name such as PROJECT.firebaseapp.com' },
+  storageBucket: {
+    form: /^(?=.{3,222}$)[a-z0-9][a-z0-9._-]*[a-z0-9]$/,
+    says: 'a bucket name such as PROJECT.firebasestorage.app',
+  },
+  measurementId: { form: /^G-[A-Z0-9]{10}$/, says: '12 characters: "G-" and 10 upper-case letters or digits' },
+};
+
+function originProblem(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'is not a URL';
+  }
+  if (`${url.protocol}//${url.host}` !== text.replace(/\/$/, '')) {
+    return 'must be a scheme and host only, such as https://portal.example.com (no path, query or user)';
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname)) return null;
+  return 'must be https (plain http only for a loopback address such as http://127.0.0.1:8787)';
+}
+
+function readMessaging(env: Environment, problems: string[]): MessagingOptions {
+  const keys = Object.keys(MESSAGING_SETTINGS) as (keyof MessagingOptions)[];
+  const given = keys.filter((key) => env[MESSAGING_SETTINGS[key]] !== undefined);
+  if (given.length === 0) return DEMO_MESSAGING_OPTIONS;
+  const options = { ...DEMO_MESSAGING_OPTIONS };
+  for (const key of keys) {
+    const name = MESSAGING_SETTINGS[key];
+    const value = env[name];
+    if (value === undefined) {
+      problems.push(`${name} is missing: the messaging options are set all together or not at all`);
+      continue;
+    }
+    const { form, says } = MESSAGING_FORMS[key];
+    // The API key is not echoed: error output ends up in build logs.
+    const got = key === 'apiKey' ? `${value.length} characters` : `"${value}"`;
+    if (!form.test(value)) problems.push(`${name} must be ${says}, got ${got}`);
+    options[key] = value;
+  }
+  const appSender = options.appId.split(':')[1];
+  if (given.length === keys.length && appSender !== options.messagingSenderId) {
+    problems.push(
+      `${MESSAGING_SETTINGS.appId} names sender ${appSender ?? '(none)'} but ${MESSAGING_SETTINGS.messagingSenderId} is ${options.messagingSenderId}`,
+    );
+  }
+  return options;
+}
+
+/** Reads and checks the build's settings, throwing one error that lists every problem. */
+export function readBuildSettings(env: Environment): BuildSettings {
+  const problems: string[] = [];
+  const originText = env[PORTAL_ORIGIN_SETTING] ?? DEVELOPMENT_PORTAL_ORIGIN;
+  const problem = originProblem(originText);
+  if (problem !== null) problems.push(`${PORTAL_ORIGIN_SETTING} ${problem}, got "${originText}"`);
+  const messaging = readMessaging(env, problems);
+  if (problems.length > 0) {
+    throw new Error(`Velmora build settings are not valid:\n  - ${problems.join('\n  - ')}`);
+  }
+  return { portalOrigin: originText.replace(/\/$/, ''), messaging };
+}

@@ -1,0 +1,13 @@
+import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
+
+export const PORTAL_ORIGIN_SETTING = 'VELMORA_PORTAL_ORIGIN';
+
+export const MESSAGING_SETTINGS: Readonly<Record<keyof MessagingOptions, string>> = {
+  apiKey: 'VELMORA_FIREBASE_API_KEY',
+  appId: 'VELMORA_FIREBASE_APP_ID',
+  messagingSenderId: 'VELMORA_FIREBASE_MESSAGING_SENDER_ID',
+  projectId: 'VELMORA_FIREBASE_PROJECT_ID',
+  authDomain: 'VELMORA_FIREBASE_AUTH_DOMAIN',
+  storageBucket: 'VELMORA_FIREBASE_STORAGE_BUCKET',
+  measurementId: 'VELMORA_FIREBASE_MEASUREMENT_ID',
+};

@@ -1,0 +1,28 @@
+const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
+  preset,
+  testPathIgnorePatterns: ['/node_modules/', ...testPathIgnorePatterns],
+  displayName: preset.replace('jest-expo/', ''),
+  testMatch,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/.*|react-native-svg))',
+  ],
+});
+
+module.exports = {
+  projects: [
+    appProject('jest-expo/android', ['<rootDir>/src/**/*.test.ts?(x)'], ['\\.web\\.test\\.', '\\.node\\.test\\.']),
+    appProject('jest-expo/web', ['<rootDir>/src/**/*.web.test.ts?(x)']),
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/config/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/dev-portal/**/*.test.ts',
+        '<rootDir>/src/server/**/*.node.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+  ],
+};

@@ -1,0 +1,4 @@
+export type Clock = {
+  /** Microseconds since the Unix epoch. */
+  nowMicroseconds(): number;
+};

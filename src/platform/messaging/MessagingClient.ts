@@ -1,0 +1,37 @@
+import type { PushMessage } from './PushMessage';
+
+export type MessagingOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  authDomain: string;
+  storageBucket: string;
+  measurementId: string;
+};
+
+export type NotificationPermissionRequest = {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  providesAppNotificationSettings: boolean;
+};
+
+export type Unsubscribe = () => void;
+
+/** The Firebase Cloud Messaging client of the app's default project. */
+export type MessagingClient = {
+  initialize(options: MessagingOptions): Promise<void>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Completes whatever the user answers. */
+  requestPermission(request: NotificationPermissionRequest): Promise<void>;
+  getToken(): Promise<string | null>;
+  onMessage(handler: (message: PushMessage) => void): Unsubscribe;
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** The push whose notification started the app; handed over once per process. */
+  getInitialNotification(): Promise<PushMessage | null>;
+};

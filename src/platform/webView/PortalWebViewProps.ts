@@ -1,0 +1,14 @@
+import type { WebViewController } from './WebViewController';
+
+export type PortalWebViewProps = {
+  /** The address loaded first, with a plain GET. */
+  url: string;
+  onCreated(controller: WebViewController): void;
+  onLoadStarted(url: string): void;
+  onLoadFinished(url: string): void;
+  /**
+   * Asked before each navigation; must answer at once (Android blocks on it).
+   * True lets the web view load the address.
+   */
+  onNavigationRequest(url: string): boolean;
+};

@@ -1,0 +1,6 @@
+import { appSettings } from '../app/appSettings';
+
+/** The portal server's origin, scheme and host, without a trailing slash. */
+export function portalOrigin(): string {
+  return appSettings().portalOrigin;
+}
