@@ -1,0 +1,6 @@
+/** Every route the app's one navigator can hold. */
+export type RootStackParamList = {
+  LoadingScreen: undefined;
+  MyHomePage: { url: string };
+  UpdatePrompt: undefined;
+};

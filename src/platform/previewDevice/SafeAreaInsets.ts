@@ -1,0 +1,1 @@
+export type SafeAreaInsets = { top: number; right: number; bottom: number; left: number };
