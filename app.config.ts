@@ -3,10 +3,11 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readBuildSettings } from './config/readBuildSettings';
+import { QUERIED_SCHEMES, withAndroidQueries } from './plugins/withAndroidQueries';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
-  return {
+  const app: ExpoConfig = {
     ...config,
     name: 'Velmora',
     slug: 'velmora',
@@ -35,4 +36,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
     extra: { velmora: settings },
   };
+  return withAndroidQueries(app, QUERIED_SCHEMES);
 };

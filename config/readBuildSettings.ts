@@ -6,7 +6,8 @@ import { MESSAGING_SETTINGS, PORTAL_ORIGIN_SETTING } from './settingNames';
 type Environment = Readonly<Record<string, string | undefined>>;
 
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
 const MESSAGING_FORMS: Readonly<Record<keyof MessagingOptions, { form: RegExp; says: string }>> = {
   apiKey: { form: /^[A-Za-z0-9_-]{39}$/, says: '39 characters of letters, digits, "-" and "_"' },
@@ -24,7 +25,10 @@ const MESSAGING_FORMS: Readonly<Record<keyof MessagingOptions, { form: RegExp; s
     form: /^(?=.{3,222}$)[a-z0-9][a-z0-9._-]*[a-z0-9]$/,
     says: 'a bucket name such as PROJECT.firebasestorage.app',
   },
-  measurementId: { form: /^G-[A-Z0-9]{10}$/, says: '12 characters: "G-" and 10 upper-case letters or digits' },
+  measurementId: {
+    form: /^G-[A-Z0-9]{10}$/,
+    says: '12 characters: "G-" and 10 upper-case letters or digits',
+  },
 };
 
 function originProblem(text: string): string | null {

@@ -1,0 +1,11 @@
+/** The Material colour roles the app's own screens use, as CSS colours. */
+export type ColourRoles = {
+  primary: string;
+  onPrimary: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerHigh: string;
+  outline: string;
+  error: string;
+};

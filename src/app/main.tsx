@@ -1,0 +1,18 @@
+import { MyApp } from './MyApp';
+import type { StartupServices } from './StartupServices';
+
+/** The app's launcher icon, the small icon of its notifications. */
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+/** Brings up messaging and local notifications, then shows the shell. */
+export async function main(services: StartupServices): Promise<void> {
+  services.bindToolkit();
+  await services.messaging.initialize(services.messagingOptions);
+  services.messaging.setBackgroundMessageHandler(services.backgroundMessageHandler);
+  const notifications = services.localNotifications();
+  await notifications.initialize({
+    defaultIcon: DEFAULT_NOTIFICATION_ICON,
+    onTap: services.onNotificationTap,
+  });
+  services.runApp(<MyApp />);
+}

@@ -1,0 +1,75 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { appTheme } from '../app/appTheme';
+import { openPortalPage } from '../app/openPortalPage';
+import type { RouteDispatcher } from '../app/RouteDispatcher';
+import type { RootStackParamList } from '../app/routes';
+import { homeUrl } from '../server/homeUrl';
+import { _LoadingScreenState } from './LoadingScreenState';
+
+const LOGO: ImageSourcePropType = require('../../assets/logo.png');
+
+type LoadingScreenProps = NativeStackScreenProps<RootStackParamList, 'LoadingScreen'> & {
+  logo?: ImageSourcePropType;
+  openHome?: (navigation: RouteDispatcher) => void;
+};
+
+const openHomePortal = (navigation: RouteDispatcher) => openPortalPage(navigation, homeUrl());
+
+/** The splash screen: the logo and a spinner, then the portal home page. */
+export function LoadingScreen({
+  navigation,
+  logo = LOGO,
+  openHome = openHomePortal,
+}: LoadingScreenProps) {
+  const [state] = useState(() => new _LoadingScreenState(navigation, openHome));
+  const [logoFailed, setLogoFailed] = useState(false);
+  const { width, height } = useWindowDimensions();
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      {logoFailed ? (
+        <MaterialIcons name="image" size={100} color={appTheme.onSurface} testID="logo-fallback" />
+      ) : (
+        <View style={[styles.logoBox, { width: width / 2, height: height / 2 }]} testID="logo-box">
+          <Image
+            source={logo}
+            resizeMode="center"
+            style={styles.logo}
+            onError={() => setLogoFailed(true)}
+            testID="logo"
+          />
+        </View>
+      )}
+      <View style={{ height: height * 0.02 }} testID="logo-gap" />
+      <ActivityIndicator size="large" color={appTheme.primary} testID="splash-spinner" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoBox: { alignItems: 'center', justifyContent: 'center' },
+  // "center" draws the image at its own size and only ever scales it down to fit.
+  logo: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,8 @@
+import type { ConsoleLog } from '../platform/console/ConsoleLog';
+import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
+
+/** What a portal page's state works with; tests pass fakes. */
+export type PortalPageServices = {
+  consoleLog: ConsoleLog;
+  urlLauncher: UrlLauncher;
+};

@@ -1,0 +1,8 @@
+import { consoleLog } from '../platform/console/consoleLog';
+import { urlLauncher } from '../platform/urlLauncher/urlLauncher';
+import type { PortalPageServices } from './PortalPageServices';
+
+export const defaultPortalPageServices: PortalPageServices = {
+  consoleLog,
+  urlLauncher,
+};
