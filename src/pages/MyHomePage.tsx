@@ -35,7 +35,10 @@ export function MyHomePage({
   }, [state]);
 
   return (
-    <BackGuard onPopInvoked={(didPop) => state.onBackRefused(didPop)}>
+    <BackGuard
+      backButton={services.backButton}
+      onPopInvoked={(didPop) => state.onBackRefused(didPop)}
+    >
       <View
         style={[
           styles.frame,

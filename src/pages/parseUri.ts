@@ -9,9 +9,14 @@ export type ParsedUri = {
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
-const FORBIDDEN = /[\s\u0000-\u001f\u007f<>"{}|\\^`]/;
+// Characters an address may not hold as they are; the normal form escapes them.
+const UNSAFE = /[\s\u0000-\u001f\u007f<>"{}|\\^`]/g;
 const REG_NAME = /^([A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$|^\[v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+\]$/;
+
+function escape(part: string): string {
+  return part.replace(UNSAFE, (character) => encodeURIComponent(character));
+}
 
 function rejected(text: string): ParsedUri {
   return { scheme: '', text, valid: false };
@@ -30,7 +35,7 @@ function normaliseAuthority(rest: string): string | null {
   const port = portMatch === null ? '' : portMatch[0];
   if (port !== '' && !/^:\d*$/.test(port)) return null;
   if (host.startsWith('[') ? !IP_LITERAL.test(host) : !REG_NAME.test(host)) return null;
-  return `//${userInfo}${host.toLowerCase()}${port}${tail}`;
+  return `//${userInfo}${host.toLowerCase()}${port}${escape(tail)}`;
 }
 
 /**
@@ -38,16 +43,18 @@ function normaliseAuthority(rest: string): string | null {
  * of a hierarchical address folded too, anything malformed rejected.
  */
 export function parseUri(text: string): ParsedUri {
-  if (BAD_PERCENT.test(text) || FORBIDDEN.test(text)) return rejected(text);
+  if (BAD_PERCENT.test(text)) return rejected(text);
   const match = SCHEME.exec(text);
   if (match === null) {
     // A relative reference: a colon before the first "/", "?" or "#" would have to be a scheme.
     const firstSegment = text.split(/[/?#]/, 1)[0] ?? '';
-    return firstSegment.includes(':') ? rejected(text) : { scheme: '', text, valid: true };
+    return firstSegment.includes(':')
+      ? rejected(text)
+      : { scheme: '', text: escape(text), valid: true };
   }
   const scheme = (match[1] ?? '').toLowerCase();
   const rest = text.slice(match[0].length);
-  if (!rest.startsWith('//')) return { scheme, text: `${scheme}:${rest}`, valid: true };
+  if (!rest.startsWith('//')) return { scheme, text: `${scheme}:${escape(rest)}`, valid: true };
   const authority = normaliseAuthority(rest);
   return authority === null
     ? rejected(text)
