@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
@@ -44,7 +44,9 @@ export function LoadingScreen({
   return (
     <View style={styles.page}>
       {logoFailed ? (
-        <MaterialIcons name="image" size={100} color={appTheme.onSurface} testID="logo-fallback" />
+        <View style={styles.fallback} testID="logo-fallback">
+          <MaterialIcons name="image" size={100} color={appTheme.onSurface} />
+        </View>
       ) : (
         <View style={[styles.logoBox, { width: width / 2, height: height / 2 }]} testID="logo-box">
           <Image
@@ -70,6 +72,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoBox: { alignItems: 'center', justifyContent: 'center' },
+  fallback: { width: 100, height: 100 },
   // "center" draws the image at its own size and only ever scales it down to fit.
   logo: { width: '100%', height: '100%' },
 });

@@ -1,0 +1,68 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions, type ImageSourcePropType } from 'react-native';
+
+import { LoadingScreen } from './LoadingScreen';
+
+const openHome = jest.fn();
+
+function showSplash(logo?: ImageSourcePropType) {
+  const navigation = { dispatch: jest.fn() };
+  const props = {
+    route: { key: 'splash', name: 'LoadingScreen' as const, params: undefined },
+    navigation: navigation as never,
+    openHome,
+    ...(logo === undefined ? {} : { logo }),
+  };
+  return { navigation, ...render(<LoadingScreen {...props} />) };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  openHome.mockReset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the splash screen', () => {
+  it('opens the portal home page five seconds after it appears, once', () => {
+    const { navigation } = showSplash();
+    act(() => jest.advanceTimersByTime(4999));
+    expect(openHome).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(openHome).toHaveBeenCalledTimes(1);
+    expect(openHome).toHaveBeenCalledWith(navigation);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(openHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when it was already replaced before the five seconds ended', () => {
+    const { unmount } = showSplash();
+    act(() => jest.advanceTimersByTime(3000));
+    unmount();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(openHome).not.toHaveBeenCalled();
+  });
+
+  it('lays out a 400 by 800 window: a 200 by 400 logo box, a 16 high gap, the spinner', () => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale: 1 });
+    showSplash();
+    expect(screen.getByTestId('logo-box')).toHaveStyle({ width: 200, height: 400 });
+    expect(screen.getByTestId('logo')).toHaveProp('resizeMode', 'center');
+    expect(screen.getByTestId('logo-gap')).toHaveStyle({ height: 16 });
+    expect(screen.getByTestId('splash-spinner')).toBeOnTheScreen();
+  });
+
+  it('shows the 100-size picture icon in place of a logo that cannot be loaded', () => {
+    showSplash({ uri: 'file:///missing/logo.png' });
+    act(() => screen.getByTestId('logo').props.onError({ nativeEvent: { error: 'not found' } }));
+    expect(screen.queryByTestId('logo-box')).toBeNull();
+    expect(screen.getByTestId('logo-fallback')).toHaveStyle({ width: 100, height: 100 });
+    expect(screen.getByTestId('logo-gap')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(openHome).toHaveBeenCalledTimes(1);
+  });
+});
