@@ -108,7 +108,13 @@ const styles = StyleSheet.create({
     backgroundColor: promptColors.button,
     boxShadow: [
       { offsetX: 0, offsetY: 1, blurRadius: 2, color: `${promptColors.shadow}4D` },
-      { offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 1, color: `${promptColors.shadow}26` },
+      {
+        offsetX: 0,
+        offsetY: 1,
+        blurRadius: 3,
+        spreadDistance: 1,
+        color: `${promptColors.shadow}26`,
+      },
     ],
   },
   buttonLabel: {

@@ -13,7 +13,9 @@ export function readAnnouncedVersion(answer: unknown): unknown {
   if (data.length === 0) throw new Error(`The version answer's "data" is an empty list`);
   const first: unknown = data[0];
   if (!isObject(first)) {
-    throw new Error(`The first element of the version answer's "data" is ${kindOf(first)}, not an object`);
+    throw new Error(
+      `The first element of the version answer's "data" is ${kindOf(first)}, not an object`,
+    );
   }
   return first.version;
 }

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
+import { build, type Plugin } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { requestAppVersion } from './requestAppVersion';
+import { startTestServer, type TestServer } from './startTestServer';
+
+// The build's setting comes from the app config, which neither plain node nor the page has.
+let mockOrigin = '';
+jest.mock('./portalOrigin', () => ({ portalOrigin: () => mockOrigin }));
+
+jest.setTimeout(60_000);
+
+const ANSWERS: [string, string | undefined, number[]][] = [
+  ['invalid UTF-8 as JSON', 'application/json', [0x7b, 0xc3, 0x28, 0xed, 0xa0, 0x80, 0xff, 0x7d]],
+  ['Latin-1 text', 'application/json; charset=ISO-8859-1', [0x22, 0x63, 0x61, 0x66, 0xe9, 0x22]],
+  [
+    'a byte order mark and a NUL',
+    'application/json; charset=utf-8',
+    [0xef, 0xbb, 0xbf, 0x00, 0x31],
+  ],
+  ['bytes with no Content-Type', undefined, [0x3c, 0x68, 0x74, 0x6d, 0x6c, 0x3e, 0x80, 0x9f]],
+  ['UTF-16 with a byte order mark', 'text/plain', [0xff, 0xfe, 0x41, 0x00]],
+];
+
+function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named !== undefined && named !== '') return named;
+  const found = (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((folder) => join(folder, 'chromium'))
+    .find((candidate) => existsSync(candidate));
+  if (found === undefined) {
+    throw new Error(
+      'Chromium was not found on PATH nor in CHROMIUM_PATH: apt-get install chromium',
+    );
+  }
+  return found;
+}
+
+// The page runs the app's own request code, with the portal origin being the page's own.
+const pageOriginStub: Plugin = {
+  name: 'page-origin',
+  setup(bundler) {
+    bundler.onResolve({ filter: /\/portalOrigin$/ }, () => ({
+      path: 'portalOrigin',
+      namespace: 'stub',
+    }));
+    bundler.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      contents: 'export const portalOrigin = () => location.origin;',
+      loader: 'js',
+    }));
+  },
+};
+
+async function bundleRequest(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: [
+        "import { requestAppVersion } from './requestAppVersion';",
+        'window.versionAnswer = async () => {',
+        '  const answer = await requestAppVersion();',
+        '  return { status: answer.status, bytes: Array.from(answer.bytes) };',
+        '};',
+      ].join('\n'),
+      resolveDir: __dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    plugins: [pageOriginStub],
+  });
+  return result.outputFiles[0]?.text ?? '';
+}
+
+describe('the version answer in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+  let server: TestServer;
+  let current = 0;
+
+  beforeAll(async () => {
+    const script = await bundleRequest();
+    server = await startTestServer((request, response) => {
+      if (request.path === '/app.js') {
+        response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+      } else if (request.path === '/api/appversion') {
+        const [, type, bytes] = ANSWERS[current] ?? ['', undefined, []];
+        response.writeHead(200, type === undefined ? {} : { 'Content-Type': type });
+        response.end(Buffer.from(bytes));
+      } else {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<!doctype html><title>bytes</title><script src="/app.js"></script>');
+      }
+    });
+    mockOrigin = server.origin;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
+    });
+    page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+    // Passed as text: the test's own transpiler must not rewrite code that runs in the page.
+    await page.waitForFunction("'versionAnswer' in window");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each(ANSWERS.map(([name], index) => [name, index] as const))(
+    'hands %s to the decoder as sent',
+    async (_name, index) => {
+      current = index;
+      const sent = ANSWERS[index]?.[2] ?? [];
+      const inPage = await page.evaluate('window.versionAnswer()');
+      const inNode = await requestAppVersion();
+      expect(inPage).toEqual({ status: 200, bytes: sent });
+      expect(Array.from(inNode.bytes)).toEqual(sent);
+    },
+  );
+});
