@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoadingScreen } from '../pages/LoadingScreen';
 import { MyHomePage } from '../pages/MyHomePage';
 import { SafeAreaRoot } from '../platform/safeArea/SafeAreaRoot';
+import { UpdatePrompt } from '../updates/UpdatePrompt';
 import { navigationTheme } from './navigationTheme';
 import { navigatorKey } from './navigatorKey';
 import type { RootStackParamList } from './routes';
@@ -27,6 +28,12 @@ export function MyApp() {
         >
           <Stack.Screen name="LoadingScreen" component={LoadingScreen} />
           <Stack.Screen name="MyHomePage" component={MyHomePage} />
+          <Stack.Screen
+            name="UpdatePrompt"
+            options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+          >
+            {() => <UpdatePrompt />}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaRoot>

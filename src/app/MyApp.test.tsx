@@ -1,0 +1,42 @@
+import { StackActions } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { MyApp } from './MyApp';
+import { navigatorKey } from './navigatorKey';
+import { openPortalPage } from './openPortalPage';
+
+
+const routes = () =>
+  navigatorKey.getRootState().routes.map((route) => {
+    const params = route.params as { url?: string } | undefined;
+    return params?.url === undefined ? route.name : `${route.name} ${params.url}`;
+  });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the shell and its route model', () => {
+  it('starts on the splash screen and replaces it by the portal home page', () => {
+    render(<MyApp />);
+    expect(routes()).toEqual(['LoadingScreen']);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(routes()).toEqual(['MyHomePage http://127.0.0.1:8787/']);
+    const webViews = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView');
+    expect(webViews.map((node) => node.props.source)).toEqual([{ uri: 'http://127.0.0.1:8787/' }]);
+  });
+
+  it('replaces the topmost route on every page change, the update prompt included', () => {
+    render(<MyApp />);
+    act(() => jest.advanceTimersByTime(5000));
+    act(() => openPortalPage(navigatorKey, 'https://portal.example.com/a'));
+    expect(routes()).toEqual(['MyHomePage https://portal.example.com/a']);
+    act(() => navigatorKey.dispatch(StackActions.push('UpdatePrompt')));
+    expect(routes()).toEqual(['MyHomePage https://portal.example.com/a', 'UpdatePrompt']);
+    expect(screen.getByText('Update Available')).toBeOnTheScreen();
+    act(() => openPortalPage(navigatorKey, 'https://portal.example.com/b'));
+    expect(routes()).toEqual([
+      'MyHomePage https://portal.example.com/a',
+      'MyHomePage https://portal.example.com/b',
+    ]);
+  });
+});
