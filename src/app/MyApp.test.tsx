@@ -5,9 +5,8 @@ import { MyApp } from './MyApp';
 import { navigatorKey } from './navigatorKey';
 import { openPortalPage } from './openPortalPage';
 
-
 const routes = () =>
-  navigatorKey.getRootState().routes.map((route) => {
+  (navigatorKey.getRootState()?.routes ?? []).map((route) => {
     const params = route.params as { url?: string } | undefined;
     return params?.url === undefined ? route.name : `${route.name} ${params.url}`;
   });
@@ -21,8 +20,12 @@ describe('the shell and its route model', () => {
     expect(routes()).toEqual(['LoadingScreen']);
     act(() => jest.advanceTimersByTime(5000));
     expect(routes()).toEqual(['MyHomePage http://127.0.0.1:8787/']);
-    const webViews = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView');
-    expect(webViews.map((node) => node.props.source)).toEqual([{ uri: 'http://127.0.0.1:8787/' }]);
+    const webViews = screen.UNSAFE_root.findAll(
+      (node: { type: unknown }) => node.type === 'RNCWebView',
+    );
+    expect(webViews.map((node: { props: { source?: unknown } }) => node.props.source)).toEqual([
+      { uri: 'http://127.0.0.1:8787/' },
+    ]);
   });
 
   it('replaces the topmost route on every page change, the update prompt included', () => {

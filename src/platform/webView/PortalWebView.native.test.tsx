@@ -13,7 +13,7 @@ type HostProps = Record<string, unknown> & {
 };
 
 function hostWebViews() {
-  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView');
+  return screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView');
 }
 
 function host(): HostProps {
