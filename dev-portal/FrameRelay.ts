@@ -1,0 +1,39 @@
+import type { ServerResponse } from 'node:http';
+
+/**
+ * The open phone frame pages, each holding a server-sent event stream; the control endpoint
+ * relays pushes and portal changes to them.
+ */
+export class FrameRelay {
+  private readonly streams = new Set<ServerResponse>();
+
+  get openFrames(): number {
+    return this.streams.size;
+  }
+
+  open(response: ServerResponse, first: { event: string; data: unknown }): void {
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    this.streams.add(response);
+    response.on('close', () => this.streams.delete(response));
+    this.write(response, first.event, first.data);
+  }
+
+  /** Sends to every open frame; answers how many there were. */
+  broadcast(event: string, data: unknown): number {
+    for (const response of this.streams) this.write(response, event, data);
+    return this.streams.size;
+  }
+
+  closeAll(): void {
+    for (const response of this.streams) response.end();
+    this.streams.clear();
+  }
+
+  private write(response: ServerResponse, event: string, data: unknown): void {
+    response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { DevPortalState } from './DevPortalState';
+import type { FrameRelay } from './FrameRelay';
+import { readPushDelivery } from './PushDelivery';
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** What operators, the push command and the browser tests use to drive the running preview. */
+export async function controlRoutes(
+  app: FastifyInstance,
+  options: { state: DevPortalState; frames: FrameRelay },
+): Promise<void> {
+  const { state, frames } = options;
+
+  app.get('/__control/state', async () => state.snapshot());
+
+  app.put('/__control/announced-version', async (request, reply) => {
+    const version = field(request.body, 'version');
+    if (typeof version !== 'string' || version.trim() === '') {
+      return reply.code(400).send({ error: 'send {"version": "<text>"}' });
+    }
+    state.announce(version);
+    return state.snapshot();
+  });
+
+  app.put('/__control/load-delay', async (request, reply) => {
+    const milliseconds = field(request.body, 'milliseconds');
+    if (typeof milliseconds !== 'number' || !Number.isInteger(milliseconds) || milliseconds < 0) {
+      return reply.code(400).send({ error: 'send {"milliseconds": <whole number, 0 or more>}' });
+    }
+    state.setLoadDelay(milliseconds);
+    return state.snapshot();
+  });
+
+  app.post('/__control/push', async (request, reply) => {
+    let delivery;
+    try {
+      delivery = readPushDelivery(request.body);
+    } catch (error) {
+      return reply.code(400).send({ error: (error as Error).message });
+    }
+    const delivered = frames.broadcast('push', delivery);
+    if (delivered === 0) {
+      return reply
+        .code(409)
+        .send({ error: 'no phone frame is open: open the preview address in a browser first' });
+    }
+    return { delivered };
+  });
+
+  app.get('/__control/events', (_request, reply) => {
+    reply.hijack();
+    frames.open(reply.raw, { event: 'portal', data: state.snapshot() });
+  });
+
+  const stopRelaying = state.onChange(() => frames.broadcast('portal', state.snapshot()));
+  app.addHook('preClose', async () => {
+    stopRelaying();
+    frames.closeAll();
+  });
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { DevPortalState } from './DevPortalState';
+
+const PLACEHOLDER_PACKAGE = Buffer.from(
+  'Velmora placeholder update package: the development portal serves no real Android package.\n',
+  'utf8',
+);
+
+/** The portal server's endpoints that the app itself calls or hands on. */
+export async function portalApiRoutes(
+  app: FastifyInstance,
+  options: { state: DevPortalState },
+): Promise<void> {
+  const { state } = options;
+
+  // Registrations are recorded byte for byte, so no parser may read or reject the body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  app.get('/api/appversion', async (_request, reply) => {
+    state.countVersionRequest();
+    return reply
+      .type('application/json')
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify({ data: [{ version: state.announcedVersion }] }));
+  });
+
+  app.all('/api/devicetoken', async (request, reply) => {
+    state.recordRegistration({
+      method: request.method,
+      url: request.url,
+      rawHeaders: request.raw.rawHeaders,
+      body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+    });
+    return reply.type('application/json').send('{}');
+  });
+
+  app.get('/Velmora.apk', async (_request, reply) =>
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', 'attachment; filename="Velmora.apk"')
+      .send(PLACEHOLDER_PACKAGE),
+  );
+}

@@ -1,0 +1,45 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { PREVIEW_DIR, bundleFrame } from './bundleFrame';
+
+export type PreviewRoutesOptions = {
+  /** The app's web export, built with its base URL at /__preview. */
+  webBuildDir: string;
+  appIconPath: string;
+};
+
+/**
+ * The app's web build and the phone frame around it, on the portal's own origin, so the
+ * app's iframe web view can reach into the portal's documents.
+ */
+export async function previewRoutes(
+  app: FastifyInstance,
+  options: PreviewRoutesOptions,
+): Promise<void> {
+  const [page, style, script, icon] = await Promise.all([
+    readFile(path.join(PREVIEW_DIR, 'index.html'), 'utf8'),
+    readFile(path.join(PREVIEW_DIR, 'frame.css'), 'utf8'),
+    bundleFrame(),
+    readFile(options.appIconPath),
+  ]);
+
+  await app.register(fastifyStatic, {
+    root: options.webBuildDir,
+    prefix: '/__preview/',
+    cacheControl: false,
+  });
+  app.get('/__preview', async (_request, reply) => reply.redirect('/__preview/'));
+
+  app.get('/__device', async (_request, reply) => reply.redirect('/__device/'));
+  app.get('/__device/', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page),
+  );
+  app.get('/__device/frame.css', async (_request, reply) => reply.type('text/css').send(style));
+  app.get('/__device/frame.js', async (_request, reply) =>
+    reply.type('text/javascript').header('cache-control', 'no-store').send(script),
+  );
+  app.get('/__device/app-icon.png', async (_request, reply) => reply.type('image/png').send(icon));
+}

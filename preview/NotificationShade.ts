@@ -1,0 +1,64 @@
+import type { PreviewNotification, PreviewPush } from '../src/platform/previewDevice/PreviewDevice';
+import { ListenerSet } from './ListenerSet';
+
+/** A notification the app posted itself, or the system's notification of a push. */
+export type ShadeEntry =
+  | { key: string; kind: 'local'; notification: PreviewNotification; postedAt: Date }
+  | { key: string; kind: 'push'; push: PreviewPush; postedAt: Date };
+
+/** The phone's notification shade: newest first; a local notification's id replaces its own. */
+export class NotificationShade {
+  private entries: ShadeEntry[] = [];
+  private pushCount = 0;
+  private readonly changeListeners = new ListenerSet<() => void>();
+
+  get all(): readonly ShadeEntry[] {
+    return this.entries;
+  }
+
+  postLocal(notification: PreviewNotification): ShadeEntry {
+    const entry: ShadeEntry = {
+      key: `local-${notification.id}`,
+      kind: 'local',
+      notification,
+      postedAt: new Date(),
+    };
+    this.put(entry);
+    return entry;
+  }
+
+  postPush(push: PreviewPush): ShadeEntry {
+    this.pushCount += 1;
+    const entry: ShadeEntry = {
+      key: `push-${this.pushCount}`,
+      kind: 'push',
+      push,
+      postedAt: new Date(),
+    };
+    this.put(entry);
+    return entry;
+  }
+
+  /** Takes the entry out (notifications are dismissed when tapped); null when it has gone. */
+  take(key: string): ShadeEntry | null {
+    const entry = this.entries.find((candidate) => candidate.key === key) ?? null;
+    if (entry !== null) {
+      this.entries = this.entries.filter((candidate) => candidate !== entry);
+      this.changed();
+    }
+    return entry;
+  }
+
+  onChange(listener: () => void): () => void {
+    return this.changeListeners.add(listener);
+  }
+
+  private put(entry: ShadeEntry): void {
+    this.entries = [entry, ...this.entries.filter((candidate) => candidate.key !== entry.key)];
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners.oldestFirst()) listener();
+  }
+}

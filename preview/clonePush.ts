@@ -1,0 +1,9 @@
+import type { PreviewPush } from '../src/platform/previewDevice/PreviewDevice';
+
+/** A fresh copy for each hand-over, so one receiver's changes cannot reach another. */
+export function clonePush(push: PreviewPush): PreviewPush {
+  const data = push.data.map(([key, value]): [string, string] => [key, value]);
+  return push.notification === undefined
+    ? { data }
+    : { notification: { ...push.notification }, data };
+}

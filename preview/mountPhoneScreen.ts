@@ -1,0 +1,121 @@
+import type { PhoneDevice } from './PhoneDevice';
+import { element, required } from './element';
+import { notificationCard } from './notificationCard';
+
+export const APP_ADDRESS = '/__preview/';
+
+/** Draws the phone's screen and wires its buttons; the app runs in a fresh iframe per start. */
+export function mountPhoneScreen(device: PhoneDevice): void {
+  const host = required<HTMLDivElement>('app-host');
+  const launcher = required<HTMLDivElement>('launcher');
+  const otherApp = required<HTMLDivElement>('other-app');
+  const recents = required<HTMLDivElement>('recents');
+  const shade = required<HTMLDivElement>('shade');
+  const shadeList = required<HTMLDivElement>('shade-list');
+  const headsUp = required<HTMLDivElement>('heads-up');
+  const clock = required<HTMLSpanElement>('status-clock');
+  const icons = required<HTMLSpanElement>('status-icons');
+  let shownRun: number | null = null;
+  let recentsOpen = false;
+
+  function renderApp(): void {
+    if (device.runId !== shownRun) {
+      host.replaceChildren();
+      shownRun = device.runId;
+      if (shownRun !== null) {
+        host.append(
+          element('iframe', {
+            src: APP_ADDRESS,
+            title: 'Velmora',
+            'data-testid': 'app-frame',
+            'data-run': String(shownRun),
+          }),
+        );
+      }
+    }
+    host.querySelector('iframe')?.classList.toggle('in-background', device.screen.kind !== 'app');
+  }
+
+  function renderRecents(): void {
+    recents.hidden = !recentsOpen;
+    if (!recentsOpen) return;
+    if (device.runId === null) {
+      recents.replaceChildren(element('p', {}, 'No recent apps'));
+      return;
+    }
+    const open = element('button', { type: 'button', 'data-testid': 'recents-open' }, 'Velmora');
+    const close = element(
+      'button',
+      { type: 'button', 'data-testid': 'recents-close-app' },
+      'Close Velmora (end its process)',
+    );
+    open.addEventListener('click', () => {
+      recentsOpen = false;
+      device.openApp();
+    });
+    close.addEventListener('click', () => {
+      recentsOpen = false;
+      device.stop();
+    });
+    recents.replaceChildren(element('p', {}, 'Recent apps'), open, close);
+  }
+
+  function render(): void {
+    renderApp();
+    const screen = device.screen;
+    launcher.hidden = screen.kind !== 'home';
+    otherApp.hidden = screen.kind !== 'other-app';
+    if (screen.kind === 'other-app') {
+      required('other-app-name').textContent = screen.launch.app;
+      required('other-app-address').textContent = screen.launch.url;
+    }
+    renderRecents();
+    shade.hidden = !device.shadeOpen;
+    const entries = device.shade.all;
+    shadeList.replaceChildren(
+      ...(entries.length === 0
+        ? [element('p', {}, 'No notifications')]
+        : entries.map((entry) => notificationCard(entry, 'shade-notification'))),
+    );
+    const banner = device.headsUp;
+    headsUp.hidden = banner === null;
+    headsUp.replaceChildren(
+      ...(banner === null ? [] : [notificationCard(banner, 'heads-up-notification')]),
+    );
+    icons.textContent = `${entries.length > 0 ? `🔔${entries.length} ` : ''}▾ 5G ▮`;
+  }
+
+  function tapIn(container: HTMLElement) {
+    container.addEventListener('click', (event) => {
+      const card = (event.target as HTMLElement).closest<HTMLElement>('[data-key]');
+      if (card?.dataset.key !== undefined) device.tapNotification(card.dataset.key);
+    });
+  }
+
+  tapIn(shadeList);
+  tapIn(headsUp);
+  required('launcher-app').addEventListener('click', () => device.openApp());
+  required('status-bar').addEventListener('click', () => device.toggleShade());
+  required('button-back').addEventListener('click', () => {
+    if (recentsOpen) {
+      recentsOpen = false;
+      render();
+    } else device.pressBack();
+  });
+  required('button-home').addEventListener('click', () => {
+    recentsOpen = false;
+    device.pressHome();
+  });
+  required('button-recents').addEventListener('click', () => {
+    recentsOpen = !recentsOpen;
+    render();
+  });
+
+  const tick = () => {
+    clock.textContent = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  };
+  tick();
+  window.setInterval(tick, 15_000);
+  device.onChange(render);
+  render();
+}

@@ -1,0 +1,24 @@
+import type { ShadeEntry } from './NotificationShade';
+import { element } from './element';
+
+function texts(entry: ShadeEntry): { title: string; body: string } {
+  if (entry.kind === 'local') return entry.notification;
+  return { title: entry.push.notification?.title ?? '', body: entry.push.notification?.body ?? '' };
+}
+
+/** One notification as the shade and the heads-up banner draw it. */
+export function notificationCard(entry: ShadeEntry, testId: string): HTMLButtonElement {
+  const { title, body } = texts(entry);
+  const source =
+    entry.kind === 'local'
+      ? `Velmora · ${entry.notification.channelName}`
+      : 'Velmora · system notification';
+  const time = entry.postedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  return element(
+    'button',
+    { type: 'button', class: 'notification', 'data-testid': testId, 'data-key': entry.key },
+    element('div', { class: 'source' }, `${source} · ${time}`),
+    element('div', { class: 'title' }, title),
+    element('div', { class: 'body' }, body),
+  );
+}
