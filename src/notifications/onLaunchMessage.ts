@@ -1,0 +1,19 @@
+import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { DeepLinkDeps } from './DeepLinkDeps';
+import { defaultDeepLinkDeps } from './defaultDeepLinkDeps';
+import { mapText } from './mapText';
+import { OBJECT_LINES } from './objectLines';
+import { openDataUrl } from './openDataUrl';
+
+/**
+ * Opens the portal address of the push whose system notification started the app. The set-up
+ * runs it only for a launch message with a notification body.
+ */
+export function onLaunchMessage(message: PushMessage, deps: DeepLinkDeps = defaultDeepLinkDeps): void {
+  const { consoleLog } = deps;
+  consoleLog.writeLine('---1133');
+  consoleLog.writeLine(OBJECT_LINES.notification);
+  consoleLog.writeLine(OBJECT_LINES.message);
+  consoleLog.writeLine(mapText(message.data));
+  openDataUrl(message.data, deps);
+}

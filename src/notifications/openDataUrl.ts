@@ -1,0 +1,12 @@
+import type { DeepLinkDeps } from './DeepLinkDeps';
+
+/**
+ * Opens the portal page at the data map's "url". An empty or missing address, or a navigator
+ * that does not exist yet, ends quietly: these roads write no error line.
+ */
+export function openDataUrl(data: ReadonlyMap<string, string>, deps: DeepLinkDeps): void {
+  const url = data.get('url');
+  if (url === undefined || url === '') return;
+  if (!deps.navigator.isReady()) return;
+  deps.openPortalPage(deps.navigator, url);
+}
