@@ -27,14 +27,14 @@ const ANSWERS: [string, string | undefined, number[]][] = [
 
 function chromiumPath(): string {
   const named = process.env.CHROMIUM_PATH;
-  if (named !== undefined && named !== '') return named;
-  const found = (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((folder) => join(folder, 'chromium'))
-    .find((candidate) => existsSync(candidate));
+  const candidates =
+    named !== undefined && named !== ''
+      ? [named]
+      : (process.env.PATH ?? '').split(delimiter).map((folder) => join(folder, 'chromium'));
+  const found = candidates.find((candidate) => existsSync(candidate));
   if (found === undefined) {
     throw new Error(
-      'Chromium was not found on PATH nor in CHROMIUM_PATH: apt-get install chromium',
+      `Chromium was not found (${named ? `CHROMIUM_PATH=${named}` : 'no chromium on PATH'}): apt-get install chromium`,
     );
   }
   return found;
