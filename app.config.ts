@@ -4,6 +4,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readBuildSettings } from './config/readBuildSettings';
 import { QUERIED_SCHEMES, withAndroidQueries } from './plugins/withAndroidQueries';
+import { SEED_COLOUR } from './src/app/seedColour';
+import { themeFromSeed } from './src/app/themeFromSeed';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
@@ -34,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // The preview serves the web build beside the portal, on the portal's own origin.
     experiments: { baseUrl: '/__preview' },
     plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
-    extra: { velmora: settings },
+    extra: { velmora: settings, theme: themeFromSeed(SEED_COLOUR) },
   };
   return withAndroidQueries(app, QUERIED_SCHEMES);
 };

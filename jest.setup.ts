@@ -1,7 +1,7 @@
 // Native modules and assets that have no JavaScript side under Jest.
 
 // The icon font loads asynchronously and would re-render outside the tests' act().
-jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
+jest.mock('@expo/vector-icons/createIconSet', () => () => 'Icon');
 
 // The web view as a plain host element with its props, and the one command the app sends it.
 jest.mock('react-native-webview', () => {
@@ -28,11 +28,13 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants').default;
   const { readBuildSettings } = jest.requireActual('./config/readBuildSettings');
+  const { themeFromSeed } = jest.requireActual('./src/app/themeFromSeed');
+  const { SEED_COLOUR } = jest.requireActual('./src/app/seedColour');
   const expoConfig = {
     ...actual.expoConfig,
     name: 'Velmora',
     version: '1.0.0',
-    extra: { velmora: readBuildSettings({}) },
+    extra: { velmora: readBuildSettings({}), theme: themeFromSeed(SEED_COLOUR) },
   };
   return { __esModule: true, default: { ...actual, expoConfig } };
 });

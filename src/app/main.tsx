@@ -1,3 +1,4 @@
+import { defaultStartupServices } from './defaultStartupServices';
 import { MyApp } from './MyApp';
 import type { StartupServices } from './StartupServices';
 
@@ -5,7 +6,7 @@ import type { StartupServices } from './StartupServices';
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
 /** Brings up messaging and local notifications, then shows the shell. */
-export async function main(services: StartupServices): Promise<void> {
+export async function main(services: StartupServices = defaultStartupServices): Promise<void> {
   services.bindToolkit();
   await services.messaging.initialize(services.messagingOptions);
   services.messaging.setBackgroundMessageHandler(services.backgroundMessageHandler);

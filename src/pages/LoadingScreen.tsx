@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import type { RouteDispatcher } from '../app/RouteDispatcher';
 import type { RootStackParamList } from '../app/routes';
 import { homeUrl } from '../server/homeUrl';
 import { _LoadingScreenState } from './LoadingScreenState';
+import { PictureIcon } from './PictureIcon';
 
 const LOGO: ImageSourcePropType = require('../../assets/logo.png');
 
@@ -45,7 +45,7 @@ export function LoadingScreen({
     <View style={styles.page}>
       {logoFailed ? (
         <View style={styles.fallback} testID="logo-fallback">
-          <MaterialIcons name="image" size={100} color={appTheme.onSurface} />
+          <PictureIcon name="image" size={100} color={appTheme.onSurface} />
         </View>
       ) : (
         <View style={[styles.logoBox, { width: width / 2, height: height / 2 }]} testID="logo-box">

@@ -1,0 +1,15 @@
+import { messaging as platformMessaging } from '../platform/messaging/messaging';
+import type { MessagingClient } from '../platform/messaging/MessagingClient';
+import type { PushMessage } from '../platform/messaging/PushMessage';
+import { messagingOptions } from './messagingOptions';
+
+/**
+ * Runs for pushes that arrive while the app is not in front, possibly in a headless start
+ * with no page: it only makes sure the messaging client is up, and reads nothing of the push.
+ */
+export async function _firebaseBgHandler(
+  _message: PushMessage,
+  messaging: MessagingClient = platformMessaging,
+): Promise<void> {
+  await messaging.initialize(messagingOptions());
+}
