@@ -1,0 +1,63 @@
+import { fakePreviewDevice, installPreviewDevice } from '../previewDevice/fakePreviewDevice.web';
+import type { LocalNotificationRequest } from './LocalNotifications';
+import { localNotifications } from './localNotifications.web';
+
+const request = (payload: string | null): LocalNotificationRequest => ({
+  id: 42,
+  title: 'Offer',
+  body: 'Half price',
+  payload,
+  channel: {
+    id: 'default_channel',
+    name: 'Push Notifications',
+    description: null,
+    showBadge: true,
+    importance: 5,
+    playSound: true,
+    enableVibration: true,
+    enableLights: true,
+    audioUsage: 5,
+  },
+  priority: 2,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+});
+
+describe('local notifications in the preview', () => {
+  let uninstall: () => void = () => {};
+  afterEach(() => uninstall());
+
+  it.each([
+    ['its payload', '{"url":"https://portal.test/a"}', '{"url":"https://portal.test/a"}'],
+    ['"" for no payload', null, ''],
+  ])('posts the notification to the shade with %s', async (_, payload, shown) => {
+    const device = fakePreviewDevice();
+    uninstall = installPreviewDevice(device);
+    await localNotifications.show(request(payload));
+    expect(device.notifications).toEqual([
+      {
+        id: 42,
+        title: 'Offer',
+        body: 'Half price',
+        payload: shown,
+        channelId: 'default_channel',
+        channelName: 'Push Notifications',
+      },
+    ]);
+  });
+
+  it('hands a tap to the latest tap callback only', async () => {
+    const device = fakePreviewDevice();
+    uninstall = installPreviewDevice(device);
+    const first = jest.fn();
+    const second = jest.fn();
+    await localNotifications.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: first });
+    await localNotifications.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: second });
+    device.tapNotification('{"url":"https://portal.test/a"}');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith({ payload: '{"url":"https://portal.test/a"}' });
+  });
+});

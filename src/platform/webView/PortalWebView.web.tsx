@@ -1,0 +1,42 @@
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { attachPortalFrame } from './attachPortalFrame.web';
+import type { PortalWebViewProps } from './PortalWebViewProps';
+
+/** The browser preview's web view: an iframe whose pages come from the app's own origin. */
+export function PortalWebView(props: PortalWebViewProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (frame === null) return;
+    const portal = attachPortalFrame(frame, () => latest.current);
+    portal.load(latest.current.url);
+    latest.current.onCreated(portal.controller);
+    return () => portal.detach();
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <iframe ref={frameRef} title="Portal" style={FRAME_STYLE} />
+    </View>
+  );
+}
+
+const FRAME_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  border: 0,
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
