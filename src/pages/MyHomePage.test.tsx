@@ -2,9 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { PortalWebViewProps } from '../platform/webView/PortalWebViewProps';
-import { FakeBackButton } from '../testing/FakeBackButton';
-import { FakeUrlLauncher } from '../testing/FakeUrlLauncher';
-import { RecordingConsole } from '../testing/RecordingConsole';
+import { fakePortalPageServices } from '../testing/fakePortalPageServices';
 import { MyHomePage } from './MyHomePage';
 
 const webViews: { props: PortalWebViewProps; mounts: number }[] = [];
@@ -25,11 +23,7 @@ jest.mock('../platform/webView/PortalWebView', () => {
 });
 
 function showPage(url = 'HTTPS://Portal.Example.com/start') {
-  const services = {
-    backButton: new FakeBackButton(),
-    consoleLog: new RecordingConsole(),
-    urlLauncher: new FakeUrlLauncher(['mailto']),
-  };
+  const { services } = fakePortalPageServices(['mailto']);
   const navigation = { dispatch: jest.fn() };
   const props = {
     route: { key: 'page-1', name: 'MyHomePage' as const, params: { url } },

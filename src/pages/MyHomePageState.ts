@@ -1,5 +1,14 @@
 import type { RouteDispatcher } from '../app/RouteDispatcher';
+import { getId } from '../notifications/getId';
+import { initFCM } from '../notifications/initFCM';
+import { onLaunchMessage } from '../notifications/onLaunchMessage';
+import { onOpenedAppMessage } from '../notifications/onOpenedAppMessage';
+import { showNotification } from '../notifications/showNotification';
+import type { PushMessage } from '../platform/messaging/PushMessage';
 import type { WebViewController } from '../platform/webView/WebViewController';
+import { compareVersions } from '../updates/compareVersions';
+import { getAppVersion } from '../updates/getAppVersion';
+import { showUpdateDialog } from '../updates/showUpdateDialog';
 import { decideNavigation } from './decideNavigation';
 import type { PortalPageServices } from './PortalPageServices';
 
@@ -26,6 +35,9 @@ export class _MyHomePageState {
   initState(requestRebuild: () => void): void {
     this.mounted = true;
     this.requestRebuild = requestRebuild;
+    // Neither is waited for; a failure of the set-up goes to the app-wide handler.
+    void this.getAppVersion();
+    void this.initFCM();
   }
 
   dispose(): void {
@@ -68,5 +80,49 @@ export class _MyHomePageState {
       return false;
     }
     return true;
+  }
+
+  getAppVersion(): Promise<void> {
+    const { requestAppVersion, packageInfo, consoleLog } = this.services;
+    return getAppVersion({
+      takeContext: () => this.context,
+      requestAppVersion,
+      packageInfo,
+      consoleLog,
+      showUpdateDialog: (context) => this._showUpdateDialog(context),
+    });
+  }
+
+  compareVersions(first: string, second: string): number {
+    return compareVersions(first, second);
+  }
+
+  _showUpdateDialog(context: RouteDispatcher): void {
+    showUpdateDialog(context);
+  }
+
+  initFCM(): Promise<void> {
+    const { messaging, messagingSubscriptions, localNotifications, notificationIds, deepLinks } =
+      this.services;
+    // The subscriptions outlive this page: their handlers hold services, never the page.
+    return initFCM({
+      messaging,
+      subscriptions: messagingSubscriptions,
+      getId: (token) => this.getId(token),
+      showNotification: (message) =>
+        showNotification(message, { localNotifications, notificationIds }),
+      onOpenedAppMessage: (message) => onOpenedAppMessage(message, deepLinks),
+      onLaunchMessage: (message) => onLaunchMessage(message, deepLinks),
+    });
+  }
+
+  getId(token: string): Promise<void> {
+    const { deviceInfo, sendRegistration, consoleLog } = this.services;
+    return getId(token, { deviceInfo, sendRegistration, consoleLog });
+  }
+
+  showNotification(message: PushMessage): void {
+    const { localNotifications, notificationIds } = this.services;
+    showNotification(message, { localNotifications, notificationIds });
   }
 }

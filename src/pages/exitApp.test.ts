@@ -1,7 +1,5 @@
 import type { WebViewController } from '../platform/webView/WebViewController';
-import { FakeBackButton } from '../testing/FakeBackButton';
-import { FakeUrlLauncher } from '../testing/FakeUrlLauncher';
-import { RecordingConsole } from '../testing/RecordingConsole';
+import { fakePortalPageServices } from '../testing/fakePortalPageServices';
 import { _MyHomePageState } from './MyHomePageState';
 
 /** A web view history of `entries` pages whose canGoBack answers when `answer` is called. */
@@ -19,14 +17,11 @@ function historyController(entries: number) {
 }
 
 function pageState() {
+  const { services } = fakePortalPageServices();
   return new _MyHomePageState(
     { url: 'https://portal.example.com/' },
     { dispatch: jest.fn() },
-    {
-      backButton: new FakeBackButton(),
-      consoleLog: new RecordingConsole(),
-      urlLauncher: new FakeUrlLauncher(),
-    },
+    services,
   );
 }
 
