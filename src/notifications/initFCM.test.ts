@@ -48,7 +48,10 @@ function fakeMessaging(answers: {
   };
 }
 
-function setUp(answers: Parameters<typeof fakeMessaging>[0] = {}, subscriptions?: MessagingSubscriptions) {
+function setUp(
+  answers: Parameters<typeof fakeMessaging>[0] = {},
+  subscriptions?: MessagingSubscriptions,
+) {
   const messaging = fakeMessaging(answers);
   const getId = jest.fn((token: string) => {
     messaging.steps.push(`getId ${token}`);
@@ -81,18 +84,21 @@ describe('initFCM', () => {
   it.each([
     ['a token', 'token-1', ['getId token-1']],
     ['no token', null, []],
-  ])('asks, fetches the token and subscribes in order, with %s', async (_case, token, registration) => {
-    const { deps, steps } = setUp({ getToken: async () => token });
-    await initFCM(deps);
-    expect(steps).toEqual([
-      PERMISSION_REQUEST,
-      'getToken',
-      ...registration,
-      'onMessage',
-      'onNotificationOpenedApp',
-      'getInitialNotification',
-    ]);
-  });
+  ])(
+    'asks, fetches the token and subscribes in order, with %s',
+    async (_case, token, registration) => {
+      const { deps, steps } = setUp({ getToken: async () => token });
+      await initFCM(deps);
+      expect(steps).toEqual([
+        PERMISSION_REQUEST,
+        'getToken',
+        ...registration,
+        'onMessage',
+        'onNotificationOpenedApp',
+        'getInitialNotification',
+      ]);
+    },
+  );
 
   it('does not wait for the registration, and leaves its failure to the app-wide handler', async () => {
     const pending = setUp();
@@ -117,7 +123,11 @@ describe('initFCM', () => {
   it.each([
     ['permission request', { requestPermission: () => Promise.reject(new Error('boom')) }, 1],
     ['token request', { getToken: () => Promise.reject(new Error('boom')) }, 2],
-    ['launch-message request', { getInitialNotification: () => Promise.reject(new Error('boom')) }, 6],
+    [
+      'launch-message request',
+      { getInitialNotification: () => Promise.reject(new Error('boom')) },
+      6,
+    ],
   ])('stops at a failed %s and lets the error escape', async (_case, answers, stepsTaken) => {
     const { deps, steps } = setUp(answers);
     await expect(initFCM(deps)).rejects.toThrow('boom');
@@ -156,22 +166,28 @@ describe('initFCM', () => {
   it.each([
     ['a body', { title: 't', body: 'b' }],
     ['an empty body', { body: '' }],
-  ])('opens a launch message with %s two seconds later, not before', async (_case, notification) => {
-    const launch = push(notification, [['url', 'https://portal.example/launch']]);
-    const { deps } = setUp({ getInitialNotification: async () => launch });
-    await initFCM(deps);
-    jest.advanceTimersByTime(1999);
-    expect(deps.onLaunchMessage).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(deps.onLaunchMessage.mock.calls).toEqual([[launch]]);
-    jest.advanceTimersByTime(10_000);
-    expect(deps.onLaunchMessage).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'opens a launch message with %s two seconds later, not before',
+    async (_case, notification) => {
+      const launch = push(notification, [['url', 'https://portal.example/launch']]);
+      const { deps } = setUp({ getInitialNotification: async () => launch });
+      await initFCM(deps);
+      jest.advanceTimersByTime(1999);
+      expect(deps.onLaunchMessage).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(deps.onLaunchMessage.mock.calls).toEqual([[launch]]);
+      jest.advanceTimersByTime(10_000);
+      expect(deps.onLaunchMessage).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['no launch message', null],
     ['a data-only launch message', push(undefined, [['url', 'https://portal.example/x']])],
-    ['a launch message with a title only', push({ title: 't' }, [['url', 'https://portal.example/x']])],
+    [
+      'a launch message with a title only',
+      push({ title: 't' }, [['url', 'https://portal.example/x']]),
+    ],
   ])('starts no timer for %s', async (_case, launch) => {
     const { deps } = setUp({ getInitialNotification: async () => launch });
     await initFCM(deps);

@@ -9,7 +9,10 @@ import { openDataUrl } from './openDataUrl';
  * Opens the portal address of the push whose system notification started the app. The set-up
  * runs it only for a launch message with a notification body.
  */
-export function onLaunchMessage(message: PushMessage, deps: DeepLinkDeps = defaultDeepLinkDeps): void {
+export function onLaunchMessage(
+  message: PushMessage,
+  deps: DeepLinkDeps = defaultDeepLinkDeps,
+): void {
   const { consoleLog } = deps;
   consoleLog.writeLine('---1133');
   consoleLog.writeLine(OBJECT_LINES.notification);
