@@ -42,4 +42,5 @@ export async function previewRoutes(
     reply.type('text/javascript').header('cache-control', 'no-store').send(script),
   );
   app.get('/__device/app-icon.png', async (_request, reply) => reply.type('image/png').send(icon));
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').send(icon));
 }

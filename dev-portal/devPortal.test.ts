@@ -1,0 +1,185 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type DevPortal, createDevPortal } from './createDevPortal';
+
+// @fastify/static requires this ES-module-only package, which Jest's CommonJS runtime cannot
+// load; the portal never sends a file as a download through it.
+jest.mock('content-disposition', () => ({
+  create: (name: string) => `attachment; filename="${name}"`,
+}));
+
+let portal: DevPortal;
+let origin: string;
+
+beforeAll(async () => {
+  const webBuildDir = mkdtempSync(path.join(tmpdir(), 'velmora-web-'));
+  writeFileSync(path.join(webBuildDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+  portal = await createDevPortal({ webBuildDir, installedVersion: '1.4.0' });
+  await portal.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = portal.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not on TCP');
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+afterAll(() => portal.app.close());
+
+/** Sends exactly these bytes and waits for the answer, so nothing tidies the request on the way. */
+function sendRaw(request: Buffer): Promise<string> {
+  const { port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+    const chunks: Buffer[] = [];
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+  });
+}
+
+function rawRequest(method: string, headerLines: string[], body: Buffer): Buffer {
+  const head = [`${method} /api/devicetoken HTTP/1.1`, ...headerLines, 'Connection: close', '', ''];
+  return Buffer.concat([Buffer.from(head.join('\r\n'), 'latin1'), body]);
+}
+
+async function snapshot() {
+  const response = await fetch(`${origin}/__control/state`);
+  return response.json();
+}
+
+describe('the registration endpoint', () => {
+  it.each([
+    {
+      name: 'the app’s exact JSON',
+      method: 'POST',
+      headers: ['Host: 127.0.0.1', 'Content-Type: application/json'],
+      body: Buffer.from('{"device_token":"t","android_info_id":"AP3A","udid":"ü"}', 'utf8'),
+    },
+    {
+      name: 'a charset the app must not add, header names in odd case',
+      method: 'POST',
+      headers: [
+        'host: 127.0.0.1',
+        'CONTENT-TYPE: application/json; charset=utf-8',
+        'X-Extra:  two  spaces',
+      ],
+      body: Buffer.from('{}', 'utf8'),
+    },
+    {
+      name: 'bytes that are not UTF-8 and no Content-Type',
+      method: 'POST',
+      headers: ['Host: 127.0.0.1'],
+      body: Buffer.from([0xc3, 0x28, 0x00, 0xff, 0x7b]),
+    },
+    {
+      name: 'another media type and method',
+      method: 'PUT',
+      headers: ['Host: 127.0.0.1', 'Content-Type: text/plain'],
+      body: Buffer.from('token', 'latin1'),
+    },
+  ])('records $name as received and answers {}', async ({ method, headers, body }) => {
+    const before = (await snapshot()).registrationRequests;
+    const lines = [...headers, `Content-Length: ${body.length}`];
+    const answer = await sendRaw(rawRequest(method, lines, body));
+
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.endsWith('\r\n\r\n{}')).toBe(true);
+    const after = await snapshot();
+    expect(after.registrationRequests).toBe(before + 1);
+    const recorded = after.registrations[after.registrations.length - 1];
+    expect(recorded.method).toBe(method);
+    const expectedPairs = [...lines, 'Connection: close'].map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon), line.slice(colon + 1).trim()];
+    });
+    expect(recorded.rawHeaders).toEqual(expectedPairs);
+    expect(Buffer.from(recorded.bodyBase64, 'base64').equals(body)).toBe(true);
+  });
+});
+
+describe('the version endpoint', () => {
+  it('announces the installed version until told another, and counts every request', async () => {
+    const before = (await snapshot()).versionRequests;
+    const first = await fetch(`${origin}/api/appversion`);
+    expect(first.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await first.text()).toBe('{"data":[{"version":"1.4.0"}]}');
+
+    const set = await fetch(`${origin}/__control/announced-version`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ version: '1.5.0' }),
+    });
+    expect(set.status).toBe(200);
+    expect(await (await fetch(`${origin}/api/appversion`)).json()).toEqual({
+      data: [{ version: '1.5.0' }],
+    });
+    expect((await snapshot()).versionRequests).toBe(before + 2);
+  });
+
+  it.each([{}, { version: '' }, { version: 2 }])('refuses to announce %j', async (body) => {
+    const response = await fetch(`${origin}/__control/announced-version`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
+it('serves the update package as an Android package', async () => {
+  const response = await fetch(`${origin}/Velmora.apk`);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+  expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+});
+
+it('serves the app build under /__preview/ and the phone frame under /__device/', async () => {
+  const app = await fetch(`${origin}/__preview/`);
+  expect(await app.text()).toContain('<title>app</title>');
+  const frame = await fetch(`${origin}/__device/`);
+  expect(await frame.text()).toContain('src="/__device/frame.js"');
+  const script = await fetch(`${origin}/__device/frame.js`);
+  expect(await script.text()).toContain('velmoraDevice');
+});
+
+describe('pushes through the control endpoint', () => {
+  const push = { road: 'foreground', notification: { title: 'T' }, data: [['url', '/x']] };
+
+  it('says so when no phone frame is open to take the push', async () => {
+    const response = await fetch(`${origin}/__control/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(push),
+    });
+    expect(response.status).toBe(409);
+  });
+
+  it('relays a push to every open phone frame', async () => {
+    const events = new AbortController();
+    const stream = await fetch(`${origin}/__control/events`, { signal: events.signal });
+    const reader = stream.body!.getReader();
+    try {
+      const response = await fetch(`${origin}/__control/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(push),
+      });
+      expect(await response.json()).toEqual({ delivered: 1 });
+      let text = '';
+      while (!text.includes('event: push')) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += Buffer.from(value).toString('utf8');
+      }
+      const pushEvent = text.split('\n\n').find((block) => block.startsWith('event: push'));
+      expect(JSON.parse(pushEvent!.split('data: ')[1]!)).toEqual({
+        road: 'foreground',
+        push: { notification: { title: 'T' }, data: [['url', '/x']] },
+      });
+    } finally {
+      events.abort();
+    }
+  });
+});
