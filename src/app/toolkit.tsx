@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 
 let shell: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -18,7 +18,7 @@ function AppRoot() {
  * start-up has finished, so it shows nothing until `runApp` hands it the shell.
  */
 export function ensureToolkitBound(
-  register: typeof registerRootComponent = registerRootComponent,
+  register: (component: ComponentType) => void = registerRootComponent,
 ): void {
   register(AppRoot);
 }

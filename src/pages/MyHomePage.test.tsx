@@ -5,18 +5,20 @@ import type { PortalWebViewProps } from '../platform/webView/PortalWebViewProps'
 import { fakePortalPageServices } from '../testing/fakePortalPageServices';
 import { MyHomePage } from './MyHomePage';
 
-const webViews: { props: PortalWebViewProps; mounts: number }[] = [];
+const webViews: { props: PortalWebViewProps }[] = [];
 
 jest.mock('../platform/webView/PortalWebView', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { useState } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     PortalWebView: (props: PortalWebViewProps) => {
-      useEffect(() => {
-        webViews.push({ props, mounts: 1 });
-      }, []);
-      const current = webViews[webViews.length - 1];
-      if (current !== undefined) current.props = props;
+      // One record per mounted web view, holding the props of its latest render.
+      const [record] = useState(() => {
+        const mounted = { props };
+        webViews.push(mounted);
+        return mounted;
+      });
+      Object.assign(record, { props });
       return <View testID="web-view" />;
     },
   };
