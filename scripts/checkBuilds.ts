@@ -1,0 +1,80 @@
+// The builds that must keep working without an Android SDK: the Android bundle compiled to
+// Hermes bytecode, the web build the preview serves, and the generated Android manifest.
+import { execFile } from 'node:child_process';
+import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = join(__dirname, '..');
+// Every Hermes bytecode file starts with this magic number, little-endian.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+async function expo(args: string[]): Promise<string> {
+  const { stdout } = await run('npx', ['expo', ...args], {
+    cwd: root,
+    env: { ...process.env, CI: '1' },
+    maxBuffer: 64 << 20,
+  });
+  return stdout;
+}
+
+async function filesUnder(folder: string, ending: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true });
+  return entries.filter((entry) => entry.endsWith(ending)).map((entry) => join(folder, entry));
+}
+
+async function checkAndroidBundle(output: string): Promise<string> {
+  await expo(['export', '--platform', 'android', '--output-dir', output]);
+  const [bundle, ...more] = await filesUnder(output, '.hbc');
+  if (bundle === undefined || more.length > 0) throw new Error('expected one Hermes bundle');
+  const file = await open(bundle);
+  const head = Buffer.alloc(HERMES_MAGIC.length);
+  await file.read(head, 0, head.length, 0);
+  await file.close();
+  if (!head.equals(HERMES_MAGIC)) throw new Error(`${bundle} is not Hermes bytecode`);
+  return `Android bundle compiled to Hermes bytecode`;
+}
+
+async function checkWebBuild(output: string): Promise<string> {
+  await expo(['export', '--platform', 'web', '--output-dir', output]);
+  const bundles = await filesUnder(output, '.js');
+  if (bundles.length === 0) throw new Error('the web build holds no script');
+  return 'web build exported';
+}
+
+async function checkManifest(): Promise<string> {
+  const config = JSON.parse(await expo(['config', '--type', 'introspect', '--json'])) as {
+    _internal?: { modResults?: { android?: { manifest?: unknown } } };
+  };
+  if (config._internal?.modResults?.android?.manifest === undefined) {
+    throw new Error('the introspected config has no Android manifest');
+  }
+  return 'Android manifest generated';
+}
+
+async function main(): Promise<void> {
+  const scratch = await mkdtemp(join(tmpdir(), 'velmora-builds-'));
+  try {
+    const results = await Promise.allSettled([
+      checkAndroidBundle(join(scratch, 'android')),
+      checkWebBuild(join(scratch, 'web')),
+      checkManifest(),
+    ]);
+    let failed = 0;
+    for (const result of results) {
+      if (result.status === 'fulfilled') console.log(`ok: ${result.value}`);
+      else {
+        failed += 1;
+        console.error(`FAILED: ${String(result.reason)}`);
+      }
+    }
+    console.log(`builds: ${results.length - failed} passed, ${failed} failed`);
+    process.exitCode = failed === 0 ? 0 : 1;
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+void main();
