@@ -35,7 +35,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { favicon: './assets/favicon.png', output: 'single' },
     // The preview serves the web build beside the portal, on the portal's own origin.
     experiments: { baseUrl: '/__preview' },
-    plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      './plugins/withFirebaseProject',
+      './plugins/withNotificationDefaults',
+      './plugins/withSingleMessagingService',
+      './plugins/withNotificationPermission',
+    ],
     extra: { velmora: settings, theme: themeFromSeed(SEED_COLOUR) },
   };
   return withAndroidQueries(app, QUERIED_SCHEMES);
