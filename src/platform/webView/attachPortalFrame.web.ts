@@ -35,9 +35,11 @@ export function attachPortalFrame(
   const navigator: FrameNavigator = {
     ask: (url) => events().onNavigationRequest(url),
     started,
-    loadHere: (url) => {
-      frame.src = url;
-    },
+    // Once the page's own handlers of the click or call have run, on the page they belong to.
+    loadHere: (url) =>
+      queueMicrotask(() => {
+        frame.src = url;
+      }),
   };
 
   function started(url: string) {
