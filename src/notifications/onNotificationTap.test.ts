@@ -29,6 +29,13 @@ describe('onNotificationTap', () => {
       ['{title: x, 2: b, 1: a, url: https://p.example/}', 'https://p.example/'],
       'https://p.example/',
     ],
+    [
+      'takes the last of repeated keys, in the place of the first',
+      '{"url":"https://p.example/a","k":"1","url":"https://p.example/b"}',
+      true,
+      ['{url: https://p.example/b, k: 1}', 'https://p.example/b'],
+      'https://p.example/b',
+    ],
     ['stops quietly at an empty address', '{"url":"","k":"v"}', true, ['{url: , k: v}', ''], null],
     [
       'fails without an address',
