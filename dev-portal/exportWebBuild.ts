@@ -8,7 +8,8 @@ const EXPORT_TIME_LIMIT_MILLISECONDS = 5 * 60_000;
 
 /**
  * Exports the app for the browser, built for the given portal origin; the app config puts
- * its base URL at /__preview so the portal can serve it on its own origin.
+ * its base URL at /__preview so the portal can serve it on its own origin. The Metro cache is
+ * cleared because it keeps the app config inlined by an earlier build (another origin).
  */
 export function exportWebBuild(options: {
   outputDir: string;
@@ -17,7 +18,7 @@ export function exportWebBuild(options: {
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
   const child = spawn(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', options.outputDir],
+    [cli, 'export', '--platform', 'web', '--output-dir', options.outputDir, '--clear'],
     {
       cwd: PROJECT_ROOT,
       env: { ...process.env, [PORTAL_ORIGIN_SETTING]: options.portalOrigin, CI: '1' },

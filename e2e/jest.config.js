@@ -1,0 +1,15 @@
+const path = require('node:path');
+
+// One shared build and portal, one browser flow at a time: the flows share the portal's
+// announced version and request counts.
+module.exports = {
+  rootDir: path.resolve(__dirname, '..'),
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  transform: { '\\.tsx?$': '<rootDir>/e2e/esbuildTransform.js' },
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+  maxWorkers: 1,
+  testTimeout: 120000,
+};

@@ -1,0 +1,46 @@
+import type { PortalSnapshot } from '../../dev-portal/PortalSnapshot';
+
+const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
+
+/** The origin of the portal that the global set-up started, e.g. http://127.0.0.1:40123. */
+export function portalOrigin(): string {
+  const origin = process.env.VELMORA_E2E_ORIGIN;
+  if (origin === undefined) throw new Error('The e2e global set-up has not started a portal');
+  return origin;
+}
+
+async function call(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${portalOrigin()}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MILLISECONDS),
+  });
+  const answer = await response.json();
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+export async function portalState(): Promise<PortalSnapshot> {
+  return (await call('GET', '/__control/state')) as PortalSnapshot;
+}
+
+export async function announceVersion(version: string): Promise<void> {
+  await call('PUT', '/__control/announced-version', { version });
+}
+
+/** Holds back each demo page's load event, so the app's loading cover can be seen. */
+export async function setLoadDelay(milliseconds: number): Promise<void> {
+  await call('PUT', '/__control/load-delay', { milliseconds });
+}
+
+export type PushRequest = {
+  road: 'foreground' | 'notification' | 'launch';
+  notification?: { title?: string; body?: string };
+  data: [string, string][];
+};
+
+export async function sendPush(push: PushRequest): Promise<void> {
+  await call('POST', '/__control/push', push);
+}
