@@ -35,8 +35,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { favicon: './assets/favicon.png', output: 'single' },
     // The preview serves the web build beside the portal, on the portal's own origin.
     experiments: { baseUrl: '/__preview' },
+    // React Native Firebase's app plugin is left out: it wants a google-services.json, and the
+    // project's identity comes from the settings through withFirebaseProject instead.
     plugins: [
-      '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       './plugins/withFirebaseProject',
       './plugins/withNotificationDefaults',

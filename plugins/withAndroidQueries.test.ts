@@ -1,4 +1,4 @@
-import { introspectAndroid } from './testing/introspectAndroid';
+import { introspectAndroid } from './introspectAndroid';
 import { QUERIED_SCHEMES } from './withAndroidQueries';
 
 type Intent = { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] };

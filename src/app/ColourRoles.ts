@@ -5,6 +5,7 @@ export type ColourRoles = {
   surface: string;
   onSurface: string;
   onSurfaceVariant: string;
+  surfaceContainerLow: string;
   surfaceContainerHigh: string;
   outline: string;
   error: string;

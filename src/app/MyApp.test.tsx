@@ -11,6 +11,11 @@ const routes = () =>
     return params?.url === undefined ? route.name : `${route.name} ${params.url}`;
   });
 
+const webViewSources = () =>
+  screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView').map(
+    (node: { props: { source?: unknown } }) => node.props.source,
+  );
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -41,5 +46,15 @@ describe('the shell and its route model', () => {
       'MyHomePage https://portal.example.com/a',
       'MyHomePage https://portal.example.com/b',
     ]);
+  });
+
+  it('keeps exactly one portal page mounted after any number of deep links', () => {
+    render(<MyApp />);
+    act(() => jest.advanceTimersByTime(5000));
+    for (const page of ['a', 'b', 'c', 'd']) {
+      act(() => openPortalPage(navigatorKey, `https://portal.example.com/${page}`));
+    }
+    act(() => jest.runOnlyPendingTimers());
+    expect(webViewSources()).toEqual([{ uri: 'https://portal.example.com/d' }]);
   });
 });

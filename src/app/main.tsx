@@ -1,9 +1,7 @@
+import { LAUNCHER_ICON } from '../notifications/launcherIcon';
 import { defaultStartupServices } from './defaultStartupServices';
 import { MyApp } from './MyApp';
 import type { StartupServices } from './StartupServices';
-
-/** The app's launcher icon, the small icon of its notifications. */
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
 /** Brings up messaging and local notifications, then shows the shell. */
 export async function main(services: StartupServices = defaultStartupServices): Promise<void> {
@@ -12,7 +10,7 @@ export async function main(services: StartupServices = defaultStartupServices): 
   services.messaging.setBackgroundMessageHandler(services.backgroundMessageHandler);
   const notifications = services.localNotifications();
   await notifications.initialize({
-    defaultIcon: DEFAULT_NOTIFICATION_ICON,
+    defaultIcon: LAUNCHER_ICON,
     onTap: services.onNotificationTap,
   });
   services.runApp(<MyApp />);

@@ -18,6 +18,7 @@ export function themeFromSeed(seed: number): ColourRoles {
     surface: colour(MaterialDynamicColors.surface),
     onSurface: colour(MaterialDynamicColors.onSurface),
     onSurfaceVariant: colour(MaterialDynamicColors.onSurfaceVariant),
+    surfaceContainerLow: colour(MaterialDynamicColors.surfaceContainerLow),
     surfaceContainerHigh: colour(MaterialDynamicColors.surfaceContainerHigh),
     outline: colour(MaterialDynamicColors.outline),
     error: colour(MaterialDynamicColors.error),

@@ -1,11 +1,4 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-
-import { appTheme, SEED_COLOUR } from '../app/appTheme';
-
-// The app's theme carries no surface-container-low, the elevated button's own fill.
-const elevatedButtonFill = hexFromArgb(
-  new SchemeTonalSpot(Hct.fromInt(SEED_COLOUR), false, 0).surfaceContainerLow,
-);
+import { appTheme } from '../app/appTheme';
 
 /** The Material 3 roles an alert dialog with one elevated button is painted in. */
 export const promptColors = {
@@ -13,7 +6,7 @@ export const promptColors = {
   dialog: appTheme.surfaceContainerHigh,
   title: appTheme.onSurface,
   message: appTheme.onSurfaceVariant,
-  button: elevatedButtonFill,
+  button: appTheme.surfaceContainerLow,
   buttonLabel: appTheme.primary,
   shadow: '#000000',
 } as const;
