@@ -16,7 +16,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
     android: {
       package: 'com.velmora.app',
       adaptiveIcon: {

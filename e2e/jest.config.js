@@ -1,9 +1,8 @@
-const path = require('node:path');
-
 // One shared build and portal, one browser flow at a time: the flows share the portal's
 // announced version and request counts.
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  // The repository root, relative to this file.
+  rootDir: '..',
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
