@@ -109,7 +109,7 @@ describe('PortalWebView in the browser preview', () => {
       false,
     ],
     ['a link with no taker', '<a href="nope:thing">go</a>', 'nope:thing', false],
-    ['a malformed address, as written', '<a href="http://[broken">go</a>', 'http://[broken', true],
+    ['a malformed escape, left as written', '<a href="mailto:%zz">go</a>', 'mailto:%zz', false],
     ['a click on text inside a link', '<a href="tel:123"><span>call</span></a>', 'tel:123', false],
   ])('asks the policy about %s and follows its answer', async (_, body, asked, allowed) => {
     const portal = await openPortal();
@@ -123,6 +123,7 @@ describe('PortalWebView in the browser preview', () => {
   it.each([
     ['a jump within the page', '<a href="#part">go</a>'],
     ['a script link', '<a href="javascript:void(0)">go</a>'],
+    ['a link that is no URL, which the browser follows nowhere', '<a href="http://[::1">go</a>'],
   ])('leaves %s to the page without asking', async (_, body) => {
     const portal = await openPortal();
     click(portal.arrive(body).querySelector('a') as Element);
@@ -165,6 +166,15 @@ describe('PortalWebView in the browser preview', () => {
     expect(opened !== null).toBe(allowed);
     await Promise.resolve();
     expect(portal.page().URL).toBe(allowed ? `${HOME}other` : HOME);
+  });
+
+  it('refuses window.open with an address that is no URL, as the browser does', async () => {
+    const portal = await openPortal();
+    const window = portal.arrive('<p>Home</p>').defaultView as Window;
+    expect(() => window.open('http://[::1')).toThrow(
+      expect.objectContaining({ name: 'SyntaxError' }),
+    );
+    expect(portal.policy).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -72,6 +72,7 @@ describe('formSubmissionUrl', () => {
   it.each([
     ['a dialog form', '<form method="dialog">'],
     ['a dialog submitter', '<form action="find"><button data-submitter formmethod="dialog">'],
+    ['an action that is no URL', '<form action="http://[::1">'],
   ])('is null for %s, which navigates nowhere', (_, markup) => {
     const { form, submitter } = formOn(page, markup);
     expect(formSubmissionUrl(form, submitter)).toBeNull();

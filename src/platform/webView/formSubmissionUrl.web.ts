@@ -10,7 +10,8 @@ function formAttribute(
 }
 
 /**
- * The address a form submission navigates to, null when it navigates nowhere (a dialog form).
+ * The address a form submission navigates to, null when it navigates nowhere (a dialog form, an
+ * action that is no URL).
  * A GET to a web address carries the fields as its query, as the browser sends them.
  */
 export function formSubmissionUrl(
@@ -21,6 +22,7 @@ export function formSubmissionUrl(
   if (method === 'dialog') return null;
   const written = formAttribute(form, submitter, 'action') ?? '';
   const action = resolveAddress(written === '' ? form.ownerDocument.URL : written, form.baseURI);
+  if (action === null) return null;
   if (method === 'post' || !/^(https?|file):/.test(action)) return action;
   const fields = new URLSearchParams();
   for (const [name, value] of new FormData(form, submitter)) {

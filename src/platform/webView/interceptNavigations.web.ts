@@ -15,7 +15,7 @@ export type FrameNavigator = {
 type LinkElement = HTMLAnchorElement | HTMLAreaElement;
 
 // A script address runs in the page rather than loading anything: no navigation to decide.
-const isScript = (url: string) => /^\s*javascript:/i.test(url);
+const isScript = (url: string) => url.startsWith('javascript:');
 
 const withoutFragment = (url: string) => url.replace(/#.*$/s, '');
 
@@ -54,7 +54,7 @@ export function interceptNavigations(window: Window, navigator: FrameNavigator):
       );
     if (link === undefined) return;
     const url = resolveAddress(link.getAttribute('href') ?? '', link.baseURI);
-    if (isScript(url)) return;
+    if (url === null || isScript(url)) return;
     const target = navigationTarget(link, 'target');
     const elsewhere =
       auxiliary || event.ctrlKey || event.metaKey || event.shiftKey || target === 'new window';
@@ -96,6 +96,12 @@ export function interceptNavigations(window: Window, navigator: FrameNavigator):
     const written = address === undefined ? '' : String(address);
     if (written === '') return null;
     const url = resolveAddress(written, document.baseURI);
+    if (url === null) {
+      throw new DOMException(
+        `Unable to open a window with invalid URL '${written}'.`,
+        'SyntaxError',
+      );
+    }
     if (isScript(url) || !navigator.ask(url)) return null;
     loadHere(url);
     return window;
