@@ -23,7 +23,7 @@ export function PortalWebView(props: PortalWebViewProps) {
 
   return (
     <View style={styles.fill}>
-      <iframe ref={frameRef} title="Portal" style={FRAME_STYLE} />
+      <iframe ref={frameRef} title="Portal" data-testid="portal-web-view" style={FRAME_STYLE} />
     </View>
   );
 }

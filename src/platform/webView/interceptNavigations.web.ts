@@ -74,7 +74,6 @@ export function interceptNavigations(window: Window, navigator: FrameNavigator):
     const form = event.target as HTMLFormElement;
     const submitter = (event as SubmitEvent).submitter ?? null;
     const url = formSubmissionUrl(form, submitter);
-
     if (url === null || isScript(url)) return;
     if (!navigator.ask(url)) {
       event.preventDefault();
