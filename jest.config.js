@@ -11,7 +11,11 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
 
 module.exports = {
   projects: [
-    appProject('jest-expo/android', ['<rootDir>/src/**/*.test.ts?(x)'], ['\\.web\\.test\\.', '\\.node\\.test\\.']),
+    appProject(
+      'jest-expo/android',
+      ['<rootDir>/src/**/*.test.ts?(x)'],
+      ['\\.web\\.test\\.', '\\.node\\.test\\.'],
+    ),
     appProject('jest-expo/web', ['<rootDir>/src/**/*.web.test.ts?(x)']),
     {
       displayName: 'node',
