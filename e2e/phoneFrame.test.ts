@@ -118,6 +118,28 @@ it('replaces a notification the app posts under the same id; a tap hands its pay
   );
 });
 
+it('sends a push from the panel’s form with its data rows in order', async () => {
+  const from = (await preview.consoleLines()).length;
+  const panel = preview.page.getByTestId('push-form');
+  await panel.getByTestId('push-title').fill('From the panel');
+  await preview.page.getByTestId('push-add-data').click();
+  const row = panel.getByTestId('push-data-row').nth(1);
+  await row.getByLabel('Key').fill('campaign');
+  await row.getByLabel('Value').fill('spring');
+  await panel.getByTestId('push-road').selectOption('foreground');
+  await panel.getByTestId('push-send').click();
+
+  const banner = preview.page.getByTestId('heads-up-notification');
+  await expect(banner.textContent()).resolves.toContain('From the panel');
+  await banner.click();
+  const address = `${portalOrigin()}/pages/2`;
+  await preview.waitForWebView('/pages/2');
+  await preview.waitForConsoleLines(
+    ['--- Notification Tapped (Foreground) ---', `{url: ${address}, campaign: spring}`, address],
+    from,
+  );
+});
+
 it('announces the version typed into the panel', async () => {
   const installed = (await portalState()).installedVersion;
   try {
