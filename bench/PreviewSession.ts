@@ -1,0 +1,132 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
+import { WEB_VIEW_SELECTOR } from './probe/watchAppFrame';
+import { waitUntil } from './waitUntil';
+
+const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
+/** The splash's five seconds, the home page's load and slack for a busy machine. */
+const START_TIME_LIMIT_MILLISECONDS = 30_000;
+const PAGE_TIME_LIMIT_MILLISECONDS = 15_000;
+const HEADS_UP_TIME_LIMIT_MILLISECONDS = 10_000;
+
+/** A settled portal page: the run's newest web view, loaded, uncovered, and alone. */
+export type SettledPage = { view: ViewRecord; snapshot: ProbeSnapshot };
+
+function runViews(snapshot: ProbeSnapshot, run: number): ViewRecord[] {
+  return snapshot.views.filter((view) => view.run === run);
+}
+
+function settled(snapshot: ProbeSnapshot, run: number, count: number): SettledPage | undefined {
+  const views = runViews(snapshot, run);
+  const newest = views.at(-1);
+  if (views.length !== count || newest === undefined) return undefined;
+  const alone = views.every((view) => (view === newest) === (view.removedAt === null));
+  return alone && newest.loads > 0 && newest.coverHidden > 0
+    ? { view: newest, snapshot }
+    : undefined;
+}
+
+/** The phone frame page in Chromium with the probe in every frame, driven as its user would. */
+export class PreviewSession {
+  private lastSnapshot: ProbeSnapshot | null = null;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly devTools: CDPSession,
+    private readonly origin: string,
+  ) {}
+
+  /** Opens the phone, which starts the app's first run. */
+  static async open(browser: Browser, origin: string, probe: string): Promise<PreviewSession> {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      deviceScaleFactor: 1,
+    });
+    await context.addInitScript({ content: probe });
+    const page = await context.newPage();
+    page.setDefaultTimeout(PAGE_TIME_LIMIT_MILLISECONDS);
+    const devTools = await context.newCDPSession(page);
+    await page.goto(`${origin}/__device/`);
+    return new PreviewSession(context, page, devTools, origin);
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+
+  async snapshot(): Promise<ProbeSnapshot> {
+    const snapshot = await this.page.evaluate(() => window.velmoraBench?.snapshot() ?? null);
+    if (snapshot === null) throw new Error('The probe is not installed in the phone frame page');
+    this.lastSnapshot = snapshot;
+    return snapshot;
+  }
+
+  async runId(): Promise<number> {
+    const run = await this.page.evaluate(() => window.velmoraDevice.runId);
+    if (run === null) throw new Error('The app is not running on the phone');
+    return run;
+  }
+
+  /** Ends the app's process and starts a fresh one, as the recent-apps screen would. */
+  async restartApp(): Promise<number> {
+    await this.page.evaluate(() => {
+      window.velmoraDevice.stop();
+      window.velmoraDevice.start();
+    });
+    return this.runId();
+  }
+
+  /** Waits for the run's first portal page, which the splash screen opens. */
+  waitForHome(run: number): Promise<SettledPage> {
+    return this.waitForPage(run, 1, START_TIME_LIMIT_MILLISECONDS);
+  }
+
+  /**
+   * Sends a foreground push carrying the address, taps its heads-up notification and waits
+   * for the portal page it opens to settle; `views` is how many the run will then have had.
+   */
+  async openDeepLink(url: string, run: number, views: number): Promise<SettledPage> {
+    const response = await fetch(`${this.origin}/__control/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        road: 'foreground',
+        notification: { title: 'Velmora', body: `Open ${url}` },
+        data: [['url', url]],
+      }),
+      signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MILLISECONDS),
+    });
+    if (!response.ok) throw new Error(`The portal refused the push: ${await response.text()}`);
+    await this.page
+      .getByTestId('heads-up-notification')
+      .click({ timeout: HEADS_UP_TIME_LIMIT_MILLISECONDS });
+    return this.waitForPage(run, views, PAGE_TIME_LIMIT_MILLISECONDS);
+  }
+
+  /** Portal pages mounted in the app now: web views, less those beneath an update prompt. */
+  async mountedPortalPages(): Promise<number> {
+    const app = this.page.frameLocator('[data-testid=app-frame]');
+    const views = await app.locator(WEB_VIEW_SELECTOR).count();
+    const prompts = await app.getByTestId('update-prompt-dialog').count();
+    return views - prompts;
+  }
+
+  /** The JavaScript heap in use after a forced garbage collection, in bytes. */
+  async heapUsedAfterCollection(): Promise<number> {
+    await this.devTools.send('HeapProfiler.collectGarbage');
+    await this.devTools.send('HeapProfiler.collectGarbage');
+    const usage = await this.devTools.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  }
+
+  private waitForPage(run: number, views: number, timeout: number): Promise<SettledPage> {
+    return waitUntil(
+      `portal page ${views} of app run ${run} to load and settle`,
+      async () => settled(await this.snapshot(), run, views),
+      timeout,
+      () => JSON.stringify(this.lastSnapshot === null ? null : runViews(this.lastSnapshot, run)),
+    );
+  }
+}

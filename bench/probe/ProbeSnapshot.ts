@@ -1,0 +1,37 @@
+/** One web view iframe of the app, from its insertion into the app's document on. */
+export type ViewRecord = {
+  /** The app run (phone process) it belongs to. */
+  run: number;
+  /** Its place among the run's web views, from 1. */
+  view: number;
+  /** When the iframe was inserted: milliseconds since the epoch, fractional. */
+  insertedAt: number;
+  /** Times the same element was put into the document again (which reloads an iframe). */
+  reinsertions: number;
+  removedAt: number | null;
+  /** The loading cover put over it. */
+  coverShown: number;
+  /** The cover taken away while the page stayed. */
+  coverHidden: number;
+  /** The cover gone together with its page. */
+  coverDropped: number;
+  /** Documents other than the frame's first blank one that finished loading in it. */
+  loads: number;
+};
+
+export type SubscriptionKind = 'foreground' | 'openedApp' | 'taps';
+
+/** Subscriptions the app holds at the phone, per run. */
+export type SubscriptionCounts = { run: number } & Record<SubscriptionKind, number>;
+
+/** What the probe in the preview has seen so far. */
+export type ProbeSnapshot = {
+  /** Taps on heads-up notifications, in milliseconds since the epoch. */
+  taps: number[];
+  /** Five-second timers of the app that ran their callback. */
+  splashTimers: { run: number; firedAt: number }[];
+  views: ViewRecord[];
+  subscriptions: SubscriptionCounts[];
+  /** Covers whose web view could not be found beside them. */
+  strayCovers: number;
+};

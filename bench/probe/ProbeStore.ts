@@ -1,0 +1,78 @@
+import type {
+  ProbeSnapshot,
+  SubscriptionCounts,
+  SubscriptionKind,
+  ViewRecord,
+} from './ProbeSnapshot';
+
+export type CountedViewEvent =
+  'reinsertions' | 'coverShown' | 'coverHidden' | 'coverDropped' | 'loads';
+
+/** Kept by the phone frame page, which outlives the app's runs; every app frame reports here. */
+export class ProbeStore {
+  private readonly taps: number[] = [];
+  private readonly splashTimers: ProbeSnapshot['splashTimers'] = [];
+  private readonly views: ViewRecord[] = [];
+  private readonly subscriptions = new Map<number, SubscriptionCounts>();
+  private strayCovers = 0;
+
+  tapped(at: number): void {
+    this.taps.push(at);
+  }
+
+  splashTimerFired(run: number, at: number): void {
+    this.splashTimers.push({ run, firedAt: at });
+  }
+
+  /** Answers the new view's number within its run. */
+  viewInserted(run: number, at: number): number {
+    const view = this.views.filter((record) => record.run === run).length + 1;
+    this.views.push({
+      run,
+      view,
+      insertedAt: at,
+      reinsertions: 0,
+      removedAt: null,
+      coverShown: 0,
+      coverHidden: 0,
+      coverDropped: 0,
+      loads: 0,
+    });
+    return view;
+  }
+
+  viewRemoved(run: number, view: number, at: number): void {
+    const record = this.find(run, view);
+    if (record !== undefined) record.removedAt = at;
+  }
+
+  /** Counts an event of a view; one whose view is unknown counts as a stray cover. */
+  count(run: number, view: number | null, event: CountedViewEvent): void {
+    const record = view === null ? undefined : this.find(run, view);
+    if (record === undefined) this.strayCovers += 1;
+    else record[event] += 1;
+  }
+
+  subscribed(run: number, kind: SubscriptionKind, change: 1 | -1): void {
+    const counts = this.subscriptions.get(run) ?? { run, foreground: 0, openedApp: 0, taps: 0 };
+    counts[kind] += change;
+    this.subscriptions.set(run, counts);
+  }
+
+  /** A plain copy, for reading from outside the page. */
+  snapshot(): ProbeSnapshot {
+    return JSON.parse(
+      JSON.stringify({
+        taps: this.taps,
+        splashTimers: this.splashTimers,
+        views: this.views,
+        subscriptions: [...this.subscriptions.values()],
+        strayCovers: this.strayCovers,
+      }),
+    ) as ProbeSnapshot;
+  }
+
+  private find(run: number, view: number): ViewRecord | undefined {
+    return this.views.find((record) => record.run === run && record.view === view);
+  }
+}

@@ -1,0 +1,54 @@
+import type { PhoneDevice } from '../../preview/PhoneDevice';
+import { countSubscriptions } from './countSubscriptions';
+import { probeClock } from './probeClock';
+import { ProbeStore } from './ProbeStore';
+import { watchAppFrame } from './watchAppFrame';
+
+declare global {
+  interface Window {
+    velmoraBench?: ProbeStore;
+  }
+}
+
+const HEADS_UP_SELECTOR = '[data-testid="heads-up-notification"]';
+
+function watchPhoneFrame(window: Window): void {
+  const store = new ProbeStore();
+  window.velmoraBench = store;
+  // Capturing on the window, the tap is timed before the phone's own handler runs.
+  window.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest?.(HEADS_UP_SELECTOR) != null) store.tapped(probeClock());
+    },
+    true,
+  );
+  // The phone frame's script puts its device here; it is wrapped the moment it arrives.
+  let device: PhoneDevice | undefined;
+  Object.defineProperty(window, 'velmoraDevice', {
+    configurable: true,
+    enumerable: true,
+    get: () => device,
+    set: (value: PhoneDevice) => {
+      device = value;
+      countSubscriptions(value, store);
+    },
+  });
+}
+
+/**
+ * Runs in every frame of the preview before its own scripts: the phone frame page keeps the
+ * record, each app frame reports to it, and the portal's documents are left alone.
+ */
+export function installProbe(window: Window): void {
+  const path = window.location.pathname;
+  if (window === window.top) {
+    if (path.startsWith('/__device')) watchPhoneFrame(window);
+    return;
+  }
+  if (!path.startsWith('/__preview')) return;
+  const store = window.parent.velmoraBench;
+  const run = Number(window.frameElement?.getAttribute('data-run'));
+  if (store !== undefined && Number.isInteger(run)) watchAppFrame(window, store, run);
+}
