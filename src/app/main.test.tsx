@@ -70,6 +70,7 @@ describe('start-up', () => {
     );
     expect(run.initialize).toHaveBeenCalledWith({
       defaultIcon: '@mipmap/ic_launcher',
+      channel: expect.objectContaining({ id: 'default_channel', name: 'Push Notifications' }),
       onTap: run.onNotificationTap,
     });
     const shell = run.shown();

@@ -1,4 +1,5 @@
 import { LAUNCHER_ICON } from '../notifications/launcherIcon';
+import { NOTIFICATION_CHANNEL } from '../notifications/notificationChannel';
 import { defaultStartupServices } from './defaultStartupServices';
 import { MyApp } from './MyApp';
 import type { StartupServices } from './StartupServices';
@@ -11,6 +12,7 @@ export async function main(services: StartupServices = defaultStartupServices): 
   const notifications = services.localNotifications();
   await notifications.initialize({
     defaultIcon: LAUNCHER_ICON,
+    channel: NOTIFICATION_CHANNEL,
     onTap: services.onNotificationTap,
   });
   services.runApp(<MyApp />);

@@ -36,6 +36,11 @@ export type NotificationResponse = {
 export type LocalNotificationSettings = {
   /** Resource name of the small icon, such as "@mipmap/ic_launcher". */
   defaultIcon: string;
+  /**
+   * The app's channel, made ready at start-up: pushes the system shows while the app is not in
+   * front name it, and Android would put them on a fallback channel while it does not exist.
+   */
+  channel: NotificationChannel;
   onTap: (response: NotificationResponse) => void;
 };
 

@@ -1,5 +1,6 @@
 import type { NotificationResponse as ExpoResponse } from 'expo-notifications';
 
+import { NOTIFICATION_CHANNEL } from '../../notifications/notificationChannel';
 import { NOTIFICATION_PRESENTATION } from '../../notifications/notificationPresentation';
 import type { LocalNotificationRequest } from './LocalNotifications';
 import { expoLocalNotifications, type NotificationsLibrary } from './localNotifications.native';
@@ -63,7 +64,11 @@ describe('expo-notifications local notifications', () => {
     const fake = fakeLibrary();
     const service = expoLocalNotifications(fake.library);
     const onTap = jest.fn();
-    await service.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap });
+    await service.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      channel: NOTIFICATION_CHANNEL,
+      onTap,
+    });
 
     const behaviour = await fake.handler()?.handleNotification({} as never);
     expect(behaviour).toEqual({
@@ -89,8 +94,16 @@ describe('expo-notifications local notifications', () => {
     const service = expoLocalNotifications(fake.library);
     const first = jest.fn();
     const second = jest.fn();
-    await service.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: first });
-    await service.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: second });
+    await service.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      channel: NOTIFICATION_CHANNEL,
+      onTap: first,
+    });
+    await service.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      channel: NOTIFICATION_CHANNEL,
+      onTap: second,
+    });
     fake.tap({ payload: 'p' });
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
@@ -101,6 +114,7 @@ describe('expo-notifications local notifications', () => {
     await expect(
       expoLocalNotifications(fake.library).initialize({
         defaultIcon: '@drawable/other',
+        channel: NOTIFICATION_CHANNEL,
         onTap: jest.fn(),
       }),
     ).rejects.toThrow('fixed at build time to @mipmap/ic_launcher');
@@ -128,6 +142,22 @@ describe('expo-notifications local notifications', () => {
       ],
     ]);
     expect(fake.library.scheduleNotificationAsync).toHaveBeenCalledTimes(3);
+  });
+
+  it('makes the channel ready at start-up, for pushes the system shows, and once only', async () => {
+    const fake = fakeLibrary();
+    const service = expoLocalNotifications(fake.library);
+    await service.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      channel: NOTIFICATION_CHANNEL,
+      onTap: jest.fn(),
+    });
+    expect(fake.library.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'default_channel',
+      expect.objectContaining({ name: 'Push Notifications' }),
+    );
+    await service.show(request());
+    expect(fake.library.getNotificationChannelAsync).toHaveBeenCalledTimes(1);
   });
 
   it('uses an existing channel unchanged', async () => {

@@ -64,7 +64,7 @@ export function expoLocalNotifications(
   }
 
   return {
-    async initialize({ defaultIcon, onTap }) {
+    async initialize({ defaultIcon, onTap, channel }) {
       // The library takes the small icon from the manifest's meta-data, which the build sets to
       // the launcher icon; any other icon asked for here would be silently ignored.
       if (defaultIcon !== LAUNCHER_ICON) {
@@ -88,6 +88,7 @@ export function expoLocalNotifications(
         onTap({ payload: typeof stored === 'string' ? stored : '' });
       });
       stopTaps = () => subscription.remove();
+      await ensureChannel(channel);
     },
 
     async show(request) {

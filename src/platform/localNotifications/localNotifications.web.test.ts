@@ -1,3 +1,4 @@
+import { NOTIFICATION_CHANNEL } from '../../notifications/notificationChannel';
 import { fakePreviewDevice, installPreviewDevice } from '../previewDevice/fakePreviewDevice.web';
 import type { LocalNotificationRequest } from './LocalNotifications';
 import { localNotifications } from './localNotifications.web';
@@ -54,8 +55,16 @@ describe('local notifications in the preview', () => {
     uninstall = installPreviewDevice(device);
     const first = jest.fn();
     const second = jest.fn();
-    await localNotifications.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: first });
-    await localNotifications.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: second });
+    await localNotifications.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      channel: NOTIFICATION_CHANNEL,
+      onTap: first,
+    });
+    await localNotifications.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      channel: NOTIFICATION_CHANNEL,
+      onTap: second,
+    });
     device.tapNotification('{"url":"https://portal.test/a"}');
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ payload: '{"url":"https://portal.test/a"}' });
