@@ -19,18 +19,19 @@ export async function measurePreview(
   const figures: PreviewFigures = { deepLinkLatencies: [], splashLatencies: [] };
   try {
     const probe = await bundleProbe();
-    progress('preview: building the app for the browser');
-    const portal = await startBenchPortal();
+    // Before the build, so a missing browser is told at once.
+    const browser = await launchChromium();
     try {
-      const browser = await launchChromium();
+      progress('preview: building the app for the browser');
+      const portal = await startBenchPortal();
       try {
         const session = await PreviewSession.open(browser, portal.origin, probe);
         await runPreviewScenario({ session, portal, figures, progress });
       } finally {
-        await browser.close();
+        await portal.close();
       }
     } finally {
-      await portal.close();
+      await browser.close();
     }
   } catch (error) {
     report(error);

@@ -9,7 +9,9 @@ export const HEAP_GROWTH_BUDGET = 0.1;
 
 const NOT_MEASURED = 'not measured: the preview run stopped early';
 
-function row(name: string, budget: string, measured: { value: string; passed: boolean } | null) {
+type Measured = { value: string; passed: boolean };
+
+function row(name: string, budget: string, measured: Measured | null): BenchRow {
   return measured === null
     ? { name, value: NOT_MEASURED, budget, passed: false }
     : { name, budget, ...measured };
@@ -17,7 +19,7 @@ function row(name: string, budget: string, measured: { value: string; passed: bo
 
 const milliseconds = (value: number) => `${value.toFixed(1)} ms`;
 
-function perPage(requests: number, pages: number) {
+function perPage(requests: number, pages: number): Measured {
   return { value: `${requests} for ${pages} portal pages`, passed: requests === pages };
 }
 
@@ -28,7 +30,7 @@ export function previewRows(figures: PreviewFigures): BenchRow[] {
   const deepLinks = figures.deepLinkLatencies;
   const timed = deepLinks.length === TIMED_DEEP_LINKS && splash.length === SPLASH_SAMPLES;
 
-  let latency: { value: string; passed: boolean } | null = null;
+  let latency: Measured | null = null;
   if (timed) {
     const ratio = median(deepLinks) / median(splash);
     latency = {
@@ -36,7 +38,7 @@ export function previewRows(figures: PreviewFigures): BenchRow[] {
       passed: ratio <= LATENCY_RATIO_BUDGET,
     };
   }
-  let growth: { value: string; passed: boolean } | null = null;
+  let growth: Measured | null = null;
   if (memory?.heapAfterAll !== undefined) {
     const change = memory.heapAfterAll / memory.heapAfterOne - 1;
     growth = {

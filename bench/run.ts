@@ -1,7 +1,8 @@
 // `npm run bench`: what the app adds on top of its platform, as a table of figures and budgets.
 import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import type { BenchRow } from './BenchRow';
-import { measureAndroidBundle } from './measureAndroidBundle';
+import { formatBytes } from './formatBytes';
+import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
 import { measurePreview } from './measurePreview';
 import { printRows } from './printRows';
 import { timeTestCommand } from './timeTestCommand';
@@ -24,7 +25,7 @@ async function androidRows(): Promise<BenchRow[]> {
       {
         name: 'Android bundle',
         value: 'not measured: the export failed',
-        budget: '≤ 2,500,000 bytes',
+        budget: `≤ ${formatBytes(BUNDLE_BUDGET_BYTES)} bytes`,
         passed: false,
       },
     ];
