@@ -2,12 +2,10 @@ import type { Browser, Frame } from 'playwright-core';
 
 import { PreviewPage } from './support/PreviewPage';
 import { launchChromium } from './support/launchChromium';
+import { settle } from './support/settle';
 
 let browser: Browser;
 let preview: PreviewPage;
-
-/** Lets an action that should change nothing have its chance to change something. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 800));
 
 beforeAll(async () => {
   browser = await launchChromium();

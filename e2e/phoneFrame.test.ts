@@ -2,13 +2,12 @@ import type { Browser } from 'playwright-core';
 
 import { PreviewPage } from './support/PreviewPage';
 import { launchChromium } from './support/launchChromium';
+import { settle } from './support/settle';
 import { announceVersion, portalOrigin, portalState, sendPush } from './support/portalControl';
 import { waitFor } from './support/waitFor';
 
 let browser: Browser;
 let preview: PreviewPage;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 800));
 
 beforeAll(async () => {
   browser = await launchChromium();

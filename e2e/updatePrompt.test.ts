@@ -2,13 +2,12 @@ import type { Browser } from 'playwright-core';
 
 import { PreviewPage } from './support/PreviewPage';
 import { launchChromium } from './support/launchChromium';
+import { settle } from './support/settle';
 import { announceVersion, portalOrigin, portalState } from './support/portalControl';
 
 let browser: Browser;
 let preview: PreviewPage;
 let installed: string;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 800));
 
 /** The installed version with its last part one higher: 1.0.0 gives 1.0.1. */
 function nextVersion(version: string): string {

@@ -1,30 +1,15 @@
 import { NOTIFICATION_CHANNEL } from '../../notifications/notificationChannel';
+import { NOTIFICATION_PRESENTATION } from '../../notifications/notificationPresentation';
 import { fakePreviewDevice, installPreviewDevice } from '../previewDevice/fakePreviewDevice.web';
 import type { LocalNotificationRequest } from './LocalNotifications';
 import { localNotifications } from './localNotifications.web';
 
 const request = (payload: string | null): LocalNotificationRequest => ({
+  ...NOTIFICATION_PRESENTATION,
   id: 42,
   title: 'Offer',
   body: 'Half price',
   payload,
-  channel: {
-    id: 'default_channel',
-    name: 'Push Notifications',
-    description: null,
-    showBadge: true,
-    importance: 5,
-    playSound: true,
-    enableVibration: true,
-    enableLights: true,
-    audioUsage: 5,
-  },
-  priority: 2,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
 });
 
 describe('local notifications in the preview', () => {
