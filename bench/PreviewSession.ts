@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
 import { WEB_VIEW_SELECTOR } from './probe/watchAppFrame';
@@ -10,20 +10,24 @@ const START_TIME_LIMIT_MILLISECONDS = 30_000;
 const PAGE_TIME_LIMIT_MILLISECONDS = 15_000;
 const HEADS_UP_TIME_LIMIT_MILLISECONDS = 10_000;
 
-/** A settled portal page: the run's newest web view, loaded, uncovered, and alone. */
+/**
+ * The portal page an action opened, once settled: `view` is the first web view inserted after
+ * the action, and the run's newest web view is loaded, uncovered and the only one left.
+ */
 export type SettledPage = { view: ViewRecord; snapshot: ProbeSnapshot };
 
 function runViews(snapshot: ProbeSnapshot, run: number): ViewRecord[] {
   return snapshot.views.filter((view) => view.run === run);
 }
 
-function settled(snapshot: ProbeSnapshot, run: number, count: number): SettledPage | undefined {
+function settled(snapshot: ProbeSnapshot, run: number, before: number): SettledPage | undefined {
   const views = runViews(snapshot, run);
+  const opened = views[before];
   const newest = views.at(-1);
-  if (views.length !== count || newest === undefined) return undefined;
+  if (opened === undefined || newest === undefined) return undefined;
   const alone = views.every((view) => (view === newest) === (view.removedAt === null));
   return alone && newest.loads > 0 && newest.coverHidden > 0
-    ? { view: newest, snapshot }
+    ? { view: opened, snapshot }
     : undefined;
 }
 
@@ -32,7 +36,6 @@ export class PreviewSession {
   private lastSnapshot: ProbeSnapshot | null = null;
 
   private constructor(
-    private readonly context: BrowserContext,
     private readonly page: Page,
     private readonly devTools: CDPSession,
     private readonly origin: string,
@@ -49,11 +52,7 @@ export class PreviewSession {
     page.setDefaultTimeout(PAGE_TIME_LIMIT_MILLISECONDS);
     const devTools = await context.newCDPSession(page);
     await page.goto(`${origin}/__device/`);
-    return new PreviewSession(context, page, devTools, origin);
-  }
-
-  close(): Promise<void> {
-    return this.context.close();
+    return new PreviewSession(page, devTools, origin);
   }
 
   async snapshot(): Promise<ProbeSnapshot> {
@@ -80,14 +79,15 @@ export class PreviewSession {
 
   /** Waits for the run's first portal page, which the splash screen opens. */
   waitForHome(run: number): Promise<SettledPage> {
-    return this.waitForPage(run, 1, START_TIME_LIMIT_MILLISECONDS);
+    return this.waitForPage(run, 0, START_TIME_LIMIT_MILLISECONDS);
   }
 
   /**
    * Sends a foreground push carrying the address, taps its heads-up notification and waits
-   * for the portal page it opens to settle; `views` is how many the run will then have had.
+   * for the portal page it opens to settle.
    */
-  async openDeepLink(url: string, run: number, views: number): Promise<SettledPage> {
+  async openDeepLink(url: string, run: number): Promise<SettledPage> {
+    const before = runViews(await this.snapshot(), run).length;
     const response = await fetch(`${this.origin}/__control/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -102,7 +102,7 @@ export class PreviewSession {
     await this.page
       .getByTestId('heads-up-notification')
       .click({ timeout: HEADS_UP_TIME_LIMIT_MILLISECONDS });
-    return this.waitForPage(run, views, PAGE_TIME_LIMIT_MILLISECONDS);
+    return this.waitForPage(run, before, PAGE_TIME_LIMIT_MILLISECONDS);
   }
 
   /** Portal pages mounted in the app now: web views, less those beneath an update prompt. */
@@ -121,10 +121,10 @@ export class PreviewSession {
     return usage.usedSize;
   }
 
-  private waitForPage(run: number, views: number, timeout: number): Promise<SettledPage> {
+  private waitForPage(run: number, before: number, timeout: number): Promise<SettledPage> {
     return waitUntil(
-      `portal page ${views} of app run ${run} to load and settle`,
-      async () => settled(await this.snapshot(), run, views),
+      `a portal page after web view ${before} of app run ${run} to load and settle`,
+      async () => settled(await this.snapshot(), run, before),
       timeout,
       () => JSON.stringify(this.lastSnapshot === null ? null : runViews(this.lastSnapshot, run)),
     );

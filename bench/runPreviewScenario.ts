@@ -54,14 +54,13 @@ export async function runPreviewScenario({
   };
   let taps = 0;
 
-  // Opens deep links one after another in the run that already has `views` pages; answers
-  // each one's latency.
-  const openDeepLinks = async (run: number, views: number, count: number) => {
+  // Opens deep links one after another; answers each one's latency.
+  const openDeepLinks = async (run: number, count: number) => {
     const latencies: number[] = [];
     for (let index = 0; index < count; index += 1) {
       inTime();
-      const url = `${portal.origin}/pages/${((views + index) % DEMO_PAGE_COUNT) + 1}`;
-      const page = await session.openDeepLink(url, run, views + index + 1);
+      const url = `${portal.origin}/pages/${(taps % DEMO_PAGE_COUNT) + 1}`;
+      const page = await session.openDeepLink(url, run);
       const tappedAt = page.snapshot.taps[taps];
       if (tappedAt === undefined || page.snapshot.taps.length !== taps + 1) {
         throw new Error(`Expected tap ${taps + 1}, the probe saw ${page.snapshot.taps.length}`);
@@ -75,7 +74,7 @@ export async function runPreviewScenario({
   progress('preview: the home page and the counted deep links');
   const run = await session.runId();
   figures.splashLatencies.push(splashLatency(await session.waitForHome(run), run));
-  figures.deepLinkLatencies.push(...(await openDeepLinks(run, 1, COUNTED_DEEP_LINKS)));
+  figures.deepLinkLatencies.push(...(await openDeepLinks(run, COUNTED_DEEP_LINKS)));
   const pages = 1 + COUNTED_DEEP_LINKS;
   const requests = await waitUntil(
     `${pages} version and registration requests`,
@@ -101,7 +100,7 @@ export async function runPreviewScenario({
 
   progress('preview: the timed deep links');
   figures.deepLinkLatencies.push(
-    ...(await openDeepLinks(run, pages, TIMED_DEEP_LINKS - COUNTED_DEEP_LINKS)),
+    ...(await openDeepLinks(run, TIMED_DEEP_LINKS - COUNTED_DEEP_LINKS)),
   );
   const subscriptions = (await session.snapshot()).subscriptions.find((s) => s.run === run);
   figures.subscriptions = { pages: 1 + TIMED_DEEP_LINKS, counts: subscriptions ?? null };
@@ -117,12 +116,12 @@ export async function runPreviewScenario({
   progress(`preview: ${MEMORY_DEEP_LINKS} deep links for memory`);
   const memoryRun = await session.restartApp();
   figures.splashLatencies.push(splashLatency(await session.waitForHome(memoryRun), memoryRun));
-  await openDeepLinks(memoryRun, 1, 1);
+  await openDeepLinks(memoryRun, 1);
   const memory: NonNullable<PreviewFigures['memory']> = {
     heapAfterOne: await session.heapUsedAfterCollection(),
   };
   figures.memory = memory;
-  await openDeepLinks(memoryRun, 2, MEMORY_DEEP_LINKS - 1);
+  await openDeepLinks(memoryRun, MEMORY_DEEP_LINKS - 1);
   memory.heapAfterAll = await session.heapUsedAfterCollection();
   memory.mounted = await session.mountedPortalPages();
 }
