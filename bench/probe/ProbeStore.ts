@@ -5,8 +5,7 @@ import type {
   ViewRecord,
 } from './ProbeSnapshot';
 
-export type CountedViewEvent =
-  'reinsertions' | 'coverShown' | 'coverHidden' | 'coverDropped' | 'loads';
+export type CountedViewEvent = 'coverShown' | 'coverHidden' | 'coverDropped' | 'loads';
 
 /** Kept by the phone frame page, which outlives the app's runs; every app frame reports here. */
 export class ProbeStore {
@@ -39,6 +38,14 @@ export class ProbeStore {
       loads: 0,
     });
     return view;
+  }
+
+  /** The same element put back: an iframe moved in the document reloads its page. */
+  viewReinserted(run: number, view: number): void {
+    const record = this.find(run, view);
+    if (record === undefined) return;
+    record.reinsertions += 1;
+    record.removedAt = null;
   }
 
   viewRemoved(run: number, view: number, at: number): void {

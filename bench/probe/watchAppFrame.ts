@@ -40,7 +40,7 @@ export function watchAppFrame(window: Window, store: ProbeStore, run: number): v
   const inserted = (frame: Element, at: number) => {
     const known = ids.get(frame);
     if (known !== undefined) {
-      store.count(run, known, 'reinsertions');
+      store.viewReinserted(run, known);
       return;
     }
     const view = store.viewInserted(run, at);
@@ -54,12 +54,7 @@ export function watchAppFrame(window: Window, store: ProbeStore, run: number): v
   const observer = new MutationObserver((records) => {
     const at = probeClock();
     for (const record of records) {
-      for (const node of record.addedNodes) {
-        for (const frame of matching(node, WEB_VIEW_SELECTOR)) inserted(frame, at);
-        for (const cover of matching(node, COVER_SELECTOR)) {
-          store.count(run, viewBeside(cover.parentElement), 'coverShown');
-        }
-      }
+      // Removals first: an element moved within one record leaves before it arrives.
       for (const node of record.removedNodes) {
         for (const cover of matching(node, COVER_SELECTOR)) {
           // The cover taken out on its own leaves its page, the record's target, in place.
@@ -69,6 +64,12 @@ export function watchAppFrame(window: Window, store: ProbeStore, run: number): v
         for (const frame of matching(node, WEB_VIEW_SELECTOR)) {
           const view = ids.get(frame);
           if (view !== undefined) store.viewRemoved(run, view, at);
+        }
+      }
+      for (const node of record.addedNodes) {
+        for (const frame of matching(node, WEB_VIEW_SELECTOR)) inserted(frame, at);
+        for (const cover of matching(node, COVER_SELECTOR)) {
+          store.count(run, viewBeside(cover.parentElement), 'coverShown');
         }
       }
     }
