@@ -7,7 +7,7 @@ import { waitUntil } from './waitUntil';
 
 export const COUNTED_DEEP_LINKS = 10;
 export const TIMED_DEEP_LINKS = 20;
-export const SPLASH_SAMPLES = 5;
+export const SPLASH_SAMPLES = 10;
 export const MEMORY_DEEP_LINKS = 100;
 
 const REQUESTS_TIME_LIMIT_MILLISECONDS = 10_000;
