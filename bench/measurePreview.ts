@@ -1,6 +1,6 @@
 import type { BenchRow } from './BenchRow';
 import { bundleProbe } from './bundleProbe';
-import { launchChromium } from './launchChromium';
+import { launchChromium } from '../e2e/support/launchChromium';
 import type { PreviewFigures } from './PreviewFigures';
 import { previewRows } from './previewRows';
 import { PreviewSession } from './PreviewSession';
