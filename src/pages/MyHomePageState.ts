@@ -89,6 +89,7 @@ export class _MyHomePageState {
       requestAppVersion,
       packageInfo,
       consoleLog,
+      compareVersions: (first, second) => this.compareVersions(first, second),
       showUpdateDialog: (context) => this._showUpdateDialog(context),
     });
   }

@@ -3,6 +3,7 @@ import { NotificationIds } from '../notifications/NotificationIds';
 import type { PortalPageServices } from '../pages/PortalPageServices';
 import type { LocalNotificationRequest } from '../platform/localNotifications/LocalNotifications';
 import type { DeviceRegistration } from '../server/DeviceRegistration';
+import type { VersionAnswer } from '../server/VersionAnswer';
 import { FakeBackButton } from './FakeBackButton';
 import { FakeMessaging } from './FakeMessaging';
 import { FakeUrlLauncher } from './FakeUrlLauncher';
@@ -18,7 +19,7 @@ export function fakePortalPageServices(handledSchemes: readonly string[] = []) {
     backButton: new FakeBackButton(),
     consoleLog,
     urlLauncher: new FakeUrlLauncher(handledSchemes),
-    requestAppVersion: jest.fn(async () => ({
+    requestAppVersion: jest.fn(async (): Promise<VersionAnswer> => ({
       status: 404,
       contentType: null,
       bytes: new Uint8Array(),

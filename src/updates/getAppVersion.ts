@@ -18,6 +18,7 @@ export type GetAppVersionDeps = {
   requestAppVersion?: () => Promise<VersionAnswer>;
   packageInfo?: PackageInfo;
   consoleLog?: ConsoleLog;
+  compareVersions?: (first: string, second: string) => number;
   showUpdateDialog?: (context: RouteDispatcher) => void;
 };
 
@@ -38,7 +39,7 @@ export async function getAppVersion(deps: GetAppVersionDeps): Promise<void> {
       const shown = announced === undefined ? 'missing' : JSON.stringify(announced);
       throw new Error(`The announced version is ${shown}, not text`);
     }
-    if (compareVersions(announced, installed) !== 1) return;
+    if ((deps.compareVersions ?? compareVersions)(announced, installed) !== 1) return;
     (deps.showUpdateDialog ?? showUpdateDialog)(deps.takeContext());
   } catch (error) {
     debugPrint(log, `getAppVersion error: ${errorDescription(error)}`);
