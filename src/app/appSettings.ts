@@ -1,14 +1,7 @@
-import Constants from 'expo-constants';
-
 import type { BuildSettings } from '../../config/BuildSettings';
-
-type ConfigSource = { expoConfig?: { extra?: Record<string, unknown> } | null };
+import { appConfigExtra } from './appConfigExtra';
 
 /** The build's settings as the app config carried them into this build. */
-export function appSettings(source: ConfigSource = Constants): BuildSettings {
-  const settings = source.expoConfig?.extra?.velmora as BuildSettings | undefined;
-  if (settings === undefined) {
-    throw new Error('The app config carries no Velmora build settings (extra.velmora)');
-  }
-  return settings;
+export function appSettings(): BuildSettings {
+  return appConfigExtra('velmora') as BuildSettings;
 }
