@@ -1,12 +1,19 @@
-import type { PortalSnapshot, RecordedRegistration } from './PortalSnapshot';
+import type { IncomingHttpHeaders } from 'node:http';
 
-export type IncomingRegistration = {
+import type { PortalSnapshot, RecordedExchange, RecordedRequest } from './PortalSnapshot';
+
+/** One request as it arrived. */
+export type IncomingRequest = {
   method: string;
   url: string;
   /** Node's flat list: name, value, name, value, ... */
   rawHeaders: readonly string[];
   body: Buffer;
 };
+
+/** What the operator's portal answered one of the app's requests, or why it did not. */
+export type ExchangeOutcome =
+  { status: number; headers: IncomingHttpHeaders; body: Buffer } | { failure: string };
 
 /** Longest the demo pages' mark may be held back, so a forgotten setting cannot hang a page. */
 export const MAX_LOAD_DELAY_MILLISECONDS = 60_000;
@@ -19,15 +26,39 @@ function pairs(flat: readonly string[]): [string, string][] {
   return result;
 }
 
+function recordedRequest(request: IncomingRequest): RecordedRequest {
+  return {
+    method: request.method,
+    url: request.url,
+    rawHeaders: pairs(request.rawHeaders),
+    bodyBase64: request.body.toString('base64'),
+    bodyText: request.body.toString('utf8'),
+    receivedAt: new Date().toISOString(),
+  };
+}
+
+function headerPairs(headers: IncomingHttpHeaders): [string, string][] {
+  return Object.entries(headers).flatMap(([name, value]) =>
+    (Array.isArray(value) ? value : value === undefined ? [] : [value]).map(
+      (one): [string, string] => [name, one],
+    ),
+  );
+}
+
 /** Everything the running portal has been told and has seen; listeners hear of each change. */
 export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
-  private readonly registrations: RecordedRegistration[] = [];
+  private readonly registrations: RecordedRequest[] = [];
+  private readonly exchanges: RecordedExchange[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly installedVersion: string) {
+  /** The operator's portal the preview forwards to; null while it shows the demo portal. */
+  constructor(
+    readonly installedVersion: string,
+    readonly operatorPortal: string | null,
+  ) {
     this.announced = installedVersion;
   }
 
@@ -58,15 +89,26 @@ export class DevPortalState {
     this.changed();
   }
 
-  recordRegistration(request: IncomingRegistration): void {
-    this.registrations.push({
-      method: request.method,
-      url: request.url,
-      rawHeaders: pairs(request.rawHeaders),
-      bodyBase64: request.body.toString('base64'),
-      bodyText: request.body.toString('utf8'),
-      receivedAt: new Date().toISOString(),
-    });
+  recordRegistration(request: IncomingRequest): void {
+    this.registrations.push(recordedRequest(request));
+    this.changed();
+  }
+
+  recordExchange(request: IncomingRequest, outcome: ExchangeOutcome): void {
+    const sent = recordedRequest(request);
+    this.exchanges.push(
+      'failure' in outcome
+        ? { request: sent, failure: outcome.failure }
+        : {
+            request: sent,
+            answer: {
+              status: outcome.status,
+              headers: headerPairs(outcome.headers),
+              bodyBase64: outcome.body.toString('base64'),
+              bodyText: outcome.body.toString('utf8'),
+            },
+          },
+    );
     this.changed();
   }
 
@@ -81,6 +123,8 @@ export class DevPortalState {
         rawHeaders: registration.rawHeaders.map(([name, value]) => [name, value]),
       })),
       loadDelayMilliseconds: this.loadDelay,
+      operatorPortal: this.operatorPortal,
+      exchanges: structuredClone(this.exchanges),
     };
   }
 

@@ -1,7 +1,7 @@
-import type { PortalSnapshot, RecordedRegistration } from '../dev-portal/PortalSnapshot';
+import type { PortalSnapshot, RecordedRequest } from '../dev-portal/PortalSnapshot';
 import { element, required } from './element';
 
-function registrationText(registration: RecordedRegistration): string {
+function registrationText(registration: RecordedRequest): string {
   const headers = registration.rawHeaders.map(([name, value]) => `${name}: ${value}`);
   return [`${registration.method} ${registration.url}`, ...headers, '', registration.bodyText].join(
     '\n',
