@@ -15,8 +15,9 @@ export class ForwardedRequests {
     private readonly state: DevPortalState,
   ) {}
 
-  origins(request: Pick<FastifyRequest, 'protocol' | 'host'>): ProxyOrigins {
-    return { portal: this.portalOrigin, preview: `${request.protocol}://${request.host}` };
+  /** The preview listens on plain http only; the browser names its host and port. */
+  origins(request: Pick<FastifyRequest, 'host'>): ProxyOrigins {
+    return { portal: this.portalOrigin, preview: `http://${request.host}` };
   }
 
   keepSentBody(request: FastifyRequest, body: Buffer): void {

@@ -64,12 +64,18 @@ export async function portalProxyRoutes(
       keepBody(request, forwarded).then(() => done(), done);
     },
     wsClientOptions: {
-      // The WebSocket client sends only what it is given; the portal checks Origin here too.
-      rewriteRequestHeaders: (headers: IncomingHttpHeaders, request: FastifyRequest) =>
-        mapRequestHeaders(
-          { ...headers, cookie: request.headers.cookie, origin: request.headers.origin },
+      // The WebSocket client sends only the headers it is given; the portal checks Origin here too.
+      rewriteRequestHeaders: (headers: IncomingHttpHeaders, request: FastifyRequest) => {
+        const { cookie, origin } = request.headers;
+        return mapRequestHeaders(
+          {
+            ...headers,
+            ...(cookie === undefined ? {} : { cookie }),
+            ...(origin === undefined ? {} : { origin }),
+          },
           forwarded.origins(request),
-        ),
+        );
+      },
     } as object,
     replyOptions: {
       // Each request reaches the portal once, as the app's and the web view's do on a phone.

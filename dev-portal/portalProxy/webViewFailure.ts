@@ -35,22 +35,31 @@ const BY_CODE: Readonly<Record<string, WebViewFailure>> = {
 
 const UNKNOWN: WebViewFailure = { code: -1, description: 'net::ERR_FAILED' };
 
-/** The first Node error code along the error's causes. */
-export function failureCode(error: unknown): string | undefined {
-  for (let current = error; current instanceof Error; current = current.cause) {
-    const { code } = current as NodeJS.ErrnoException;
-    if (typeof code === 'string' && BY_CODE[code] !== undefined) return code;
+type Cause = { code?: unknown; message?: unknown; cause?: unknown };
+
+/** The error and its causes, outermost first; Node's own errors may come from another realm. */
+function causes(error: unknown): Cause[] {
+  const chain: Cause[] = [];
+  for (let current = error; typeof current === 'object' && current !== null;) {
+    const cause: Cause = current;
+    chain.push(cause);
+    current = cause.cause;
   }
-  return undefined;
+  return chain;
+}
+
+/** The first known error code along the error's causes. */
+export function failureCode(error: unknown): string | undefined {
+  const known = causes(error).find(({ code }) => typeof code === 'string' && code in BY_CODE);
+  return known?.code as string | undefined;
 }
 
 /** The deepest message along the error's causes: the transport's own words. */
 export function failureMessage(error: unknown): string {
-  let message = String(error);
-  for (let current = error; current instanceof Error; current = current.cause) {
-    message = current.message;
-  }
-  return message;
+  const messages = causes(error).flatMap(({ message }) =>
+    typeof message === 'string' ? [message] : [],
+  );
+  return messages.at(-1) ?? String(error);
 }
 
 export function webViewFailure(error: unknown): WebViewFailure {
