@@ -1,4 +1,8 @@
-import type { PortalSnapshot, RecordedRequest } from '../dev-portal/PortalSnapshot';
+import type {
+  PortalSnapshot,
+  RecordedExchange,
+  RecordedRequest,
+} from '../dev-portal/PortalSnapshot';
 import { element, required } from './element';
 
 function registrationText(registration: RecordedRequest): string {
@@ -8,7 +12,29 @@ function registrationText(registration: RecordedRequest): string {
   );
 }
 
-/** The development portal's side: versions, request counts and the registrations received. */
+function exchangeText(exchange: RecordedExchange): string {
+  const outcome =
+    'failure' in exchange
+      ? `→ no answer: ${exchange.failure}`
+      : [
+          `→ ${exchange.answer.status}`,
+          ...exchange.answer.headers.map(([name, value]) => `${name}: ${value}`),
+          '',
+          exchange.answer.bodyText,
+        ].join('\n');
+  return `${registrationText(exchange.request)}\n\n${outcome}`;
+}
+
+function portalShown(snapshot: PortalSnapshot): string {
+  return snapshot.operatorPortal === null
+    ? 'Showing the embedded demo portal.'
+    : `Showing the operator's portal ${snapshot.operatorPortal}, forwarded on this origin.`;
+}
+
+/**
+ * The portal's side: which portal is shown; for the demo portal its versions, request counts and
+ * registrations, for an operator's portal the app's requests and what the portal answered.
+ */
 export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   const form = required<HTMLFormElement>('announce-form');
   const input = required<HTMLInputElement>('announced-version-input');
@@ -27,6 +53,14 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   });
 
   return (snapshot) => {
+    required('portal-shown').textContent = portalShown(snapshot);
+    required('demo-portal').hidden = snapshot.operatorPortal !== null;
+    required('operator-portal').hidden = snapshot.operatorPortal === null;
+    required('exchanges').replaceChildren(
+      ...snapshot.exchanges.map((exchange) =>
+        element('li', { 'data-testid': 'exchange' }, element('pre', {}, exchangeText(exchange))),
+      ),
+    );
     required('installed-version').textContent = snapshot.installedVersion;
     required('announced-version').textContent = snapshot.announcedVersion;
     if (!edited) input.value = snapshot.announcedVersion;
