@@ -63,8 +63,9 @@ export async function portalProxyRoutes(
       }
       keepBody(request, forwarded).then(() => done(), done);
     },
+    // The WebSocket client sends only the headers it is given, and the portal checks Origin here
+    // too. The plugin's types leave this hook out; its README and code have it.
     wsClientOptions: {
-      // The WebSocket client sends only the headers it is given; the portal checks Origin here too.
       rewriteRequestHeaders: (headers: IncomingHttpHeaders, request: FastifyRequest) => {
         const { cookie, origin } = request.headers;
         return mapRequestHeaders(

@@ -17,7 +17,11 @@ const REWRITTEN_TYPES = new Set([
 const UNTOUCHED_STATUSES = new Set([204, 206, 304]);
 
 /** Whether the answer is a page, style sheet or script whose addresses the preview rewrites. */
-export function rewritableAnswer(method: string, status: number, headers: IncomingHttpHeaders) {
+export function rewritableAnswer(
+  method: string,
+  status: number,
+  headers: IncomingHttpHeaders,
+): boolean {
   const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   return (
     method !== 'HEAD' &&
