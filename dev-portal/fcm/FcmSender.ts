@@ -64,11 +64,8 @@ export class FcmSender {
       const answer = await this.attempt(body);
       if (answer.kind !== 'retry') return answer;
       if (attempt >= this.config.maxAttempts) {
-        return {
-          kind: 'refused',
-          reason: `${answer.reason}, ${attempt} attempts`,
-          stopsAll: false,
-        };
+        const reason = `${answer.reason} (gave up after ${attempt} attempts)`;
+        return { kind: 'refused', reason, stopsAll: false };
       }
       const wait = retryDelay(attempt, answer.retryAfter, this.config.backoff);
       if (wait === null) {

@@ -205,12 +205,11 @@ describe('a push over FCM', () => {
     expect(output.lines).toEqual(['Sending to topic news', 'Sent 1, failed 0 (to delete: 0)']);
   });
 
-  const RESET_CODE = /no answer from FCM \(ECONNRESET\)/;
   it.each<{
     name: string;
     replies: Reply[];
     ok: boolean;
-    lines: (string | RegExp)[];
+    lines: string[];
     sleeps: number[];
   }>([
     {
@@ -317,7 +316,10 @@ describe('a push over FCM', () => {
       name: 'connection resets past the last attempt',
       replies: ['reset', 'reset', 'reset'],
       ok: false,
-      lines: [RESET_CODE, 'Sent 0, failed 1 (to delete: 0)'],
+      lines: [
+        'Failed device-1: no answer from FCM (ECONNRESET) (gave up after 3 attempts)',
+        'Sent 0, failed 1 (to delete: 0)',
+      ],
       sleeps: [50, 100],
     },
     {
@@ -345,9 +347,7 @@ describe('a push over FCM', () => {
     expect(await pushOverFcm(run, buildSender(waited), output)).toBe(ok);
 
     expect(output.lines[0]).toBe('Sending to device-1');
-    expect(output.lines.slice(1)).toEqual(
-      lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
-    );
+    expect(output.lines.slice(1)).toEqual(lines);
     expect(fcmServer.seen).toHaveLength(replies.length);
     expect(waited).toEqual(sleeps);
   });

@@ -23,9 +23,9 @@ export async function pushOverFcm(
   const stale: string[] = [];
   let sent = 0;
   let failed = 0;
-  output.line(
-    `Sending to ${total === 1 ? named(run.targets[0] as FcmTarget) : `${total} devices`}${run.dryRun ? ' (dry run: FCM validates, nothing is delivered)' : ''}`,
-  );
+  const audience = total === 1 ? named(run.targets[0] as FcmTarget) : `${total} devices`;
+  const dryRun = run.dryRun ? ' (dry run: FCM validates, nothing is delivered)' : '';
+  output.line(`Sending to ${audience}${dryRun}`);
   const stop = await sender.sendAll(run.push, run.targets, run.dryRun, (outcome) => {
     if (outcome.kind === 'sent') sent++;
     else {
@@ -37,6 +37,7 @@ export async function pushOverFcm(
   });
   if (stop !== null) {
     failed += stop.untried;
+    output.progress(total, total);
     output.line(`Stopped: ${stop.reason}; ${stop.untried} not tried, each would be refused alike`);
   }
   if (stale.length > 0) {
