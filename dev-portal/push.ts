@@ -49,6 +49,13 @@ async function pushToPreview(): Promise<void> {
   console.log(`Sent on the ${road} road to ${origin}: ${answer}`);
 }
 
+/** An error with the cause at the bottom of its chain, where fetch keeps the socket's reason. */
+function withRootCause(error: unknown): string {
+  let root = error;
+  while (root instanceof Error && root.cause !== undefined) root = root.cause;
+  return root === error ? String(error) : `${String(error)} (${String(root)})`;
+}
+
 async function pushToDevices(): Promise<void> {
   const command = readCommand(parseFcmPushArguments, FCM_PUSH_USAGE);
   const readText = (path: string): string => readFileSync(path, 'utf8');
@@ -56,7 +63,9 @@ async function pushToDevices(): Promise<void> {
   const account = readServiceAccount(process.env, readText);
   const accessToken = serviceAccountTokens(account);
   await accessToken().catch((error: unknown) => {
-    throw new Error(`Google gave no access token for ${account.clientEmail}: ${String(error)}`);
+    throw new Error(
+      `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
+    );
   });
   const sender = new FcmSender({
     origin: FCM_ORIGIN,

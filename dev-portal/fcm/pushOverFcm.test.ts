@@ -273,7 +273,7 @@ describe('a push over FCM', () => {
       ok: false,
       lines: [
         "Failed device-1: payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'",
-        "Stopped: payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'; 0 not tried, each would be refused alike",
+        "Stopped (0 not tried, each would be refused alike): payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'",
         'Sent 0, failed 1 (to delete: 0)',
       ],
       sleeps: [],
@@ -366,8 +366,31 @@ describe('a push over FCM', () => {
 
     expect(fcmServer.seen).toHaveLength(10);
     expect(output.lines.filter((line) => line.startsWith('Failed '))).toHaveLength(10);
-    expect(output.lines.at(-2)).toMatch(/^Stopped: payload error, .*; 15 not tried/);
+    expect(output.lines.at(-2)).toMatch(
+      /^Stopped \(15 not tried, each would be refused alike\): payload error, /,
+    );
     expect(output.lines.at(-1)).toBe('Sent 0, failed 25 (to delete: 0)');
+  });
+
+  it('stops, sending nothing, when Google refuses the service account', async () => {
+    tokenServer.answer = () => ({
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
+    });
+    const output = recordingConsole();
+    const targets = [{ token: 'device-1' }, { token: 'device-2' }];
+
+    expect(await pushOverFcm({ push: PUSH, targets, dryRun: false }, buildSender(), output)).toBe(
+      false,
+    );
+
+    expect(fcmServer.seen).toHaveLength(0);
+    expect(output.lines.slice(1)).toEqual([
+      'Failed device-1: no access token for the service account: invalid_grant: Invalid JWT Signature.',
+      'Failed device-2: no access token for the service account: invalid_grant: Invalid JWT Signature.',
+      'Stopped (0 not tried, each would be refused alike): no access token for the service account: invalid_grant: Invalid JWT Signature.',
+      'Sent 0, failed 2 (to delete: 0)',
+    ]);
   });
 
   it('sends 2,000 tokens ten at a time, each accounted for once', async () => {

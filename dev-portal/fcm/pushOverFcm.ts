@@ -38,7 +38,7 @@ export async function pushOverFcm(
   if (stop !== null) {
     failed += stop.untried;
     output.progress(total, total);
-    output.line(`Stopped: ${stop.reason}; ${stop.untried} not tried, each would be refused alike`);
+    output.line(`Stopped (${stop.untried} not tried, each would be refused alike): ${stop.reason}`);
   }
   if (stale.length > 0) {
     output.line('To delete (FCM reports these tokens unregistered or invalid):');
