@@ -7,7 +7,8 @@ export const PUSH_USAGE =
 
 export type PushCommand = { portal: string | undefined; delivery: PushDelivery };
 
-function dataEntry(text: string): [string, string] {
+/** One `--data key=value` argument; "=" may recur inside the value. */
+export function dataEntry(text: string): [string, string] {
   const split = text.indexOf('=');
   if (split <= 0) throw new Error(`--data takes key=value, got "${text}"`);
   return [text.slice(0, split), text.slice(split + 1)];
