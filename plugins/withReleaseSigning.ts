@@ -29,9 +29,10 @@ const RELEASE_SIGNING_CONFIG = `        release {
             keyPassword velmoraSetting('${keyPassword}')
         }`;
 
-// The template's release build type, up to its signing line (comments in between).
+// The template's release build type up to its signing line, with the comments between that
+// tell to make a key of one's own.
 const RELEASE_USES_DEBUG_KEY =
-  /(\n\s*release \{\s*\n(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.)debug\b/;
+  /(\n[ \t]*release \{\n)(?:[ \t]*\/\/.*\n)*([ \t]*)signingConfig signingConfigs\.debug\b/;
 
 // Tagged, so that a prebuild without --clean replaces the block it wrote before.
 function inserted(
@@ -64,7 +65,7 @@ export function releaseSigningGradle(buildGradle: string): string {
     1,
   );
   if (RELEASE_USES_DEBUG_KEY.test(contents)) {
-    return contents.replace(RELEASE_USES_DEBUG_KEY, '$1release');
+    return contents.replace(RELEASE_USES_DEBUG_KEY, '$1$2signingConfig signingConfigs.release');
   }
   if (!/\n\s*release \{[^}]*signingConfig signingConfigs\.release\b/.test(contents)) {
     throw new Error('withReleaseSigning: app/build.gradle has no release build type to sign');
