@@ -23,7 +23,7 @@ gradle.taskGraph.whenReady { graph ->
 }`;
 
 const RELEASE_SIGNING_CONFIG = `        release {
-            storeFile velmoraSetting('${keystore}') ? file(velmoraSetting('${keystore}')) : null
+            storeFile(velmoraSetting('${keystore}') ? file(velmoraSetting('${keystore}')) : null)
             storePassword velmoraSetting('${storePassword}')
             keyAlias velmoraSetting('${keyAlias}')
             keyPassword velmoraSetting('${keyPassword}')
