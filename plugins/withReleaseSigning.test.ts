@@ -34,7 +34,9 @@ describe('withReleaseSigning', () => {
       ['keyAlias', RELEASE_SIGNING_SETTINGS.keyAlias],
       ['keyPassword', RELEASE_SIGNING_SETTINGS.keyPassword],
     ]) {
-      expect(release).toMatch(new RegExp(`^\\s*${property}[ (].*velmoraSetting\\('${name}'\\)`, 'm'));
+      expect(release).toMatch(
+        new RegExp(`^\\s*${property}[ (].*velmoraSetting\\('${name}'\\)`, 'm'),
+      );
     }
   });
 
