@@ -11,7 +11,8 @@ import { mergedPermissions, type ManifestSource, type Permission } from './merge
 
 const root = path.resolve(__dirname, '..');
 
-// Every permission of the release build, who declares it, and why the app keeps it.
+// Every permission of the release build, who declares it, and why the app keeps it. Manifests of
+// the Maven artifacts Gradle fetches (the Firebase SDK, AndroidX) are not here to read.
 const PERMISSIONS: [
   name: string,
   maxSdkVersion: string | null,
@@ -30,7 +31,7 @@ const PERMISSIONS: [
     ['app', 'expo-notifications'],
     'Android 13+ shows no notification without it; the portal page asks for it',
   ],
-  ['android.permission.VIBRATE', null, ['app'], 'the notification channel vibrates'],
+  ['android.permission.VIBRATE', null, ['app'], 'notifications vibrate; Android 7 asks for it'],
   [
     'android.permission.WRITE_EXTERNAL_STORAGE',
     '28',
