@@ -69,7 +69,7 @@ describe('start-up', () => {
       run.backgroundMessageHandler,
     );
     expect(run.initialize).toHaveBeenCalledWith({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: '@drawable/notification_icon',
       channel: expect.objectContaining({ id: 'default_channel', name: 'Push Notifications' }),
       onTap: run.onNotificationTap,
     });

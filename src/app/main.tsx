@@ -1,4 +1,4 @@
-import { LAUNCHER_ICON } from '../notifications/launcherIcon';
+import { NOTIFICATION_ICON } from '../notifications/notificationIcon';
 import { NOTIFICATION_CHANNEL } from '../notifications/notificationChannel';
 import { defaultStartupServices } from './defaultStartupServices';
 import { MyApp } from './MyApp';
@@ -11,7 +11,7 @@ export async function main(services: StartupServices = defaultStartupServices): 
   services.messaging.setBackgroundMessageHandler(services.backgroundMessageHandler);
   const notifications = services.localNotifications();
   await notifications.initialize({
-    defaultIcon: LAUNCHER_ICON,
+    defaultIcon: NOTIFICATION_ICON,
     channel: NOTIFICATION_CHANNEL,
     onTap: services.onNotificationTap,
   });

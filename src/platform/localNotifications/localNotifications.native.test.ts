@@ -65,7 +65,7 @@ describe('expo-notifications local notifications', () => {
     const service = expoLocalNotifications(fake.library);
     const onTap = jest.fn();
     await service.initialize({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: '@drawable/notification_icon',
       channel: NOTIFICATION_CHANNEL,
       onTap,
     });
@@ -95,12 +95,12 @@ describe('expo-notifications local notifications', () => {
     const first = jest.fn();
     const second = jest.fn();
     await service.initialize({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: '@drawable/notification_icon',
       channel: NOTIFICATION_CHANNEL,
       onTap: first,
     });
     await service.initialize({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: '@drawable/notification_icon',
       channel: NOTIFICATION_CHANNEL,
       onTap: second,
     });
@@ -117,7 +117,7 @@ describe('expo-notifications local notifications', () => {
         channel: NOTIFICATION_CHANNEL,
         onTap: jest.fn(),
       }),
-    ).rejects.toThrow('fixed at build time to @mipmap/ic_launcher');
+    ).rejects.toThrow('fixed at build time to @drawable/notification_icon');
     expect(fake.listening()).toBe(false);
   });
 
@@ -148,7 +148,7 @@ describe('expo-notifications local notifications', () => {
     const fake = fakeLibrary();
     const service = expoLocalNotifications(fake.library);
     await service.initialize({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: '@drawable/notification_icon',
       channel: NOTIFICATION_CHANNEL,
       onTap: jest.fn(),
     });

@@ -7,7 +7,7 @@ import {
   type NotificationContentInput,
 } from 'expo-notifications';
 
-import { LAUNCHER_ICON } from '../../notifications/launcherIcon';
+import { NOTIFICATION_ICON } from '../../notifications/notificationIcon';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
@@ -66,10 +66,10 @@ export function expoLocalNotifications(
   return {
     async initialize({ defaultIcon, onTap, channel }) {
       // The library takes the small icon from the manifest's meta-data, which the build sets to
-      // the launcher icon; any other icon asked for here would be silently ignored.
-      if (defaultIcon !== LAUNCHER_ICON) {
+      // the logo's silhouette; any other icon asked for here would be silently ignored.
+      if (defaultIcon !== NOTIFICATION_ICON) {
         throw new Error(
-          `The notification icon is fixed at build time to ${LAUNCHER_ICON}; got ${defaultIcon}`,
+          `The notification icon is fixed at build time to ${NOTIFICATION_ICON}; got ${defaultIcon}`,
         );
       }
       // Without a handler the library would not show anything while the app is in front.
