@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { PortalWebViewProps } from '../platform/webView/PortalWebViewProps';
-import { fakePortalPageServices } from '../testing/fakePortalPageServices';
+import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
+import { fakeAppServices } from '../testing/fakeAppServices';
 import { MyHomePage } from './MyHomePage';
 
 const webViews: { props: PortalWebViewProps }[] = [];
@@ -25,7 +26,7 @@ jest.mock('../platform/webView/PortalWebView', () => {
 });
 
 function showPage(url = 'HTTPS://Portal.Example.com/start') {
-  const { services } = fakePortalPageServices(['mailto']);
+  const { services } = fakeAppServices(FakeUrlLauncher.forSchemes('mailto'));
   const navigation = { dispatch: jest.fn() };
   const props = {
     route: { key: 'page-1', name: 'MyHomePage' as const, params: { url } },

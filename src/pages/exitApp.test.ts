@@ -1,5 +1,5 @@
 import type { WebViewController } from '../platform/webView/WebViewController';
-import { fakePortalPageServices } from '../testing/fakePortalPageServices';
+import { fakeAppServices } from '../testing/fakeAppServices';
 import { _MyHomePageState } from './MyHomePageState';
 
 /** A web view history of `entries` pages whose canGoBack answers when `answer` is called. */
@@ -17,7 +17,7 @@ function historyController(entries: number) {
 }
 
 function pageState() {
-  const { services } = fakePortalPageServices();
+  const { services } = fakeAppServices();
   return new _MyHomePageState(
     { url: 'https://portal.example.com/' },
     { dispatch: jest.fn() },
@@ -68,7 +68,7 @@ describe('back handling', () => {
     const state = pageState();
     const { controller, answerAll } = historyController(2);
     state.onWebViewCreated(controller);
-    state.onBackRefused(true);
+    state.onBackAttempt(true);
     answerAll();
     await Promise.resolve();
     expect(controller.index()).toBe(1);
