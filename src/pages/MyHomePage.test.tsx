@@ -73,7 +73,7 @@ describe('the portal page', () => {
     expect(webViews).toHaveLength(1);
   });
 
-  it('rebuilds only once for the cover', () => {
+  it('renders again only once for the cover', () => {
     const { webView } = showPage();
     const seen = new Set<PortalWebViewProps>();
     const record = () => seen.add(webView());
