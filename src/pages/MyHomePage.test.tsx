@@ -3,6 +3,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { PortalWebViewProps } from '../platform/webView/PortalWebViewProps';
 import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
+import { FakeWebViewController } from '../platform/webView/FakeWebViewController';
 import { fakeAppServices } from '../testing/fakeAppServices';
 import { MyHomePage } from './MyHomePage';
 
@@ -94,14 +95,13 @@ describe('the portal page', () => {
 
   it('keeps every back action and hands it to the web view', async () => {
     const { webView, services } = showPage();
-    const controller = { canGoBack: jest.fn(async () => true), goBack: jest.fn() };
+    const controller = new FakeWebViewController(2);
     act(() => webView().onCreated(controller));
     expect(services.backButton.press()).toBe(true);
     await act(async () => {});
-    expect(controller.goBack).toHaveBeenCalledTimes(1);
-    controller.canGoBack.mockResolvedValue(false);
+    expect(controller.goBacks).toBe(1);
     expect(services.backButton.press()).toBe(true);
     await act(async () => {});
-    expect(controller.goBack).toHaveBeenCalledTimes(1);
+    expect(controller.goBacks).toBe(1);
   });
 });
