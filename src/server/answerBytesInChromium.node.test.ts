@@ -61,7 +61,7 @@ async function bundleRequest(): Promise<string> {
       contents: [
         "import { requestAppVersion } from './requestAppVersion';",
         'window.versionAnswer = async () => {',
-        '  const answer = await requestAppVersion();',
+        '  const answer = await requestAppVersion({ portalOrigin: location.origin, fetch: (input, init) => fetch(input, init) });',
         '  return { status: answer.status, bytes: Array.from(answer.bytes) };',
         '};',
       ].join('\n'),
@@ -125,7 +125,7 @@ describe('the version answer in Chromium', () => {
       current = index;
       const sent = ANSWERS[index]?.[2] ?? [];
       const inPage = await page.evaluate('window.versionAnswer()');
-      const inNode = await requestAppVersion();
+      const inNode = await requestAppVersion({ portalOrigin: server.origin, fetch });
       expect(inPage).toEqual({ status: 200, bytes: sent });
       expect(Array.from(inNode.bytes)).toEqual(sent);
     },

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { requestAppVersion } from './requestAppVersion';
 import { headerValues, startTestServer, type TestServer } from './startTestServer';
-
-// The build's setting comes from the app config, which plain node does not have.
-let mockOrigin = '';
-jest.mock('./portalOrigin', () => ({ portalOrigin: () => mockOrigin }));
 
 describe('requestAppVersion', () => {
   let server: TestServer | undefined;
@@ -16,8 +12,7 @@ describe('requestAppVersion', () => {
 
   it('sends a bodiless GET asking for JSON', async () => {
     server = await startTestServer((_request, response) => response.end());
-    mockOrigin = server.origin;
-    await requestAppVersion();
+    await requestAppVersion({ portalOrigin: server.origin, fetch });
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
     expect(request?.method).toBe('GET');

@@ -1,10 +1,8 @@
-import { portalConnection, type PortalConnection } from './PortalConnection';
+import type { PortalConnection } from './PortalConnection';
 import type { VersionAnswer } from './VersionAnswer';
 
 /** Asks the portal server for the announced version and waits for the whole answer. */
-export async function requestAppVersion(
-  connection: PortalConnection = portalConnection(),
-): Promise<VersionAnswer> {
+export async function requestAppVersion(connection: PortalConnection): Promise<VersionAnswer> {
   const { fetch } = connection;
   const response = await fetch(`${connection.portalOrigin}/api/appversion`, {
     method: 'GET',

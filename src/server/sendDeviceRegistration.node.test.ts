@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { sendDeviceRegistration } from './sendDeviceRegistration';
 import { headerValues, startTestServer, type TestServer } from './startTestServer';
-
-// The build's setting comes from the app config, which plain node does not have.
-let mockOrigin = '';
-jest.mock('./portalOrigin', () => ({ portalOrigin: () => mockOrigin }));
 
 describe('sendDeviceRegistration', () => {
   let server: TestServer | undefined;
@@ -16,12 +12,10 @@ describe('sendDeviceRegistration', () => {
 
   it('posts one compact UTF-8 JSON object with a bare JSON Content-Type', async () => {
     server = await startTestServer((_request, response) => response.end('{"ok":true}'));
-    mockOrigin = server.origin;
-    await sendDeviceRegistration({
-      deviceToken: 'tök:en/1',
-      androidInfoId: 'UP1A.231005.007',
-      udid: 'dévice 😀 "id"',
-    });
+    await sendDeviceRegistration(
+      { deviceToken: 'tök:en/1', androidInfoId: 'UP1A.231005.007', udid: 'dévice 😀 "id"' },
+      { portalOrigin: server.origin, fetch },
+    );
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
     expect(request?.method).toBe('POST');

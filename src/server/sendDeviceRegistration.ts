@@ -1,5 +1,5 @@
 import type { DeviceRegistration } from './DeviceRegistration';
-import { portalConnection, type PortalConnection } from './PortalConnection';
+import type { PortalConnection } from './PortalConnection';
 
 /**
  * Registers the device at the portal server. Resolves once the answer has been read to its end,
@@ -7,7 +7,7 @@ import { portalConnection, type PortalConnection } from './PortalConnection';
  */
 export async function sendDeviceRegistration(
   registration: DeviceRegistration,
-  connection: PortalConnection = portalConnection(),
+  connection: PortalConnection,
 ): Promise<void> {
   // The server reads the keys in this order.
   const body = JSON.stringify({
