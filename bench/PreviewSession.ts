@@ -63,7 +63,7 @@ export class PreviewSession {
   }
 
   async runId(): Promise<number> {
-    const run = await this.page.evaluate(() => window.velmoraDevice.runId);
+    const run = await this.page.evaluate(() => window.velmoraDevice.process.runId);
     if (run === null) throw new Error('The app is not running on the phone');
     return run;
   }
@@ -71,8 +71,8 @@ export class PreviewSession {
   /** Ends the app's process and starts a fresh one, as the recent-apps screen would. */
   async restartApp(): Promise<number> {
     await this.page.evaluate(() => {
-      window.velmoraDevice.stop();
-      window.velmoraDevice.start();
+      window.velmoraDevice.process.stop();
+      window.velmoraDevice.process.start(null);
     });
     return this.runId();
   }
