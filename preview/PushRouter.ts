@@ -5,8 +5,14 @@ import {
 } from '../src/platform/previewDevice/previewProtocol';
 import type { AppProcess } from './AppProcess';
 import type { NotificationShade } from './NotificationShade';
-import type { PhoneScreen } from './PhoneScreen';
+import type { AppState, PhoneScreen } from './PhoneScreen';
 import { clonePush } from './clonePush';
+
+const WHERE: Record<AppState, string> = {
+  front: 'in front',
+  background: 'in the background',
+  'not running': 'not running',
+};
 
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -70,10 +76,10 @@ export class PushRouter {
    */
   private byAppState(push: PreviewPush): string {
     const state = this.screen.appState;
-    if (state === 'front') return `${this.toForeground(push)} (app in front)`;
-    if (!hasShownPart(push)) return `data-only message dropped: the app is ${state}`;
+    if (state === 'front') return `${this.toForeground(push)} (app ${WHERE[state]})`;
+    if (!hasShownPart(push)) return `data-only message dropped: the app is ${WHERE[state]}`;
     this.shade.postPush(push);
-    return `system notification in the shade (app ${state})`;
+    return `system notification in the shade (app ${WHERE[state]})`;
   }
 
   private toForeground(push: PreviewPush): string {

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwri
 import type { Launch } from '../../preview/OtherApps';
 import type { PhoneDevice } from '../../preview/PhoneDevice';
 import { portalOrigin } from './portalControl';
-import { waitFor } from './waitFor';
+import { waitFor } from '../../test-support/waitFor';
 
 declare global {
   interface Window {

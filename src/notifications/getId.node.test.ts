@@ -2,7 +2,7 @@ import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { DeviceInfo } from '../platform/deviceInfo/DeviceInfo';
 import type { DeviceRegistration } from '../server/DeviceRegistration';
 import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
-import { startTestServer, type TestServer } from '../server/startTestServer';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { getId } from './getId';
 
 // Plain node resolves no platform files; every test passes its own services anyway.

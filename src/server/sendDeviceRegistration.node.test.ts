@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
 import { sendDeviceRegistration } from './sendDeviceRegistration';
-import { headerValues, startTestServer, type TestServer } from './startTestServer';
+import { headerValues, startTestServer, type TestServer } from '../../test-support/startTestServer';
 
 // The build's setting comes from the app config, which plain node does not have.
 let mockOrigin = '';

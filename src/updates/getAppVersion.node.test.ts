@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
 import type { RouteDispatcher } from '../app/RouteDispatcher';
-import { startTestServer, type TestServer } from '../server/startTestServer';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { getAppVersion } from './getAppVersion';
 
 // Plain node has neither the app config nor the platform implementations; the check gets its
