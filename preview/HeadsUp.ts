@@ -2,7 +2,7 @@ import { ChangeSignal } from './ChangeSignal';
 import type { NotificationShade, ShadeEntry } from './NotificationShade';
 
 /** How long a heads-up notification stays over the screen. */
-export const HEADS_UP_MILLISECONDS = 5000;
+const HEADS_UP_MILLISECONDS = 5000;
 
 export type PhoneTimers = {
   setTimeout(callback: () => void, milliseconds: number): number;

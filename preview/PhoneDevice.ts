@@ -17,7 +17,7 @@ import { PushRouter } from './PushRouter';
 export type PhoneIdentity = { messagingToken: string; buildId: string; uniqueId: string };
 
 /** Edge-to-edge bars as Android 15 draws them: the app paints behind both. */
-export const PHONE_INSETS: SafeAreaInsets = { top: 24, right: 0, bottom: 48, left: 0 };
+const PHONE_INSETS: SafeAreaInsets = { top: 24, right: 0, bottom: 48, left: 0 };
 
 /**
  * The simulated phone around the app's web build, put together from its parts: the app's
