@@ -23,6 +23,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/config/**/*.test.ts',
         '<rootDir>/dev-portal/**/*.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

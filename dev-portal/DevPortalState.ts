@@ -1,4 +1,7 @@
-import type { PortalSnapshot, RecordedRegistration } from './PortalSnapshot';
+import type {
+  PortalSnapshot,
+  RecordedRegistration,
+} from '../src/platform/previewDevice/previewProtocol';
 
 export type IncomingRegistration = {
   method: string;
@@ -24,7 +27,7 @@ export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
-  private readonly registrations: RecordedRegistration[] = [];
+  private registrations: RecordedRegistration[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly installedVersion: string) {
@@ -50,6 +53,15 @@ export class DevPortalState {
       throw new Error('the load delay must be a whole number of milliseconds, 0 or more');
     }
     this.loadDelay = Math.min(milliseconds, MAX_LOAD_DELAY_MILLISECONDS);
+    this.changed();
+  }
+
+  /** Back to how it started: the installed version announced, nothing held back or seen. */
+  reset(): void {
+    this.announced = this.installedVersion;
+    this.loadDelay = 0;
+    this.versionRequestCount = 0;
+    this.registrations = [];
     this.changed();
   }
 

@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
 
-import { type PushDelivery, readPushDelivery } from './PushDelivery';
+import { type PushDelivery, readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
 
 export const PUSH_USAGE =
-  'npm run push -- [--title T] [--body B] [--data key=value ...] [--road foreground|notification|launch] [--portal http://127.0.0.1:PORT]';
+  'npm run push -- [--title T] [--body B] [--data key=value ...] [--road auto|foreground|notification|launch] [--portal http://127.0.0.1:PORT]';
 
 export type PushCommand = { portal: string | undefined; delivery: PushDelivery };
 
@@ -22,7 +22,7 @@ export function parsePushArguments(args: readonly string[]): PushCommand {
       title: { type: 'string' },
       body: { type: 'string' },
       data: { type: 'string', multiple: true },
-      road: { type: 'string', default: 'foreground' },
+      road: { type: 'string', default: 'auto' },
       portal: { type: 'string' },
     },
     strict: true,

@@ -2,7 +2,7 @@ import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakeDeviceInfo } from '../platform/deviceInfo/FakeDeviceInfo';
 import type { DeviceRegistration } from '../server/DeviceRegistration';
 import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
-import { startTestServer, type TestServer } from '../server/startTestServer';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { getId } from './getId';
 
 describe('getId', () => {

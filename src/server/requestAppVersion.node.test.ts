@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { requestAppVersion } from './requestAppVersion';
-import { headerValues, startTestServer, type TestServer } from './startTestServer';
+import { headerValues, startTestServer, type TestServer } from '../../test-support/startTestServer';
 
 describe('requestAppVersion', () => {
   let server: TestServer | undefined;

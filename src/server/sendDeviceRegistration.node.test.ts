@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { sendDeviceRegistration } from './sendDeviceRegistration';
-import { headerValues, startTestServer, type TestServer } from './startTestServer';
+import { headerValues, startTestServer, type TestServer } from '../../test-support/startTestServer';
 
 describe('sendDeviceRegistration', () => {
   let server: TestServer | undefined;

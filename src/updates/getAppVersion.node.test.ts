@@ -4,7 +4,7 @@ import type { RouteDispatcher } from '../app/RouteDispatcher';
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
 import { requestAppVersion } from '../server/requestAppVersion';
-import { startTestServer, type TestServer } from '../server/startTestServer';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { compareVersions } from './compareVersions';
 import { getAppVersion } from './getAppVersion';
 

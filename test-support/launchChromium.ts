@@ -7,7 +7,7 @@ const LAUNCH_TIME_LIMIT_MILLISECONDS = 60_000;
 /** A headless Chromium that reaches nothing but the local portal. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.VELMORA_E2E_CHROMIUM ?? findChromium(),
+    executablePath: findChromium(),
     timeout: LAUNCH_TIME_LIMIT_MILLISECONDS,
     args: [
       '--disable-gpu',

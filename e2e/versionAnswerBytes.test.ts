@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
-import { build, type Plugin } from 'esbuild';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'esbuild';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
-import { requestAppVersion } from './requestAppVersion';
-import { startTestServer, type TestServer } from './startTestServer';
-
-// The build's setting comes from the app config, which neither plain node nor the page has.
-let mockOrigin = '';
-jest.mock('./portalOrigin', () => ({ portalOrigin: () => mockOrigin }));
-
-jest.setTimeout(60_000);
+import { requestAppVersion } from '../src/server/requestAppVersion';
+import { launchChromium } from '../test-support/launchChromium';
+import { startTestServer, type TestServer } from '../test-support/startTestServer';
 
 const ANSWERS: [string, string | undefined, number[]][] = [
   ['invalid UTF-8 as JSON', 'application/json', [0x7b, 0xc3, 0x28, 0xed, 0xa0, 0x80, 0xff, 0x7d]],
@@ -25,43 +18,17 @@ const ANSWERS: [string, string | undefined, number[]][] = [
   ['UTF-16 with a byte order mark', 'text/plain', [0xff, 0xfe, 0x41, 0x00]],
 ];
 
-function chromiumPath(): string {
-  const named = process.env.CHROMIUM_PATH;
-  const candidates =
-    named !== undefined && named !== ''
-      ? [named]
-      : (process.env.PATH ?? '').split(delimiter).map((folder) => join(folder, 'chromium'));
-  const found = candidates.find((candidate) => existsSync(candidate));
-  if (found === undefined) {
-    throw new Error(
-      `Chromium was not found (${named ? `CHROMIUM_PATH=${named}` : 'no chromium on PATH'}): apt-get install chromium`,
-    );
-  }
-  return found;
-}
+const REQUEST_MODULE = path.join(__dirname, '..', 'src', 'server', 'requestAppVersion');
 
-// The page runs the app's own request code, with the portal origin being the page's own.
-const pageOriginStub: Plugin = {
-  name: 'page-origin',
-  setup(bundler) {
-    bundler.onResolve({ filter: /\/portalOrigin$/ }, () => ({
-      path: 'portalOrigin',
-      namespace: 'stub',
-    }));
-    bundler.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-      contents: 'export const portalOrigin = () => location.origin;',
-      loader: 'js',
-    }));
-  },
-};
-
+/** The app's own request code for the page, asking the page's own origin. */
 async function bundleRequest(): Promise<string> {
   const result = await build({
     stdin: {
       contents: [
-        "import { requestAppVersion } from './requestAppVersion';",
+        `import { requestAppVersion } from ${JSON.stringify(REQUEST_MODULE)};`,
         'window.versionAnswer = async () => {',
-        '  const answer = await requestAppVersion({ portalOrigin: location.origin, fetch: (input, init) => fetch(input, init) });',
+        '  const connection = { portalOrigin: location.origin, fetch: (input, init) => fetch(input, init) };',
+        '  const answer = await requestAppVersion(connection);',
         '  return { status: answer.status, bytes: Array.from(answer.bytes) };',
         '};',
       ].join('\n'),
@@ -72,7 +39,6 @@ async function bundleRequest(): Promise<string> {
     format: 'iife',
     platform: 'browser',
     write: false,
-    plugins: [pageOriginStub],
   });
   return result.outputFiles[0]?.text ?? '';
 }
@@ -97,20 +63,9 @@ describe('the version answer in Chromium', () => {
         response.end('<!doctype html><title>bytes</title><script src="/app.js"></script>');
       }
     });
-    mockOrigin = server.origin;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium();
     page = await browser.newPage();
     await page.goto(`${server.origin}/`);
-    // Passed as text: the test's own transpiler must not rewrite code that runs in the page.
     await page.waitForFunction("'versionAnswer' in window");
   });
 
