@@ -1,6 +1,7 @@
 import { errorDescription } from '../app/errorDescription';
 import type { NotificationResponse } from '../platform/localNotifications/LocalNotifications';
 import { decodePayload } from './decodePayload';
+import { isPushableAddress } from './isPushableAddress';
 import type { DeepLinkDeps } from './DeepLinkDeps';
 import { defaultDeepLinkDeps } from './defaultDeepLinkDeps';
 import { mapText, valueText } from './mapText';
@@ -21,6 +22,9 @@ export function onNotificationTap(
     consoleLog.writeLine(valueText(url));
     if (typeof url !== 'string') throw new TypeError('The payload carries no text under "url"');
     if (url === '') return;
+    if (!isPushableAddress(url)) {
+      throw new Error(`The pushed address "${url}" is not an absolute http or https address`);
+    }
     if (!deps.navigator.isReady()) throw new Error("The app's navigator does not exist yet");
     deps.openPortalPage(deps.navigator, url);
   } catch (error) {
