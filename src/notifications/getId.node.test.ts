@@ -39,7 +39,11 @@ describe('getId', () => {
       await getId('token-1', {
         deviceInfo: device,
         sendRegistration: (registration) =>
-          sendDeviceRegistration(registration, { portalOrigin: origin, fetch }),
+          sendDeviceRegistration(registration, {
+            portalOrigin: origin,
+            fetch,
+            timeLimitMilliseconds: 30_000,
+          }),
         consoleLog,
       });
       expect(server.received.map((request) => request.body.toString('utf8'))).toEqual([
@@ -60,7 +64,11 @@ describe('getId', () => {
     await getId('token-1', {
       deviceInfo: device,
       sendRegistration: (registration) =>
-        sendDeviceRegistration(registration, { portalOrigin: origin, fetch }).catch((error) => {
+        sendDeviceRegistration(registration, {
+          portalOrigin: origin,
+          fetch,
+          timeLimitMilliseconds: 30_000,
+        }).catch((error) => {
           failure = error;
           throw error;
         }),

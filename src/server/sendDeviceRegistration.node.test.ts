@@ -39,7 +39,7 @@ describe('sendDeviceRegistration', () => {
     server = await startTestServer((_request, response) => response.end());
     await sendDeviceRegistration(
       { udid: 'u', androidInfoId: 'a', deviceToken: 't' },
-      { portalOrigin: server.origin, fetch },
+      { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
     );
     expect(server.received[0]?.body.toString('utf8')).toBe(
       '{"device_token":"t","android_info_id":"a","udid":"u"}',
@@ -60,7 +60,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch },
+        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).resolves.toBeUndefined();
     expect(answered).toBe(true);
@@ -72,7 +72,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: closed.origin, fetch },
+        { portalOrigin: closed.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).rejects.toThrow();
   });
@@ -86,7 +86,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch },
+        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).rejects.toThrow();
   });
