@@ -58,6 +58,7 @@ export function MyHomePage({
             onLoadStarted={() => {}}
             onLoadFinished={() => state.onLoadFinished()}
             onNavigationRequest={(url) => state.onNavigationRequest(url)}
+            consoleLog={services.consoleLog}
           />
           {state.isLoading ? <LoadingCover /> : null}
         </View>

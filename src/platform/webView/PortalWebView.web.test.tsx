@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { PortalWebView } from './PortalWebView.web';
 import type { WebViewController } from './WebViewController';
+import { RecordingConsole } from '../../testing/RecordingConsole';
 
 const HOME = 'http://localhost/portal/';
 
@@ -51,6 +52,7 @@ async function openPortal(
       onLoadStarted={started}
       onLoadFinished={finished}
       onNavigationRequest={policy}
+      consoleLog={new RecordingConsole()}
     />,
     { createNodeMock: (element) => (element.type === 'iframe' ? frame : null) },
   );
