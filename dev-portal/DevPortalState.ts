@@ -1,3 +1,4 @@
+import type { ApiFault } from './ApiFault';
 import type { PortalSnapshot, RecordedRegistration } from './PortalSnapshot';
 
 export type IncomingRegistration = {
@@ -24,6 +25,7 @@ export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
+  private fault: ApiFault = 'none';
   private readonly registrations: RecordedRegistration[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -37,6 +39,15 @@ export class DevPortalState {
 
   get loadDelayMilliseconds(): number {
     return this.loadDelay;
+  }
+
+  get apiFault(): ApiFault {
+    return this.fault;
+  }
+
+  setApiFault(fault: ApiFault): void {
+    this.fault = fault;
+    this.changed();
   }
 
   announce(version: string): void {
@@ -81,6 +92,7 @@ export class DevPortalState {
         rawHeaders: registration.rawHeaders.map(([name, value]) => [name, value]),
       })),
       loadDelayMilliseconds: this.loadDelay,
+      apiFault: this.fault,
     };
   }
 

@@ -1,3 +1,5 @@
+import type { ApiFault } from './ApiFault';
+
 /** One request to the registration endpoint, as it arrived. */
 export type RecordedRegistration = {
   method: string;
@@ -18,4 +20,5 @@ export type PortalSnapshot = {
   registrationRequests: number;
   registrations: RecordedRegistration[];
   loadDelayMilliseconds: number;
+  apiFault: ApiFault;
 };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { API_FAULTS, isApiFault } from './ApiFault';
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
 import { readPushDelivery } from './PushDelivery';
@@ -34,6 +35,15 @@ export async function controlRoutes(
       return reply.code(400).send({ error: 'send {"milliseconds": <whole number, 0 or more>}' });
     }
     state.setLoadDelay(milliseconds);
+    return state.snapshot();
+  });
+
+  app.put('/__control/api-fault', async (request, reply) => {
+    const fault = field(request.body, 'fault');
+    if (!isApiFault(fault)) {
+      return reply.code(400).send({ error: `send {"fault": one of ${API_FAULTS.join(', ')}}` });
+    }
+    state.setApiFault(fault);
     return state.snapshot();
   });
 
