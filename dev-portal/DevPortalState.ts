@@ -1,4 +1,5 @@
 import type {
+  ApiFault,
   PortalSnapshot,
   RecordedRegistration,
 } from '../src/platform/previewDevice/previewProtocol';
@@ -27,6 +28,7 @@ export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
+  private fault: ApiFault = 'none';
   private registrations: RecordedRegistration[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -40,6 +42,15 @@ export class DevPortalState {
 
   get loadDelayMilliseconds(): number {
     return this.loadDelay;
+  }
+
+  get apiFault(): ApiFault {
+    return this.fault;
+  }
+
+  setApiFault(fault: ApiFault): void {
+    this.fault = fault;
+    this.changed();
   }
 
   announce(version: string): void {
@@ -60,6 +71,7 @@ export class DevPortalState {
   reset(): void {
     this.announced = this.installedVersion;
     this.loadDelay = 0;
+    this.fault = 'none';
     this.versionRequestCount = 0;
     this.registrations = [];
     this.changed();
@@ -93,6 +105,7 @@ export class DevPortalState {
         rawHeaders: registration.rawHeaders.map(([name, value]) => [name, value]),
       })),
       loadDelayMilliseconds: this.loadDelay,
+      apiFault: this.fault,
     };
   }
 

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
-import { CONTROL_PATHS, readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
+import {
+  API_FAULTS,
+  CONTROL_PATHS,
+  isApiFault,
+  readPushDelivery,
+} from '../src/platform/previewDevice/previewProtocol';
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
@@ -39,6 +44,15 @@ export async function controlRoutes(
       return reply.code(400).send({ error: 'send {"milliseconds": <whole number, 0 or more>}' });
     }
     state.setLoadDelay(milliseconds);
+    return state.snapshot();
+  });
+
+  app.put(CONTROL_PATHS.apiFault, async (request, reply) => {
+    const fault = field(request.body, 'fault');
+    if (!isApiFault(fault)) {
+      return reply.code(400).send({ error: `send {"fault": one of ${API_FAULTS.join(', ')}}` });
+    }
+    state.setApiFault(fault);
     return state.snapshot();
   });
 

@@ -128,6 +128,7 @@ describe('the version endpoint', () => {
     await put('/__control/announced-version', { version: '2.0.0' });
     await put('/__control/load-delay', { milliseconds: 300 });
     await fetch(`${origin}/api/appversion`);
+    await put('/__control/api-fault', { fault: 'huge-version-answer' });
     await fetch(`${origin}/api/devicetoken`, { method: 'POST', body: '{}' });
 
     const reset = await fetch(`${origin}/__control/reset`, { method: 'POST' });
@@ -139,6 +140,7 @@ describe('the version endpoint', () => {
       registrationRequests: 0,
       registrations: [],
       loadDelayMilliseconds: 0,
+      apiFault: 'none',
     };
     expect(await reset.json()).toEqual(expected);
     expect(await (await fetch(`${origin}/api/appversion`)).json()).toEqual({

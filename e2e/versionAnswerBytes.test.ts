@@ -27,7 +27,7 @@ async function bundleRequest(): Promise<string> {
       contents: [
         `import { requestAppVersion } from ${JSON.stringify(REQUEST_MODULE)};`,
         'window.versionAnswer = async () => {',
-        '  const connection = { portalOrigin: location.origin, fetch: (input, init) => fetch(input, init) };',
+        '  const connection = { portalOrigin: location.origin, fetch: (input, init) => fetch(input, init), timeLimitMilliseconds: 30000 };',
         '  const answer = await requestAppVersion(connection);',
         '  return { status: answer.status, bytes: Array.from(answer.bytes) };',
         '};',
@@ -80,7 +80,11 @@ describe('the version answer in Chromium', () => {
       current = index;
       const sent = ANSWERS[index]?.[2] ?? [];
       const inPage = await page.evaluate('window.versionAnswer()');
-      const inNode = await requestAppVersion({ portalOrigin: server.origin, fetch });
+      const inNode = await requestAppVersion({
+        portalOrigin: server.origin,
+        fetch,
+        timeLimitMilliseconds: 30_000,
+      });
       expect(inPage).toEqual({ status: 200, bytes: sent });
       expect(Array.from(inNode.bytes)).toEqual(sent);
     },

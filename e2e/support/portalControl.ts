@@ -1,4 +1,5 @@
 import {
+  type ApiFault,
   CONTROL_PATHS,
   type PortalSnapshot,
   type PreviewPush,
@@ -38,6 +39,11 @@ export async function resetPortal(): Promise<void> {
 
 export async function announceVersion(version: string): Promise<void> {
   await call('PUT', CONTROL_PATHS.announcedVersion, { version });
+}
+
+/** Makes the portal's API misbehave, or behave again with "none". */
+export async function setApiFault(fault: ApiFault): Promise<void> {
+  await call('PUT', CONTROL_PATHS.apiFault, { fault });
 }
 
 /** Holds back each demo page's load event, so the app's loading cover can be seen. */

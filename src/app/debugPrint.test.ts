@@ -20,3 +20,15 @@ describe('paced debug output', () => {
     expect(consoleLog.lines.map((line) => line.slice(0, 1))).toEqual(['0', '1', '2', '3', '4']);
   });
 });
+
+describe('paced debug output of a huge message', () => {
+  it('writes every one of 200,000 lines, in order', () => {
+    const consoleLog = new FakeConsoleLog();
+    const lines = Array.from({ length: 200_000 }, (_, index) => `1.${index}`);
+    expect(() => debugPrint(consoleLog, `getAppVersion error: ${lines.join('\n')}`)).not.toThrow();
+    jest.runAllTimers();
+    expect(consoleLog.lines).toHaveLength(200_000);
+    expect(consoleLog.lines[0]).toBe('getAppVersion error: 1.0');
+    expect(consoleLog.lines.slice(1)).toEqual(lines.slice(1));
+  });
+});

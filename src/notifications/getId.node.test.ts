@@ -24,7 +24,12 @@ describe('getId', () => {
       await getId(
         'token-1',
         new FakeDeviceInfo(),
-        (registration) => sendDeviceRegistration(registration, { portalOrigin: origin, fetch }),
+        (registration) =>
+          sendDeviceRegistration(registration, {
+            portalOrigin: origin,
+            fetch,
+            timeLimitMilliseconds: 30_000,
+          }),
         consoleLog,
       );
       expect(server.received.map((request) => request.body.toString('utf8'))).toEqual([
@@ -46,7 +51,11 @@ describe('getId', () => {
       'token-1',
       new FakeDeviceInfo(),
       (registration) =>
-        sendDeviceRegistration(registration, { portalOrigin: origin, fetch }).catch((error) => {
+        sendDeviceRegistration(registration, {
+          portalOrigin: origin,
+          fetch,
+          timeLimitMilliseconds: 30_000,
+        }).catch((error) => {
           failure = error;
           throw error;
         }),

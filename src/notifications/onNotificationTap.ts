@@ -4,6 +4,7 @@ import type { AppNavigator } from '../app/RouteDispatcher';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { NotificationResponse } from '../platform/localNotifications/LocalNotifications';
 import { decodePayload } from './decodePayload';
+import { isPushableAddress } from './isPushableAddress';
 import { mapText, valueText } from './mapText';
 
 /** Opens the portal address of a tapped local notification, the one shown for a foreground push. */
@@ -22,6 +23,9 @@ export function onNotificationTap(
     consoleLog.writeLine(valueText(url));
     if (typeof url !== 'string') throw new TypeError('The payload carries no text under "url"');
     if (url === '') return;
+    if (!isPushableAddress(url)) {
+      throw new Error(`The pushed address "${url}" is not an absolute http or https address`);
+    }
     if (!navigator.isReady()) throw new Error("The app's navigator does not exist yet");
     openPortalPage(navigator, url);
   } catch (error) {

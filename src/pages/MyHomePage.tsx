@@ -47,6 +47,7 @@ export function MyHomePage({ route, navigation, services }: MyHomePageProps) {
             onLoadStarted={() => {}}
             onLoadFinished={() => state.onLoadFinished()}
             onNavigationRequest={(url) => state.onNavigationRequest(url)}
+            consoleLog={services.consoleLog}
           />
           {state.isLoading ? <LoadingCover /> : null}
         </View>

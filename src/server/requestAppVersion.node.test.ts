@@ -12,7 +12,7 @@ describe('requestAppVersion', () => {
 
   it('sends a bodiless GET asking for JSON', async () => {
     server = await startTestServer((_request, response) => response.end());
-    await requestAppVersion({ portalOrigin: server.origin, fetch });
+    await requestAppVersion({ portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 });
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
     expect(request?.method).toBe('GET');
@@ -35,7 +35,11 @@ describe('requestAppVersion', () => {
         response.writeHead(status, type === undefined ? {} : { 'Content-Type': type });
         response.end(Buffer.from(bytes));
       });
-      const answer = await requestAppVersion({ portalOrigin: server.origin, fetch });
+      const answer = await requestAppVersion({
+        portalOrigin: server.origin,
+        fetch,
+        timeLimitMilliseconds: 30_000,
+      });
       expect(answer).toEqual({
         status,
         contentType: type ?? null,
@@ -50,13 +54,19 @@ describe('requestAppVersion', () => {
       response.write('{"data":');
       setTimeout(() => response.end('[]}'), 50);
     });
-    const answer = await requestAppVersion({ portalOrigin: server.origin, fetch });
+    const answer = await requestAppVersion({
+      portalOrigin: server.origin,
+      fetch,
+      timeLimitMilliseconds: 30_000,
+    });
     expect(Buffer.from(answer.bytes).toString('utf8')).toBe('{"data":[]}');
   });
 
   it('rejects when nothing listens at the portal origin', async () => {
     const closed = await startTestServer(() => {});
     await closed.close();
-    await expect(requestAppVersion({ portalOrigin: closed.origin, fetch })).rejects.toThrow();
+    await expect(
+      requestAppVersion({ portalOrigin: closed.origin, fetch, timeLimitMilliseconds: 30_000 }),
+    ).rejects.toThrow();
   });
 });

@@ -14,7 +14,7 @@ describe('sendDeviceRegistration', () => {
     server = await startTestServer((_request, response) => response.end('{"ok":true}'));
     await sendDeviceRegistration(
       { deviceToken: 'tök:en/1', androidInfoId: 'UP1A.231005.007', udid: 'dévice 😀 "id"' },
-      { portalOrigin: server.origin, fetch },
+      { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
     );
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
@@ -33,7 +33,7 @@ describe('sendDeviceRegistration', () => {
     server = await startTestServer((_request, response) => response.end());
     await sendDeviceRegistration(
       { udid: 'u', androidInfoId: 'a', deviceToken: 't' },
-      { portalOrigin: server.origin, fetch },
+      { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
     );
     expect(server.received[0]?.body.toString('utf8')).toBe(
       '{"device_token":"t","android_info_id":"a","udid":"u"}',
@@ -54,7 +54,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch },
+        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).resolves.toBeUndefined();
     expect(answered).toBe(true);
@@ -66,7 +66,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: closed.origin, fetch },
+        { portalOrigin: closed.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).rejects.toThrow();
   });
@@ -80,7 +80,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch },
+        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).rejects.toThrow();
   });

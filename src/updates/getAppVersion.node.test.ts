@@ -47,7 +47,7 @@ function check(installed: () => Promise<string>, pageShown: () => boolean = () =
       compareVersions,
       _showUpdateDialog: (navigation) => shownOn.push(navigation),
     },
-    () => requestAppVersion({ portalOrigin: origin, fetch }),
+    () => requestAppVersion({ portalOrigin: origin, fetch, timeLimitMilliseconds: 30_000 }),
     new FakePackageInfo(installed),
     consoleLog,
   ).then(() => {

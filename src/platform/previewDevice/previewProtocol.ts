@@ -74,6 +74,19 @@ export type RecordedRegistration = {
 };
 
 /** What the development portal has seen and will answer, for the panel and the tests. */
+/**
+ * How the portal API misbehaves on purpose, for trying the app against a hostile server:
+ * "never-answer" takes both requests and never answers them; "huge-version-answer" answers
+ * the version request with a 10 MB page that is not JSON.
+ */
+export type ApiFault = 'none' | 'never-answer' | 'huge-version-answer';
+
+export const API_FAULTS: readonly ApiFault[] = ['none', 'never-answer', 'huge-version-answer'];
+
+export function isApiFault(value: unknown): value is ApiFault {
+  return API_FAULTS.includes(value as ApiFault);
+}
+
 export type PortalSnapshot = {
   installedVersion: string;
   announcedVersion: string;
@@ -81,6 +94,7 @@ export type PortalSnapshot = {
   registrationRequests: number;
   registrations: RecordedRegistration[];
   loadDelayMilliseconds: number;
+  apiFault: ApiFault;
 };
 
 /** The development portal's control endpoints, for the phone frame, the tests and tools. */
@@ -89,6 +103,7 @@ export const CONTROL_PATHS = {
   reset: '/__control/reset',
   announcedVersion: '/__control/announced-version',
   loadDelay: '/__control/load-delay',
+  apiFault: '/__control/api-fault',
   push: '/__control/push',
   events: '/__control/events',
 } as const;
