@@ -1,11 +1,16 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { installedVersion } from '../dev-portal/installedVersion';
+import { startPreview } from '../dev-portal/startPreview';
 import type { BenchRow } from './BenchRow';
 import { bundleProbe } from './bundleProbe';
-import { launchChromium } from '../e2e/support/launchChromium';
+import { launchChromium } from '../test-support/launchChromium';
 import type { PreviewFigures } from './PreviewFigures';
 import { previewRows } from './previewRows';
 import { PreviewSession } from './PreviewSession';
 import { runPreviewScenario } from './runPreviewScenario';
-import { startBenchPortal } from './startBenchPortal';
 
 /**
  * The work, latency and memory figures, measured in the browser preview against a portal of
@@ -22,13 +27,22 @@ export async function measurePreview(
     // Before the build, so a missing browser is told at once.
     const browser = await launchChromium();
     try {
-      progress('preview: building the app for the browser');
-      const portal = await startBenchPortal();
+      const buildDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-web-'));
       try {
-        const session = await PreviewSession.open(browser, portal.origin, probe);
-        await runPreviewScenario({ session, portal, figures, progress });
+        const portal = await startPreview({
+          port: 0,
+          buildDir,
+          installedVersion: installedVersion(),
+          progress: (line) => progress(`preview: ${line}`),
+        });
+        try {
+          const session = await PreviewSession.open(browser, portal.origin, probe);
+          await runPreviewScenario({ session, portal, figures, progress });
+        } finally {
+          await portal.close();
+        }
       } finally {
-        await portal.close();
+        await rm(buildDir, { recursive: true, force: true });
       }
     } finally {
       await browser.close();

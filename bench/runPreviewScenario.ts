@@ -3,7 +3,7 @@ import type { DevPortalState } from '../dev-portal/DevPortalState';
 import type { PreviewFigures } from './PreviewFigures';
 import type { PreviewSession, SettledPage } from './PreviewSession';
 import type { ViewRecord } from './probe/ProbeSnapshot';
-import { waitUntil } from './waitUntil';
+import { waitFor } from '../test-support/waitFor';
 
 export const COUNTED_DEEP_LINKS = 10;
 export const TIMED_DEEP_LINKS = 20;
@@ -76,7 +76,7 @@ export async function runPreviewScenario({
   figures.splashLatencies.push(splashLatency(await session.waitForHome(run), run));
   figures.deepLinkLatencies.push(...(await openDeepLinks(run, COUNTED_DEEP_LINKS)));
   const pages = 1 + COUNTED_DEEP_LINKS;
-  const requests = await waitUntil(
+  const requests = await waitFor(
     `${pages} version and registration requests`,
     async () => {
       const state = portal.state.snapshot();

@@ -1,6 +1,11 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { PortalSnapshot, RecordedExchange, RecordedRequest } from './PortalSnapshot';
+import type {
+  ApiFault,
+  PortalSnapshot,
+  RecordedExchange,
+  RecordedRequest,
+} from '../src/platform/previewDevice/previewProtocol';
 
 /** One request as it arrived. */
 export type IncomingRequest = {
@@ -50,8 +55,9 @@ export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
-  private readonly registrations: RecordedRequest[] = [];
-  private readonly exchanges: RecordedExchange[] = [];
+  private fault: ApiFault = 'none';
+  private registrations: RecordedRequest[] = [];
+  private exchanges: RecordedExchange[] = [];
   private readonly listeners = new Set<() => void>();
 
   /** The operator's portal the preview forwards to; null while it shows the demo portal. */
@@ -70,6 +76,15 @@ export class DevPortalState {
     return this.loadDelay;
   }
 
+  get apiFault(): ApiFault {
+    return this.fault;
+  }
+
+  setApiFault(fault: ApiFault): void {
+    this.fault = fault;
+    this.changed();
+  }
+
   announce(version: string): void {
     if (version.trim() === '') throw new Error('the announced version must not be empty');
     this.announced = version;
@@ -81,6 +96,17 @@ export class DevPortalState {
       throw new Error('the load delay must be a whole number of milliseconds, 0 or more');
     }
     this.loadDelay = Math.min(milliseconds, MAX_LOAD_DELAY_MILLISECONDS);
+    this.changed();
+  }
+
+  /** Back to how it started: the installed version announced, nothing held back or seen. */
+  reset(): void {
+    this.announced = this.installedVersion;
+    this.loadDelay = 0;
+    this.fault = 'none';
+    this.versionRequestCount = 0;
+    this.registrations = [];
+    this.exchanges = [];
     this.changed();
   }
 
@@ -123,6 +149,7 @@ export class DevPortalState {
         rawHeaders: registration.rawHeaders.map(([name, value]) => [name, value]),
       })),
       loadDelayMilliseconds: this.loadDelay,
+      apiFault: this.fault,
       operatorPortal: this.operatorPortal,
       exchanges: structuredClone(this.exchanges),
     };

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
-import { readPushDelivery } from './PushDelivery';
+import {
+  API_FAULTS,
+  CONTROL_PATHS,
+  isApiFault,
+  readPushDelivery,
+} from '../src/platform/previewDevice/previewProtocol';
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
@@ -17,9 +22,14 @@ export async function controlRoutes(
 ): Promise<void> {
   const { state, frames } = options;
 
-  app.get('/__control/state', async () => state.snapshot());
+  app.get(CONTROL_PATHS.state, async () => state.snapshot());
 
-  app.put('/__control/announced-version', async (request, reply) => {
+  app.post(CONTROL_PATHS.reset, async () => {
+    state.reset();
+    return state.snapshot();
+  });
+
+  app.put(CONTROL_PATHS.announcedVersion, async (request, reply) => {
     const version = field(request.body, 'version');
     if (typeof version !== 'string' || version.trim() === '') {
       return reply.code(400).send({ error: 'send {"version": "<text>"}' });
@@ -28,7 +38,7 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.put('/__control/load-delay', async (request, reply) => {
+  app.put(CONTROL_PATHS.loadDelay, async (request, reply) => {
     const milliseconds = field(request.body, 'milliseconds');
     if (typeof milliseconds !== 'number' || !Number.isInteger(milliseconds) || milliseconds < 0) {
       return reply.code(400).send({ error: 'send {"milliseconds": <whole number, 0 or more>}' });
@@ -37,7 +47,16 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.post('/__control/push', async (request, reply) => {
+  app.put(CONTROL_PATHS.apiFault, async (request, reply) => {
+    const fault = field(request.body, 'fault');
+    if (!isApiFault(fault)) {
+      return reply.code(400).send({ error: `send {"fault": one of ${API_FAULTS.join(', ')}}` });
+    }
+    state.setApiFault(fault);
+    return state.snapshot();
+  });
+
+  app.post(CONTROL_PATHS.push, async (request, reply) => {
     let delivery;
     try {
       delivery = readPushDelivery(request.body);
@@ -53,7 +72,7 @@ export async function controlRoutes(
     return { delivered };
   });
 
-  app.get('/__control/events', (_request, reply) => {
+  app.get(CONTROL_PATHS.events, (_request, reply) => {
     reply.hijack();
     frames.open(reply.raw, { event: 'portal', data: state.snapshot() });
   });

@@ -1,13 +1,14 @@
 import { parseArgs } from 'node:util';
 
-import { readBuildSettings } from '../config/readBuildSettings';
+import { readPortalOrigin } from '../config/readBuildSettings';
 import { PORTAL_ORIGIN_SETTING } from '../config/settingNames';
 
 export const START_USAGE = 'npm start [-- --portal https://portal.example.com]';
 
 /**
  * The operator's portal the preview should show, from `--portal` or else the portal origin
- * setting, checked as a build checks it; undefined for the embedded demo portal.
+ * setting, checked as a build checks an origin; undefined for the embedded demo portal. The
+ * preview's own build runs on its loopback origin, so it needs no messaging project.
  */
 export function readOperatorPortal(
   args: readonly string[],
@@ -26,5 +27,5 @@ export function readOperatorPortal(
   }
   const origin = given ?? env[PORTAL_ORIGIN_SETTING];
   if (origin === undefined) return undefined;
-  return readBuildSettings({ [PORTAL_ORIGIN_SETTING]: origin }).portalOrigin;
+  return readPortalOrigin(origin);
 }

@@ -1,60 +1,25 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import type { PortalSnapshot } from '../dev-portal/PortalSnapshot';
-import { PROJECT_ROOT } from '../dev-portal/projectRoot';
+import { installedVersion } from '../dev-portal/installedVersion';
 import {
   type FixturePortal,
   startFixturePortal,
 } from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
-import { headerValues } from '../src/server/startTestServer';
+import { PROJECT_ROOT } from '../dev-portal/projectRoot';
+import { type Preview, startPreview } from '../dev-portal/startPreview';
+import { CONTROL_PATHS, type PortalSnapshot } from '../src/platform/previewDevice/previewProtocol';
+import { launchChromium } from '../test-support/launchChromium';
+import { headerValues } from '../test-support/startTestServer';
+import { waitFor } from '../test-support/waitFor';
 import { PreviewPage } from './support/PreviewPage';
-import { launchChromium } from './support/launchChromium';
-import { waitFor } from './support/waitFor';
-
-const BUILD_DIR = path.join(PROJECT_ROOT, '.preview-build', 'e2e-operator');
-const LOG_FILE = `${BUILD_DIR}.log`;
-const READY = /Preview \(the simulated phone\):\s+(http:\/\/127\.0\.0\.1:\d+)\/__device\//;
 
 let fixture: FixturePortal;
-let server: ChildProcess;
+// A preview of its own, forwarding to the fixture: the shared one shows the demo portal.
+let server: Preview | undefined;
 let origin: string;
 let browser: Browser;
 let preview: PreviewPage;
-
-/** `npm start`'s own entry with the portal setting, on a free port with a build of its own. */
-async function startOperatorPreview(portal: string): Promise<void> {
-  mkdirSync(path.dirname(LOG_FILE), { recursive: true });
-  const log = openSync(LOG_FILE, 'w');
-  server = spawn(process.execPath, ['--import', 'tsx', 'dev-portal/start.ts'], {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      VELMORA_PREVIEW_BUILD_DIR: BUILD_DIR,
-      VELMORA_PORTAL_ORIGIN: portal,
-    },
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
-  origin = await waitFor(
-    'the preview of the fixture portal to build the app and start',
-    () => {
-      if (server.exitCode !== null) throw new Error(readFileSync(LOG_FILE, 'utf8'));
-      return READY.exec(readFileSync(LOG_FILE, 'utf8'))?.[1];
-    },
-    4 * 60_000,
-  );
-}
-
-async function stopOperatorPreview(): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return;
-  const gone = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await gone;
-}
 
 function requestsTo(pathname: string): number {
   return fixture.apiRequests.filter((request) => request.path === pathname).length;
@@ -71,7 +36,7 @@ async function expectRequests(count: number): Promise<void> {
 }
 
 async function tapPush(url: string): Promise<void> {
-  const response = await fetch(`${origin}/__control/push`, {
+  const response = await fetch(`${origin}${CONTROL_PATHS.push}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -86,14 +51,21 @@ async function tapPush(url: string): Promise<void> {
 
 beforeAll(async () => {
   fixture = await startFixturePortal();
-  await startOperatorPreview(fixture.origin);
+  server = await startPreview({
+    port: 0,
+    buildDir: path.join(PROJECT_ROOT, '.preview-build', 'e2e-operator'),
+    operatorPortal: fixture.origin,
+    installedVersion: installedVersion(),
+    progress: (line) => process.stderr.write(`${line}\n`),
+  });
+  origin = server.origin;
   browser = await launchChromium();
   preview = await PreviewPage.open(browser, origin);
 }, 5 * 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (server !== undefined) await stopOperatorPreview();
+  await server?.close();
   await fixture?.close();
 });
 
@@ -173,7 +145,7 @@ it('shows the web view’s error page and the app’s failure lines when the por
   });
   expect(lines.filter((line) => line.startsWith('getAppVersion error: '))).toHaveLength(1);
   // The preview goes on, and its panel's record says the two requests got no answer.
-  const state = (await (await fetch(`${origin}/__control/state`)).json()) as PortalSnapshot;
+  const state = (await (await fetch(`${origin}${CONTROL_PATHS.state}`)).json()) as PortalSnapshot;
   const unanswered = state.exchanges.filter((exchange) => 'failure' in exchange);
   expect(new Set(unanswered.map((exchange) => exchange.request.url))).toEqual(
     new Set(['/api/appversion', '/api/devicetoken']),

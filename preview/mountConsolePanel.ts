@@ -9,6 +9,6 @@ export function mountConsolePanel(device: PhoneDevice): void {
     panel.append(element('div', { class: 'console-line', 'data-testid': 'console-line' }, line));
     if (atEnd) panel.scrollTop = panel.scrollHeight;
   };
-  device.consoleLines.forEach(append);
-  device.onConsoleLine(append);
+  device.console.lines.forEach(append);
+  device.console.onLine(append);
 }

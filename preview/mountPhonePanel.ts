@@ -9,14 +9,12 @@ export function mountPhonePanel(device: PhoneDevice): void {
   required('messaging-token').textContent = device.messagingToken() ?? '(none)';
   required('device-ids').textContent = `${device.buildId}, ${device.uniqueId}`;
   const render = () => {
-    state.textContent = device.appState;
+    state.textContent = device.screen.appState;
     permission.textContent = `${device.permissionRequests} times`;
-    if (events.children.length !== device.events.length) {
-      events.replaceChildren(
-        ...device.events.map((event) => element('li', { 'data-testid': 'event' }, event)),
-      );
-    }
   };
+  const append = (event: string) => events.append(element('li', { 'data-testid': 'event' }, event));
+  device.events.lines.forEach(append);
+  device.events.onLine(append);
   device.onChange(render);
   render();
 }

@@ -1,8 +1,9 @@
-import type {
-  PortalSnapshot,
-  RecordedExchange,
-  RecordedRequest,
-} from '../dev-portal/PortalSnapshot';
+import {
+  CONTROL_PATHS,
+  type PortalSnapshot,
+  type RecordedExchange,
+  type RecordedRequest,
+} from '../src/platform/previewDevice/previewProtocol';
 import { element, required } from './element';
 
 function registrationText(registration: RecordedRequest): string {
@@ -45,7 +46,7 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     edited = false;
-    void fetch('/__control/announced-version', {
+    void fetch(CONTROL_PATHS.announcedVersion, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ version: input.value }),

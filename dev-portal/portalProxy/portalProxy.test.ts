@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
-import { headerValues } from '../../src/server/startTestServer';
+import { headerValues } from '../../test-support/startTestServer';
 import { type DevPortal, createDevPortal } from '../createDevPortal';
-import type { RecordedExchange } from '../PortalSnapshot';
+import type { RecordedExchange } from '../../src/platform/previewDevice/previewProtocol';
 import {
   DOWNLOAD_BYTES,
   type FixturePortal,

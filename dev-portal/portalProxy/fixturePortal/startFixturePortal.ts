@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 
-import type { ReceivedRequest } from '../../../src/server/startTestServer';
+import type { ReceivedRequest } from '../../../test-support/startTestServer';
 import { fixturePages } from './fixturePages';
 
 export const DOWNLOAD_BYTES = 20 * 1024 * 1024;
