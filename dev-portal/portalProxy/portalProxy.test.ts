@@ -7,7 +7,10 @@ import { WebSocket } from 'ws';
 
 import { headerValues } from '../../test-support/startTestServer';
 import { type DevPortal, createDevPortal } from '../createDevPortal';
-import type { RecordedExchange } from '../../src/platform/previewDevice/previewProtocol';
+import {
+  CONTROL_PATHS,
+  type RecordedExchange,
+} from '../../src/platform/previewDevice/previewProtocol';
 import {
   DOWNLOAD_BYTES,
   type FixturePortal,
@@ -244,6 +247,35 @@ it('keeps the preview’s own paths to itself', async () => {
   expect((await fetch(`${preview.origin}/__preview/`)).status).toBe(200);
   expect((await fetch(`${preview.origin}/__control/state`)).status).toBe(200);
   expect(fixture.apiRequests).toHaveLength(before);
+});
+
+describe('the preview’s controls with an operator’s portal', () => {
+  it.each([
+    [CONTROL_PATHS.announcedVersion, { version: '9.9.9' }],
+    [CONTROL_PATHS.loadDelay, { milliseconds: 500 }],
+    [CONTROL_PATHS.apiFault, { fault: 'never-answer' }],
+  ])('refuse %s, which only the demo portal heeds, and change nothing', async (control, body) => {
+    const before = preview.portal.state.snapshot();
+    const response = await fetch(`${preview.origin}${control}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({
+      error: `${control} drives the demo portal only; this preview shows the operator's portal ${fixture.origin}, whose own server answers the app`,
+    });
+    expect(preview.portal.state.snapshot()).toEqual(before);
+  });
+
+  it('clear the recorded exchanges on reset', async () => {
+    await fetch(`${preview.origin}/api/appversion`);
+    expect(exchanges(preview).length).toBeGreaterThan(0);
+    const reset = await fetch(`${preview.origin}${CONTROL_PATHS.reset}`, { method: 'POST' });
+    expect(reset.status).toBe(200);
+    expect(exchanges(preview)).toEqual([]);
+    expect(preview.portal.state.snapshot().operatorPortal).toBe(fixture.origin);
+  });
 });
 
 describe('a portal that is down or drops the connection', () => {
