@@ -165,6 +165,10 @@ describe('absolute addresses in a page, style sheet or script', () => {
       'ftp://portal.example.com/ https://sub.portal.example.com/',
     ],
     ['https://portal.example.com.', 'http://127.0.0.1:8787.'],
+    [
+      'https://portal.example.com//portal.example.com x//portal.example.com',
+      'http://127.0.0.1:8787//portal.example.com x//portal.example.com',
+    ],
   ])('%s', (text, expected) => {
     expect(rewritePortalAddresses(text, origins)).toBe(expected);
   });
