@@ -1,5 +1,8 @@
 import { escapeHtml } from '../../htmlPage';
 
+/** The long page's size: a portal page as heavy as the benchmark asks for. */
+export const LONG_PAGE_BYTES = 100 * 1024;
+
 function page(id: string, heading: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="en">
@@ -43,4 +46,17 @@ export const fixturePages = {
       `<p><a id="home-link" href="${origin}/">Home</a></p>
 <img src="${origin}/logo.svg" alt="" width="16" height="16">`,
     ),
+  /** About LONG_PAGE_BYTES of articles, each linking to the portal's own origin. */
+  long: (origin: string) => {
+    const article = (index: number) =>
+      `<article><h2>Notice ${index}</h2><p>Opening hours, fees and the forms for this month are on <a href="${origin}/news?item=${index}">the notice page</a>; the office answers questions by mail within two working days.</p></article>\n`;
+    const articles: string[] = [];
+    let length = 0;
+    while (length < LONG_PAGE_BYTES) {
+      const next = article(articles.length + 1);
+      articles.push(next);
+      length += Buffer.byteLength(next);
+    }
+    return page('fixture-long', 'Notices', articles.join(''));
+  },
 };

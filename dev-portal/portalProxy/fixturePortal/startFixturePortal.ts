@@ -54,7 +54,8 @@ const COMPRESSORS: Readonly<Record<string, (bytes: Buffer) => Buffer>> = {
 /**
  * A portal of the tests' own on a free loopback port, as hard to show in a frame as a real one:
  * it forbids framing, checks the Host and a login's Origin, sets a session cookie for its own
- * domain, redirects with absolute addresses, compresses its pages and streams a large download.
+ * domain, redirects with absolute addresses, compresses its pages, serves a long page and streams
+ * a large download.
  */
 export async function startFixturePortal(): Promise<FixturePortal> {
   const apiRequests: ReceivedRequest[] = [];
@@ -66,6 +67,7 @@ export async function startFixturePortal(): Promise<FixturePortal> {
   let downloadsFinished = 0;
   let origin = '';
   let host = '';
+  let longPage = '';
 
   function send(
     response: ServerResponse,
@@ -153,6 +155,8 @@ export async function startFixturePortal(): Promise<FixturePortal> {
       }
       case 'GET /news':
         return send(response, 200, 'text/html; charset=utf-8', fixturePages.news(origin));
+      case 'GET /long':
+        return send(response, 200, 'text/html; charset=utf-8', longPage);
       case 'GET /logo.svg':
         return send(
           response,
@@ -207,6 +211,7 @@ export async function startFixturePortal(): Promise<FixturePortal> {
   const { port } = server.address() as AddressInfo;
   host = `localhost:${port}`;
   origin = `http://${host}`;
+  longPage = fixturePages.long(origin);
 
   return {
     origin,
