@@ -18,6 +18,7 @@ import { _LoadingScreenState } from './LoadingScreenState';
 import { PictureIcon } from './PictureIcon';
 
 const LOGO: ImageSourcePropType = require('../../assets/logo.png');
+const PAGE_COLOUR = '#FFFFFF';
 
 type LoadingScreenProps = NativeStackScreenProps<RootStackParamList, 'LoadingScreen'> & {
   logo?: ImageSourcePropType;
@@ -45,7 +46,7 @@ export function LoadingScreen({
     <View style={styles.page}>
       {logoFailed ? (
         <View style={styles.fallback} testID="logo-fallback">
-          <PictureIcon name="image" size={100} color={appTheme.onSurface} />
+          <PictureIcon size={100} color={appTheme.onSurface} background={PAGE_COLOUR} />
         </View>
       ) : (
         <View style={[styles.logoBox, { width: width / 2, height: height / 2 }]} testID="logo-box">
@@ -67,7 +68,7 @@ export function LoadingScreen({
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: PAGE_COLOUR,
     alignItems: 'center',
     justifyContent: 'center',
   },
