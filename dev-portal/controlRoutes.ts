@@ -4,6 +4,9 @@ import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
 import { readPushDelivery } from './PushDelivery';
 
+/** The phone frame's panel shows the newest registrations; the state endpoint keeps them all. */
+export const PANEL_REGISTRATIONS = 10;
+
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
     ? (body as Record<string, unknown>)[name]
@@ -16,6 +19,10 @@ export async function controlRoutes(
   options: { state: DevPortalState; frames: FrameRelay },
 ): Promise<void> {
   const { state, frames } = options;
+  const panelSnapshot = () => {
+    const snapshot = state.snapshot();
+    return { ...snapshot, registrations: snapshot.registrations.slice(-PANEL_REGISTRATIONS) };
+  };
 
   app.get('/__control/state', async () => state.snapshot());
 
@@ -55,10 +62,10 @@ export async function controlRoutes(
 
   app.get('/__control/events', (_request, reply) => {
     reply.hijack();
-    frames.open(reply.raw, { event: 'portal', data: state.snapshot() });
+    frames.open(reply.raw, { event: 'portal', data: panelSnapshot() });
   });
 
-  const stopRelaying = state.onChange(() => frames.broadcast('portal', state.snapshot()));
+  const stopRelaying = state.onChange(() => frames.broadcast('portal', panelSnapshot()));
   app.addHook('preClose', async () => {
     stopRelaying();
     frames.closeAll();

@@ -5,6 +5,7 @@ import type {
   PreviewPush,
 } from '../src/platform/previewDevice/PreviewDevice';
 import type { SafeAreaInsets } from '../src/platform/previewDevice/SafeAreaInsets';
+import { BoundedLog } from './BoundedLog';
 import { ListenerSet } from './ListenerSet';
 import { NotificationShade, type ShadeEntry } from './NotificationShade';
 import { type Launch, OtherApps } from './OtherApps';
@@ -38,6 +39,9 @@ export const PHONE_INSETS: SafeAreaInsets = { top: 24, right: 0, bottom: 48, lef
 /** How long a heads-up notification stays over the screen. */
 export const HEADS_UP_MILLISECONDS = 5000;
 
+/** How many of its newest console lines and events the phone keeps; the panel counts the rest. */
+export const KEPT_LOG_LINES = 100;
+
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
@@ -50,9 +54,9 @@ export class PhoneDevice implements PreviewDevice {
   readonly insets: SafeAreaInsets = { ...PHONE_INSETS };
   readonly buildId: string;
   readonly uniqueId: string;
-  readonly consoleLines: string[] = [];
+  readonly consoleLog = new BoundedLog(KEPT_LOG_LINES);
   /** What happened to each push and tap, for the panel and the tests. */
-  readonly events: string[] = [];
+  readonly eventLog = new BoundedLog(KEPT_LOG_LINES);
   readonly otherApps = new OtherApps();
   readonly shade = new NotificationShade();
   permissionRequests = 0;
@@ -95,10 +99,15 @@ export class PhoneDevice implements PreviewDevice {
     return this.headsUpEntry;
   }
 
+  /** The newest console lines, oldest first. */
+  get consoleLines(): readonly string[] {
+    return this.consoleLog.lines;
+  }
+
   // The app's side of the phone. Arrow properties, so the app may pass them around unbound.
 
   writeConsoleLine = (line: string): void => {
-    this.consoleLines.push(line);
+    this.consoleLog.add(line);
     for (const listener of this.consoleListeners.oldestFirst()) listener(line);
   };
 
@@ -256,7 +265,7 @@ export class PhoneDevice implements PreviewDevice {
 
   /** Adds a line to what the panel reports of pushes and taps. */
   note(event: string): void {
-    this.events.push(event);
+    this.eventLog.add(event);
     this.changed();
   }
 
