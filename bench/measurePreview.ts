@@ -1,3 +1,5 @@
+import type { Browser } from 'playwright-core';
+
 import type { BenchRow } from './BenchRow';
 import { bundleProbe } from './bundleProbe';
 import { launchChromium } from '../e2e/support/launchChromium';
@@ -7,22 +9,19 @@ import { previewRows } from './previewRows';
 import { PreviewSession } from './PreviewSession';
 import { runPreviewScenario } from './runPreviewScenario';
 import { FULL_SPEED, SLOW_PHONE, type DeviceProfile } from './slowPhoneProfile';
-import { startBenchPortal } from './startBenchPortal';
+import { type BenchPortal, startBenchPortal } from './startBenchPortal';
 
-type ProfileFigures = { profile: DeviceProfile; preview: PreviewFigures; heap: HeapFigures };
+type ProfileFigures = { profile: DeviceProfile; preview: PreviewFigures };
 
 /**
  * The heap is what stays behind, not how fast the phone is: one fresh app at full speed. A
- * hundred deep links as a slow phone would take more than two minutes of the five.
+ * hundred deep links as a slow phone would take two of the benchmark's five minutes.
  */
 const MEMORY_PROFILE = FULL_SPEED;
-
-const PROFILES = [FULL_SPEED, SLOW_PHONE];
 
 const emptyFigures = (profile: DeviceProfile): ProfileFigures => ({
   profile,
   preview: { deepLinkLatencies: [], contentLatencies: [], splashLatencies: [], startUps: [] },
-  heap: {},
 });
 
 /** Each profile's rows in turn, so every slow-phone row stands beside its full-speed row. */
@@ -33,48 +32,70 @@ function besideEachOther(tables: readonly BenchRow[][]): BenchRow[] {
   ).flat();
 }
 
+async function runScenario(
+  browser: Browser,
+  portal: BenchPortal,
+  probe: string,
+  { profile, preview }: ProfileFigures,
+  progress: (line: string) => void,
+): Promise<void> {
+  const session = await PreviewSession.open(browser, portal.origin, probe, profile);
+  try {
+    const say = (line: string) => progress(`${line} (${profile.name})`);
+    await runPreviewScenario({ session, portal, figures: preview, progress: say });
+  } finally {
+    await session.close();
+  }
+}
+
 /**
- * The work, latency and memory figures, measured in the browser preview against a portal of
- * the benchmark's own, at full speed and as a slow phone. A run that stops early still gives
- * the figures it reached; the error goes to `report`.
+ * The work, latency and memory figures, measured in the browser preview at full speed and as a
+ * slow phone. Each profile's run and the fresh app for memory go side by side, each with a
+ * portal of its own (so the requests each portal counts are its run's alone) and a renderer
+ * process of its own. A run that stops early still gives the figures it reached; each error
+ * goes to `report`.
  */
 export async function measurePreview(
   progress: (line: string) => void,
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
-  const measured = PROFILES.map(emptyFigures);
+  const measured = [FULL_SPEED, SLOW_PHONE].map(emptyFigures);
+  const heap: HeapFigures = {};
+  const portals: BenchPortal[] = [];
   try {
     const probe = await bundleProbe();
-    // Before the build, so a missing browser is told at once.
+    // Before the builds, so a missing browser is told at once.
     const browser = await launchChromium();
     try {
-      progress('preview: building the app for the browser');
-      const portal = await startBenchPortal();
-      try {
-        for (const { profile, preview, heap } of measured) {
-          const say = (line: string) => progress(`${line} (${profile.name})`);
-          const session = await PreviewSession.open(browser, portal.origin, probe, profile);
-          try {
-            await runPreviewScenario({ session, portal, figures: preview, progress: say });
-          } finally {
-            await session.close();
-          }
-          if (profile === MEMORY_PROFILE) {
-            say('preview: a fresh app for memory');
-            await measureFreshHeap(browser, portal.origin, probe, profile, heap);
-          }
-        }
-      } finally {
-        await portal.close();
+      progress('preview: building the app for the browser, once per portal');
+      // One after another: the builds share the bundler's cache.
+      for (let count = 0; count < measured.length + 1; count += 1) {
+        portals.push(await startBenchPortal());
+      }
+      const [memoryPortal, ...scenarioPortals] = portals;
+      const runs = measured.map((figures, index) => {
+        const portal = scenarioPortals[index];
+        return portal === undefined
+          ? Promise.resolve()
+          : runScenario(browser, portal, probe, figures, progress);
+      });
+      if (memoryPortal !== undefined) {
+        progress('preview: a fresh app for memory');
+        runs.push(measureFreshHeap(browser, memoryPortal.origin, probe, MEMORY_PROFILE, heap));
+      }
+      for (const outcome of await Promise.allSettled(runs)) {
+        if (outcome.status === 'rejected') report(outcome.reason);
       }
     } finally {
       await browser.close();
     }
   } catch (error) {
     report(error);
+  } finally {
+    await Promise.all(portals.map((portal) => portal.close()));
   }
   return besideEachOther(
-    measured.map(({ profile, preview, heap }) => [
+    measured.map(({ profile, preview }) => [
       ...previewRows(preview, profile, profile === SLOW_PHONE),
       ...(profile === MEMORY_PROFILE ? freshHeapRows(heap, profile) : []),
     ]),

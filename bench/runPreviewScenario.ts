@@ -72,8 +72,6 @@ export async function runPreviewScenario({
     }
   };
   let taps = 0;
-  // The portal may have served an earlier profile's run.
-  const earlier = portal.state.snapshot();
   const startUps: Span[] = [];
   const deepLinks: Span[] = [];
 
@@ -103,8 +101,7 @@ export async function runPreviewScenario({
     `${pages} version and registration requests`,
     async () => {
       const state = portal.state.snapshot();
-      return state.versionRequests - earlier.versionRequests >= pages &&
-        state.registrationRequests - earlier.registrationRequests >= pages
+      return state.versionRequests >= pages && state.registrationRequests >= pages
         ? true
         : undefined;
     },
@@ -116,8 +113,8 @@ export async function runPreviewScenario({
   const views = (await session.snapshot()).views.filter((view) => view.run === run);
   figures.work = {
     pages,
-    versionRequests: counted.versionRequests - earlier.versionRequests,
-    registrationRequests: counted.registrationRequests - earlier.registrationRequests,
+    versionRequests: counted.versionRequests,
+    registrationRequests: counted.registrationRequests,
     pagesRebuiltOnce: views.filter(rebuiltOnce).length,
     webViews: views.length,
   };
