@@ -6,6 +6,7 @@ import { formatBytes } from './formatBytes';
 import type { HeapFigures } from './PreviewFigures';
 import { PreviewSession } from './PreviewSession';
 import type { DeviceProfile } from './slowPhoneProfile';
+import { NOT_MEASURED } from './timeSpread';
 
 export const MEMORY_DEEP_LINKS = 100;
 export const HEAP_GROWTH_BUDGET = 0.1;
@@ -37,19 +38,15 @@ export async function measureFreshHeap(
   }
 }
 
-const NOT_MEASURED = 'not measured: the preview run stopped early';
-
 export function freshHeapRows(figures: HeapFigures, profile: DeviceProfile): BenchRow[] {
   const { heapAfterOne, heapAfterAll, mounted } = figures;
-  const growth =
-    heapAfterOne === undefined || heapAfterAll === undefined
-      ? null
-      : heapAfterAll / heapAfterOne - 1;
+  const read = heapAfterOne !== undefined && heapAfterAll !== undefined;
+  const growth = read ? heapAfterAll / heapAfterOne - 1 : null;
   return [
     {
       name: `JS heap of a fresh app, 1 → ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
       value:
-        growth === null || heapAfterOne === undefined || heapAfterAll === undefined
+        !read || growth === null
           ? NOT_MEASURED
           : `${formatBytes(heapAfterOne)} → ${formatBytes(heapAfterAll)} bytes (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, ${formatBytes((heapAfterAll - heapAfterOne) / (MEMORY_DEEP_LINKS - 1))} bytes a link)`,
       budget: `growth ≤ ${HEAP_GROWTH_BUDGET * 100} %`,

@@ -4,8 +4,7 @@ import type { PreviewFigures } from './PreviewFigures';
 import type { DeviceProfile } from './slowPhoneProfile';
 import { startUpRows } from './startUpFigures';
 import { tapToContentRows } from './tapToContent';
-
-const NOT_MEASURED = 'not measured: the preview run stopped early';
+import { NOT_MEASURED } from './timeSpread';
 
 type Measured = { value: string; passed: boolean };
 

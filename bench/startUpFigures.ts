@@ -1,16 +1,12 @@
 import type { BenchRow } from './BenchRow';
-import { median } from './median';
-import { percentile } from './percentile';
 import type { PreviewFigures } from './PreviewFigures';
 import { SPLASH_SAMPLES } from './runPreviewScenario';
 import type { DeviceProfile } from './slowPhoneProfile';
-
-const NOT_MEASURED = 'not measured: the preview run stopped early';
-const milliseconds = (value: number) => `${value.toFixed(1)} ms`;
+import { NOT_MEASURED, timeSpread } from './timeSpread';
 
 function spread(values: readonly number[], starts: number): string {
   if (values.length < starts) return NOT_MEASURED;
-  return `median ${milliseconds(median(values))}, p95 ${milliseconds(percentile(values, 0.95))} over ${values.length} starts`;
+  return `${timeSpread(values)} over ${values.length} starts`;
 }
 
 /** What a start of the app costs its user, for the record: splash on screen, then content. */

@@ -1,16 +1,11 @@
 import type { BenchRow } from './BenchRow';
 import { median } from './median';
-import { percentile } from './percentile';
 import type { PreviewFigures } from './PreviewFigures';
 import { SPLASH_SAMPLES, TIMED_DEEP_LINKS } from './runPreviewScenario';
 import type { DeviceProfile } from './slowPhoneProfile';
+import { NOT_MEASURED, timeSpread } from './timeSpread';
 
 export const PAGE_CHANGE_RATIO_BUDGET = 1.1;
-
-const NOT_MEASURED = 'not measured: the preview run stopped early';
-const milliseconds = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (values: readonly number[]) =>
-  `median ${milliseconds(median(values))}, p95 ${milliseconds(percentile(values, 0.95))}`;
 
 /**
  * What a deep link costs its user: the tap to the new page's content, for the record, and the
@@ -33,7 +28,7 @@ export function tapToContentRows(
       name: `Tap to portal content, cover gone (${profile.name})`,
       value:
         content.length === TIMED_DEEP_LINKS
-          ? `${spread(content)} over ${content.length} taps`
+          ? `${timeSpread(content)} over ${content.length} taps`
           : NOT_MEASURED,
       budget: null,
       passed: null,
@@ -43,7 +38,7 @@ export function tapToContentRows(
       value:
         ratio === null
           ? NOT_MEASURED
-          : `${spread(deepLinks)} over ${deepLinks.length} taps; splash timer to web view ${spread(splash)} over ${splash.length} starts; ${ratio.toFixed(2)} × the splash path`,
+          : `${timeSpread(deepLinks)} over ${deepLinks.length} taps; splash timer to web view ${timeSpread(splash)} over ${splash.length} starts; ${ratio.toFixed(2)} × the splash path`,
       budget,
       passed: budgeted ? ratio !== null && ratio <= PAGE_CHANGE_RATIO_BUDGET : null,
     },
