@@ -1,11 +1,13 @@
+import { createAppServices } from './src/app/createAppServices';
 import { main } from './src/app/main';
-import { unhandledErrorLine } from './src/app/unhandledErrorLine';
-import { consoleLog } from './src/platform/console/consoleLog';
-import { installUncaughtErrorHandler } from './src/platform/uncaughtErrors/installUncaughtErrorHandler';
+import { reportUncaughtErrors } from './src/app/reportUncaughtErrors';
+
+// The one place the app's services are made; building them runs nothing yet.
+const services = createAppServices();
 
 // Before anything else runs: whatever nothing catches is logged and the app goes on.
-installUncaughtErrorHandler((error) => consoleLog.writeLine(unhandledErrorLine(error)));
+reportUncaughtErrors(services.consoleLog);
 
 // The root component is registered synchronously inside, while the bundle loads; the
 // background push handler follows within the same turn once the native Firebase app exists.
-void main();
+void main(services);

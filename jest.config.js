@@ -22,12 +22,21 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/config/**/*.test.ts',
-        '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/dev-portal/**/*.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!@material/)'],
+    },
+    {
+      // One generated Android project shared by every plugin test.
+      displayName: 'plugins',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts'],
+      globalSetup: '<rootDir>/plugins/generatedAndroid.setup.ts',
+      globalTeardown: '<rootDir>/plugins/generatedAndroid.teardown.ts',
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

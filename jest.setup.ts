@@ -36,34 +36,6 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: { ...actual, expoConfig } };
 });
 
-// Firebase and the notification service live in native code: inert stand-ins by default, which
-// the tests of our own wrappers replace with their own.
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
-  AndroidNotificationPriority: { MAX: 'max', HIGH: 'high', DEFAULT: 'default' },
-  AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 0, SECRET: -1, UNKNOWN: 0 },
-  AndroidAudioUsage: { NOTIFICATION: 5 },
-  AndroidAudioContentType: { SONIFICATION: 4 },
-  setNotificationHandler: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  getNotificationChannelAsync: jest.fn(async () => null),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  scheduleNotificationAsync: jest.fn(async () => 'id'),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
-}));
-jest.mock('@react-native-firebase/app', () => ({
-  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
-  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
-}));
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn(() => ({})),
-  getToken: jest.fn(async () => 'token'),
-  onMessage: jest.fn(() => jest.fn()),
-  onNotificationOpenedApp: jest.fn(() => jest.fn()),
-  getInitialNotification: jest.fn(async () => null),
-  setBackgroundMessageHandler: jest.fn(),
-}));
-
 // Testing Library 13 renders through react-test-renderer, which React 19 announces on every render.
 const reportError = console.error;
 console.error = (...args: unknown[]) => {

@@ -1,9 +1,10 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { CONTROL_PATHS } from '../src/platform/previewDevice/previewProtocol';
+import { waitFor } from '../test-support/waitFor';
 import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
 import type { DeviceProfile } from './slowPhoneProfile';
 import { WEB_VIEW_SELECTOR } from './probe/watchAppFrame';
-import { waitUntil } from './waitUntil';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 /** The splash's five seconds, the home page's load and slack for a busy machine. */
@@ -75,7 +76,7 @@ export class PreviewSession {
   }
 
   async runId(): Promise<number> {
-    const run = await this.page.evaluate(() => window.velmoraDevice.runId);
+    const run = await this.page.evaluate(() => window.velmoraDevice.process.runId);
     if (run === null) throw new Error('The app is not running on the phone');
     return run;
   }
@@ -83,8 +84,8 @@ export class PreviewSession {
   /** Ends the app's process and starts a fresh one, as the recent-apps screen would. */
   async restartApp(): Promise<number> {
     await this.page.evaluate(() => {
-      window.velmoraDevice.stop();
-      window.velmoraDevice.start();
+      window.velmoraDevice.process.stop();
+      window.velmoraDevice.process.start(null);
     });
     return this.runId();
   }
@@ -100,7 +101,7 @@ export class PreviewSession {
    */
   async openDeepLink(url: string, run: number): Promise<SettledPage> {
     const before = runViews(await this.snapshot(), run).length;
-    const response = await fetch(`${this.origin}/__control/push`, {
+    const response = await fetch(`${this.origin}${CONTROL_PATHS.push}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -134,7 +135,7 @@ export class PreviewSession {
   }
 
   private waitForPage(run: number, before: number, timeout: number): Promise<SettledPage> {
-    return waitUntil(
+    return waitFor(
       `a portal page after web view ${before} of app run ${run} to load and settle`,
       async () => settled(await this.snapshot(), run, before),
       timeout,

@@ -1,15 +1,20 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
+import { installedVersion } from '../dev-portal/installedVersion';
+import { type Preview, startPreview } from '../dev-portal/startPreview';
 import type { BenchRow } from './BenchRow';
 import { bundleProbe } from './bundleProbe';
-import { launchChromium } from '../e2e/support/launchChromium';
+import { launchChromium } from '../test-support/launchChromium';
 import { freshHeapRows, measureFreshHeap } from './freshHeap';
 import type { HeapFigures, PreviewFigures } from './PreviewFigures';
 import { previewRows } from './previewRows';
 import { PreviewSession } from './PreviewSession';
 import { runPreviewScenario } from './runPreviewScenario';
 import { FULL_SPEED, SLOW_PHONE, type DeviceProfile } from './slowPhoneProfile';
-import { type BenchPortal, startBenchPortal } from './startBenchPortal';
 
 type ProfileFigures = { profile: DeviceProfile; preview: PreviewFigures };
 
@@ -18,6 +23,30 @@ type ProfileFigures = { profile: DeviceProfile; preview: PreviewFigures };
  * hundred deep links as a slow phone would take two of the benchmark's five minutes.
  */
 const MEMORY_PROFILE = FULL_SPEED;
+
+/** A preview of the benchmark's own, built in a folder of its own that goes when it closes. */
+async function startBenchPreview(progress: (line: string) => void): Promise<Preview> {
+  const buildDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-web-'));
+  const removeBuild = () => rm(buildDir, { recursive: true, force: true });
+  try {
+    const preview = await startPreview({
+      port: 0,
+      buildDir,
+      installedVersion: installedVersion(),
+      progress: (line) => progress(`preview: ${line}`),
+    });
+    return {
+      ...preview,
+      close: async () => {
+        await preview.close();
+        await removeBuild();
+      },
+    };
+  } catch (error) {
+    await removeBuild();
+    throw error;
+  }
+}
 
 const emptyFigures = (profile: DeviceProfile): ProfileFigures => ({
   profile,
@@ -34,7 +63,7 @@ function besideEachOther(tables: readonly BenchRow[][]): BenchRow[] {
 
 async function runScenario(
   browser: Browser,
-  portal: BenchPortal,
+  portal: Preview,
   probe: string,
   { profile, preview }: ProfileFigures,
   progress: (line: string) => void,
@@ -61,7 +90,7 @@ export async function measurePreview(
 ): Promise<BenchRow[]> {
   const measured = [FULL_SPEED, SLOW_PHONE].map(emptyFigures);
   const heap: HeapFigures = {};
-  const portals: BenchPortal[] = [];
+  const portals: Preview[] = [];
   try {
     const probe = await bundleProbe();
     // Before the builds, so a missing browser is told at once.
@@ -70,7 +99,7 @@ export async function measurePreview(
       progress('preview: building the app for the browser, once per portal');
       // One after another: the builds share the bundler's cache.
       for (let count = 0; count < measured.length + 1; count += 1) {
-        portals.push(await startBenchPortal());
+        portals.push(await startBenchPreview(progress));
       }
       const [memoryPortal, ...scenarioPortals] = portals;
       const runs = measured.map((figures, index) => {

@@ -4,7 +4,7 @@ import type { PreviewFigures } from './PreviewFigures';
 import type { PreviewSession, SettledPage } from './PreviewSession';
 import { longTasksIn, type TimeSpan } from './longTasks';
 import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
-import { waitUntil } from './waitUntil';
+import { waitFor } from '../test-support/waitFor';
 
 export const COUNTED_DEEP_LINKS = 10;
 export const TIMED_DEEP_LINKS = 20;
@@ -97,7 +97,7 @@ export async function runPreviewScenario({
   startUps.push(recordStart(figures, await session.waitForHome(run), run));
   await openDeepLinks(run, COUNTED_DEEP_LINKS);
   const pages = 1 + COUNTED_DEEP_LINKS;
-  const requests = await waitUntil(
+  const requests = await waitFor(
     `${pages} version and registration requests`,
     async () => {
       const state = portal.state.snapshot();

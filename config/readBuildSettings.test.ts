@@ -88,4 +88,30 @@ describe('the build settings', () => {
       /PROJECT_ID is missing[\s\S]*MEASUREMENT_ID is missing/,
     );
   });
+
+  it.each([
+    ['none of them', []],
+    ['one of them', ['VELMORA_FIREBASE_API_KEY']],
+    ['all but one', Object.keys(PROJECT).slice(1)],
+  ])('refuse a portal off the loopback address given %s of the messaging options', (_, given) => {
+    const env = Object.fromEntries(
+      given.map((name) => [name, PROJECT[name as keyof typeof PROJECT]]),
+    );
+    const missing = Object.keys(PROJECT).filter((name) => !given.includes(name));
+    expect(problemsOf({ ...env, VELMORA_PORTAL_ORIGIN: 'https://portal.example.com' })).toEqual(
+      missing.map(
+        (name) =>
+          `${name} is missing: a portal origin other than a loopback address needs the whole messaging project`,
+      ),
+    );
+  });
 });
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    readBuildSettings(env);
+    return [];
+  } catch (error) {
+    return (error as Error).message.split('\n  - ').slice(1);
+  }
+}

@@ -31,6 +31,10 @@ const MESSAGING_FORMS: Readonly<Record<keyof MessagingOptions, { form: RegExp; s
   },
 };
 
+function isLoopback(origin: string): boolean {
+  return URL.canParse(origin) && LOOPBACK_HOSTS.test(new URL(origin).hostname);
+}
+
 function originProblem(text: string): string | null {
   let url: URL;
   try {
@@ -42,20 +46,24 @@ function originProblem(text: string): string | null {
     return 'must be a scheme and host only, such as https://portal.example.com (no path, query or user)';
   }
   if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname)) return null;
+  if (url.protocol === 'http:' && isLoopback(text)) return null;
   return 'must be https (plain http only for a loopback address such as http://127.0.0.1:8787)';
 }
 
-function readMessaging(env: Environment, problems: string[]): MessagingOptions {
+function readMessaging(env: Environment, deployed: boolean, problems: string[]): MessagingOptions {
   const keys = Object.keys(MESSAGING_SETTINGS) as (keyof MessagingOptions)[];
   const given = keys.filter((key) => env[MESSAGING_SETTINGS[key]] !== undefined);
-  if (given.length === 0) return DEMO_MESSAGING_OPTIONS;
+  // Only the preview may run on the demo project: pushes of a real portal never reach it.
+  if (given.length === 0 && !deployed) return DEMO_MESSAGING_OPTIONS;
+  const why = deployed
+    ? 'a portal origin other than a loopback address needs the whole messaging project'
+    : 'the messaging options are set all together or not at all';
   const options = { ...DEMO_MESSAGING_OPTIONS };
   for (const key of keys) {
     const name = MESSAGING_SETTINGS[key];
     const value = env[name];
     if (value === undefined) {
-      problems.push(`${name} is missing: the messaging options are set all together or not at all`);
+      problems.push(`${name} is missing: ${why}`);
       continue;
     }
     const { form, says } = MESSAGING_FORMS[key];
@@ -79,7 +87,7 @@ export function readBuildSettings(env: Environment): BuildSettings {
   const originText = env[PORTAL_ORIGIN_SETTING] ?? DEVELOPMENT_PORTAL_ORIGIN;
   const problem = originProblem(originText);
   if (problem !== null) problems.push(`${PORTAL_ORIGIN_SETTING} ${problem}, got "${originText}"`);
-  const messaging = readMessaging(env, problems);
+  const messaging = readMessaging(env, !isLoopback(originText), problems);
   if (problems.length > 0) {
     throw new Error(`Velmora build settings are not valid:\n  - ${problems.join('\n  - ')}`);
   }

@@ -11,3 +11,11 @@ export const MESSAGING_SETTINGS: Readonly<Record<keyof MessagingOptions, string>
   storageBucket: 'VELMORA_FIREBASE_STORAGE_BUCKET',
   measurementId: 'VELMORA_FIREBASE_MEASUREMENT_ID',
 };
+
+/** Read by the release build when Gradle runs, never at config time: they are secrets. */
+export const RELEASE_SIGNING_SETTINGS = {
+  keystore: 'VELMORA_ANDROID_KEYSTORE',
+  storePassword: 'VELMORA_ANDROID_KEYSTORE_PASSWORD',
+  keyAlias: 'VELMORA_ANDROID_KEY_ALIAS',
+  keyPassword: 'VELMORA_ANDROID_KEY_PASSWORD',
+} as const;

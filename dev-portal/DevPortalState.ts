@@ -1,4 +1,8 @@
-import type { PortalSnapshot, RecordedRegistration } from './PortalSnapshot';
+import type {
+  ApiFault,
+  PortalSnapshot,
+  RecordedRegistration,
+} from '../src/platform/previewDevice/previewProtocol';
 
 export type IncomingRegistration = {
   method: string;
@@ -24,7 +28,8 @@ export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
-  private readonly registrations: RecordedRegistration[] = [];
+  private fault: ApiFault = 'none';
+  private registrations: RecordedRegistration[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly installedVersion: string) {
@@ -39,6 +44,15 @@ export class DevPortalState {
     return this.loadDelay;
   }
 
+  get apiFault(): ApiFault {
+    return this.fault;
+  }
+
+  setApiFault(fault: ApiFault): void {
+    this.fault = fault;
+    this.changed();
+  }
+
   announce(version: string): void {
     if (version.trim() === '') throw new Error('the announced version must not be empty');
     this.announced = version;
@@ -50,6 +64,16 @@ export class DevPortalState {
       throw new Error('the load delay must be a whole number of milliseconds, 0 or more');
     }
     this.loadDelay = Math.min(milliseconds, MAX_LOAD_DELAY_MILLISECONDS);
+    this.changed();
+  }
+
+  /** Back to how it started: the installed version announced, nothing held back or seen. */
+  reset(): void {
+    this.announced = this.installedVersion;
+    this.loadDelay = 0;
+    this.fault = 'none';
+    this.versionRequestCount = 0;
+    this.registrations = [];
     this.changed();
   }
 
@@ -81,6 +105,7 @@ export class DevPortalState {
         rawHeaders: registration.rawHeaders.map(([name, value]) => [name, value]),
       })),
       loadDelayMilliseconds: this.loadDelay,
+      apiFault: this.fault,
     };
   }
 

@@ -1,5 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
+import type { FrameEvents } from '../src/platform/previewDevice/previewProtocol';
+
+type FrameEvent = keyof FrameEvents;
+
 /**
  * The open phone frame pages, each holding a server-sent event stream; the control endpoint
  * relays pushes and portal changes to them.
@@ -11,7 +15,7 @@ export class FrameRelay {
     return this.streams.size;
   }
 
-  open(response: ServerResponse, first: { event: string; data: unknown }): void {
+  open(response: ServerResponse, first: { event: 'portal'; data: FrameEvents['portal'] }): void {
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -23,7 +27,7 @@ export class FrameRelay {
   }
 
   /** Sends to every open frame; answers how many there were. */
-  broadcast(event: string, data: unknown): number {
+  broadcast<Event extends FrameEvent>(event: Event, data: FrameEvents[Event]): number {
     for (const response of this.streams) this.write(response, event, data);
     return this.streams.size;
   }
@@ -33,7 +37,7 @@ export class FrameRelay {
     this.streams.clear();
   }
 
-  private write(response: ServerResponse, event: string, data: unknown): void {
+  private write(response: ServerResponse, event: FrameEvent, data: unknown): void {
     response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   }
 }

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
-import { readPushDelivery } from './PushDelivery';
+import {
+  API_FAULTS,
+  CONTROL_PATHS,
+  isApiFault,
+  readPushDelivery,
+} from '../src/platform/previewDevice/previewProtocol';
 
 /** The phone frame's panel shows the newest registrations; the state endpoint keeps them all. */
 export const PANEL_REGISTRATIONS = 10;
@@ -24,9 +29,14 @@ export async function controlRoutes(
     return { ...snapshot, registrations: snapshot.registrations.slice(-PANEL_REGISTRATIONS) };
   };
 
-  app.get('/__control/state', async () => state.snapshot());
+  app.get(CONTROL_PATHS.state, async () => state.snapshot());
 
-  app.put('/__control/announced-version', async (request, reply) => {
+  app.post(CONTROL_PATHS.reset, async () => {
+    state.reset();
+    return state.snapshot();
+  });
+
+  app.put(CONTROL_PATHS.announcedVersion, async (request, reply) => {
     const version = field(request.body, 'version');
     if (typeof version !== 'string' || version.trim() === '') {
       return reply.code(400).send({ error: 'send {"version": "<text>"}' });
@@ -35,7 +45,7 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.put('/__control/load-delay', async (request, reply) => {
+  app.put(CONTROL_PATHS.loadDelay, async (request, reply) => {
     const milliseconds = field(request.body, 'milliseconds');
     if (typeof milliseconds !== 'number' || !Number.isInteger(milliseconds) || milliseconds < 0) {
       return reply.code(400).send({ error: 'send {"milliseconds": <whole number, 0 or more>}' });
@@ -44,7 +54,16 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.post('/__control/push', async (request, reply) => {
+  app.put(CONTROL_PATHS.apiFault, async (request, reply) => {
+    const fault = field(request.body, 'fault');
+    if (!isApiFault(fault)) {
+      return reply.code(400).send({ error: `send {"fault": one of ${API_FAULTS.join(', ')}}` });
+    }
+    state.setApiFault(fault);
+    return state.snapshot();
+  });
+
+  app.post(CONTROL_PATHS.push, async (request, reply) => {
     let delivery;
     try {
       delivery = readPushDelivery(request.body);
@@ -60,7 +79,7 @@ export async function controlRoutes(
     return { delivered };
   });
 
-  app.get('/__control/events', (_request, reply) => {
+  app.get(CONTROL_PATHS.events, (_request, reply) => {
     reply.hijack();
     frames.open(reply.raw, { event: 'portal', data: panelSnapshot() });
   });

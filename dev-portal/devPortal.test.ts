@@ -118,6 +118,36 @@ describe('the version endpoint', () => {
     expect((await snapshot()).versionRequests).toBe(before + 2);
   });
 
+  it('forgets what it was told and has seen on a reset, announcing the installed version again', async () => {
+    const put = (path: string, body: unknown) =>
+      fetch(`${origin}${path}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await put('/__control/announced-version', { version: '2.0.0' });
+    await put('/__control/load-delay', { milliseconds: 300 });
+    await fetch(`${origin}/api/appversion`);
+    await put('/__control/api-fault', { fault: 'huge-version-answer' });
+    await fetch(`${origin}/api/devicetoken`, { method: 'POST', body: '{}' });
+
+    const reset = await fetch(`${origin}/__control/reset`, { method: 'POST' });
+    expect(reset.status).toBe(200);
+    const expected = {
+      installedVersion: '1.4.0',
+      announcedVersion: '1.4.0',
+      versionRequests: 0,
+      registrationRequests: 0,
+      registrations: [],
+      loadDelayMilliseconds: 0,
+      apiFault: 'none',
+    };
+    expect(await reset.json()).toEqual(expected);
+    expect(await (await fetch(`${origin}/api/appversion`)).json()).toEqual({
+      data: [{ version: '1.4.0' }],
+    });
+  });
+
   it.each([{}, { version: '' }, { version: 2 }])('refuses to announce %j', async (body) => {
     const response = await fetch(`${origin}/__control/announced-version`, {
       method: 'PUT',

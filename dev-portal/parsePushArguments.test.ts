@@ -6,7 +6,7 @@ describe('the push command', () => {
       name: 'data entries in the order given, "=" kept inside a value',
       args: ['--title', 'T', '--body', 'B', '--data', 'url=http://h/p?a=1&b=2', '--data', 'k=v'],
       delivery: {
-        road: 'foreground',
+        road: 'auto',
         push: {
           notification: { title: 'T', body: 'B' },
           data: [

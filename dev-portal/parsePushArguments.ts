@@ -1,13 +1,14 @@
 import { parseArgs } from 'node:util';
 
-import { type PushDelivery, readPushDelivery } from './PushDelivery';
+import { type PushDelivery, readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
 
 export const PUSH_USAGE =
-  'npm run push -- [--title T] [--body B] [--data key=value ...] [--road foreground|notification|launch] [--portal http://127.0.0.1:PORT]';
+  'npm run push -- [--title T] [--body B] [--data key=value ...] [--road auto|foreground|notification|launch] [--portal http://127.0.0.1:PORT]';
 
 export type PushCommand = { portal: string | undefined; delivery: PushDelivery };
 
-function dataEntry(text: string): [string, string] {
+/** One `--data key=value` argument; "=" may recur inside the value. */
+export function dataEntry(text: string): [string, string] {
   const split = text.indexOf('=');
   if (split <= 0) throw new Error(`--data takes key=value, got "${text}"`);
   return [text.slice(0, split), text.slice(split + 1)];
@@ -21,7 +22,7 @@ export function parsePushArguments(args: readonly string[]): PushCommand {
       title: { type: 'string' },
       body: { type: 'string' },
       data: { type: 'string', multiple: true },
-      road: { type: 'string', default: 'foreground' },
+      road: { type: 'string', default: 'auto' },
       portal: { type: 'string' },
     },
     strict: true,

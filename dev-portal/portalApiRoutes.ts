@@ -7,6 +7,16 @@ const PLACEHOLDER_PACKAGE = Buffer.from(
   'utf8',
 );
 
+// A captive portal's or a broken proxy's page: far too big, and no JSON.
+const HUGE_PAGE_BYTES = 10 * 1024 * 1024;
+const HUGE_PAGE_START = '<!DOCTYPE html><html><body><p>';
+
+function hugePage(): Buffer {
+  const page = Buffer.alloc(HUGE_PAGE_BYTES, 'x');
+  page.write(HUGE_PAGE_START);
+  return page;
+}
+
 /** The portal server's endpoints that the app itself calls or hands on. */
 export async function portalApiRoutes(
   app: FastifyInstance,
@@ -20,6 +30,10 @@ export async function portalApiRoutes(
 
   app.get('/api/appversion', async (_request, reply) => {
     state.countVersionRequest();
+    if (state.apiFault === 'never-answer') return reply.hijack();
+    if (state.apiFault === 'huge-version-answer') {
+      return reply.type('text/html').header('cache-control', 'no-store').send(hugePage());
+    }
     return reply
       .type('application/json')
       .header('cache-control', 'no-store')
@@ -33,6 +47,7 @@ export async function portalApiRoutes(
       rawHeaders: request.raw.rawHeaders,
       body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
     });
+    if (state.apiFault === 'never-answer') return reply.hijack();
     return reply.type('application/json').send('{}');
   });
 

@@ -1,10 +1,19 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
+import { FcmSender } from './fcm/FcmSender';
+import { fcmTargets } from './fcm/fcmTargets';
+import { FCM_PUSH_USAGE, parseFcmPushArguments } from './fcm/parseFcmPushArguments';
+import { pushOverFcm } from './fcm/pushOverFcm';
+import { readServiceAccount } from './fcm/readServiceAccount';
+import { serviceAccountTokens } from './fcm/serviceAccountTokens';
+import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
 import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFile';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
+const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
 /** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
 function portalOrigin(given: string | undefined): string {
@@ -13,13 +22,16 @@ function portalOrigin(given: string | undefined): string {
   return existsSync(noted) ? readFileSync(noted, 'utf8').trim() : DEVELOPMENT_PORTAL_ORIGIN;
 }
 
-async function push(): Promise<void> {
-  let command;
+function readCommand<T>(parse: (args: string[]) => T, usage: string): T {
   try {
-    command = parsePushArguments(process.argv.slice(2));
+    return parse(process.argv.slice(2));
   } catch (error) {
-    throw new Error(`${(error as Error).message}\nUsage: ${PUSH_USAGE}`);
+    throw new Error(`${(error as Error).message}\nUsage: ${usage}`);
   }
+}
+
+async function pushToPreview(): Promise<void> {
+  const command = readCommand(parsePushArguments, PUSH_USAGE);
   const origin = portalOrigin(command.portal);
   const { road, push: message } = command.delivery;
   const response = await fetch(`${origin}/__control/push`, {
@@ -37,7 +49,46 @@ async function push(): Promise<void> {
   console.log(`Sent on the ${road} road to ${origin}: ${answer}`);
 }
 
-push().catch((error: unknown) => {
+/** An error with the cause at the bottom of its chain, where fetch keeps the socket's reason. */
+function withRootCause(error: unknown): string {
+  let root = error;
+  while (root instanceof Error && root.cause !== undefined) root = root.cause;
+  return root === error ? String(error) : `${String(error)} (${String(root)})`;
+}
+
+async function pushToDevices(): Promise<void> {
+  const command = readCommand(parseFcmPushArguments, FCM_PUSH_USAGE);
+  const readText = (path: string): string => readFileSync(path, 'utf8');
+  const targets = fcmTargets(command.audience, readText);
+  const account = readServiceAccount(process.env, readText);
+  const accessToken = serviceAccountTokens(account);
+  await accessToken().catch((error: unknown) => {
+    throw new Error(
+      `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
+    );
+  });
+  const sender = new FcmSender({
+    origin: FCM_ORIGIN,
+    projectId: account.projectId,
+    accessToken,
+    concurrency: 10,
+    maxAttempts: 5,
+    requestTimeoutMilliseconds: REQUEST_TIME_LIMIT_MILLISECONDS,
+    backoff: {
+      baseMilliseconds: 1000,
+      capMilliseconds: 60_000,
+      random: Math.random,
+      now: Date.now,
+    },
+    sleep,
+  });
+  const run = { push: command.push, targets, dryRun: command.dryRun };
+  if (!(await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout)))) {
+    process.exitCode = 1;
+  }
+}
+
+(process.argv.includes('--fcm') ? pushToDevices() : pushToPreview()).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,11 +1,20 @@
-import { findChromium } from './support/findChromium';
-import { startPreviewServer } from './support/previewServer';
+import path from 'node:path';
+
+import { installedVersion } from '../dev-portal/installedVersion';
+import { PROJECT_ROOT } from '../dev-portal/projectRoot';
+import { startPreview } from '../dev-portal/startPreview';
+import { findChromium } from '../test-support/findChromium';
 
 // Jest loads the global set-up by its default export.
 export default async function globalSetup(): Promise<void> {
   // Before the build: a missing browser should fail at once, with what to install.
-  process.env.VELMORA_E2E_CHROMIUM = findChromium();
-  const server = await startPreviewServer();
-  process.env.VELMORA_E2E_ORIGIN = server.origin;
-  (globalThis as { velmoraPreviewServer?: unknown }).velmoraPreviewServer = server;
+  findChromium();
+  const preview = await startPreview({
+    port: 0,
+    buildDir: path.join(PROJECT_ROOT, '.preview-build', 'e2e'),
+    installedVersion: installedVersion(),
+    progress: (line) => process.stderr.write(`${line}\n`),
+  });
+  process.env.VELMORA_E2E_ORIGIN = preview.origin;
+  (globalThis as { velmoraPreview?: unknown }).velmoraPreview = preview;
 }

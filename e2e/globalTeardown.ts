@@ -1,7 +1,6 @@
-import { type PreviewServer, stopPreviewServer } from './support/previewServer';
+import type { Preview } from '../dev-portal/startPreview';
 
 // Jest loads the global teardown by its default export.
 export default async function globalTeardown(): Promise<void> {
-  const server = (globalThis as { velmoraPreviewServer?: PreviewServer }).velmoraPreviewServer;
-  if (server !== undefined) await stopPreviewServer(server);
+  await (globalThis as { velmoraPreview?: Preview }).velmoraPreview?.close();
 }

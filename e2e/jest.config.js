@@ -1,5 +1,5 @@
-// One shared build and portal, one browser flow at a time: the flows share the portal's
-// announced version and request counts.
+// One shared build and portal, one browser flow at a time: the flows share the portal, so
+// each file resets its state before it starts and any one of them runs alone.
 module.exports = {
   // The repository root, relative to this file.
   rootDir: '..',

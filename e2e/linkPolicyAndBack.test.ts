@@ -1,7 +1,8 @@
 import type { Browser, Frame } from 'playwright-core';
 
 import { PreviewPage } from './support/PreviewPage';
-import { launchChromium } from './support/launchChromium';
+import { launchChromium } from '../test-support/launchChromium';
+import { resetPortal } from './support/portalControl';
 import { settle } from './support/settle';
 
 let browser: Browser;
@@ -9,6 +10,7 @@ let preview: PreviewPage;
 
 beforeAll(async () => {
   browser = await launchChromium();
+  await resetPortal();
   preview = await PreviewPage.open(browser);
   await preview.waitForWebView('/', 20_000);
   await preview.app.getByText('Loading...').waitFor({ state: 'detached' });

@@ -1,16 +1,23 @@
 import type { Browser } from 'playwright-core';
 
 import { PreviewPage } from './support/PreviewPage';
-import { launchChromium } from './support/launchChromium';
+import { launchChromium } from '../test-support/launchChromium';
 import { settle } from './support/settle';
-import { announceVersion, portalOrigin, portalState, sendPush } from './support/portalControl';
-import { waitFor } from './support/waitFor';
+import {
+  announceVersion,
+  portalOrigin,
+  portalState,
+  resetPortal,
+  sendPush,
+} from './support/portalControl';
+import { waitFor } from '../test-support/waitFor';
 
 let browser: Browser;
 let preview: PreviewPage;
 
 beforeAll(async () => {
   browser = await launchChromium();
+  await resetPortal();
   preview = await PreviewPage.open(browser);
 });
 

@@ -4,9 +4,15 @@ import type { Browser } from 'playwright-core';
 
 import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import { PreviewPage } from './support/PreviewPage';
-import { launchChromium } from './support/launchChromium';
-import { portalOrigin, portalState, sendPush, setLoadDelay } from './support/portalControl';
-import { waitFor } from './support/waitFor';
+import { launchChromium } from '../test-support/launchChromium';
+import {
+  portalOrigin,
+  portalState,
+  resetPortal,
+  sendPush,
+  setLoadDelay,
+} from './support/portalControl';
+import { waitFor } from '../test-support/waitFor';
 
 const run = promisify(execFile);
 
@@ -48,6 +54,7 @@ async function tapInShade(title: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchChromium();
+  await resetPortal();
   const before = await counts();
   preview = await PreviewPage.open(browser);
   await preview.waitForWebView('/', 20_000);
@@ -162,4 +169,69 @@ it('starts the app from a launch message and replaces the home page two seconds 
   const lines = await preview.waitForConsoleLines([`{url: ${address}}`], from);
   expect(lines.indexOf('---1133')).toBeGreaterThanOrEqual(0);
   expect(lines.indexOf('---1133')).toBeLessThan(lines.indexOf(`{url: ${address}}`));
+});
+
+describe('a push sent without a road, routed by the app’s state as Android does', () => {
+  const lastEvent = () => preview.page.evaluate(() => window.velmoraDevice.events.lines.at(-1));
+  const waitForEvent = (event: string) =>
+    waitFor(`the phone to note "${event}"`, async () => (await lastEvent()) === event);
+  const waitForState = (state: string) =>
+    waitFor(`the app to be ${state}`, async () => (await preview.appState()) === state);
+
+  it('hands it to the app in front as a foreground message', async () => {
+    await waitForState('front');
+    await sendPush({
+      notification: { title: 'In front', body: 'Shown by the app' },
+      data: [['url', `${portalOrigin()}/pages/1`]],
+    });
+
+    const banner = preview.page.getByTestId('heads-up-notification');
+    await expect(banner.filter({ hasText: 'In front' }).textContent()).resolves.toContain(
+      'Shown by the app',
+    );
+    const events = await preview.page.evaluate(() => [...window.velmoraDevice.events.lines]);
+    expect(events).toContainEqual(
+      expect.stringMatching(/^foreground message handed to \d+ subscribers? \(app in front\)$/),
+    );
+  });
+
+  it('puts it in the shade while the app is in the background, leaving a data-only push unshown', async () => {
+    await preview.page.getByTestId('button-home').click();
+    await waitForState('background');
+    const run = await preview.runId();
+    const address = `${portalOrigin()}/pages/5`;
+
+    await sendPush({ data: [['url', address]] });
+    await waitForEvent('data-only message dropped: the app is in the background');
+    await sendPush({
+      notification: { title: 'Behind', body: 'In the shade' },
+      data: [['url', address]],
+    });
+    await waitForEvent('system notification in the shade (app in the background)');
+    await expect(preview.appState()).resolves.toBe('background');
+
+    await tapInShade('Behind');
+    await waitForState('front');
+    await expect(preview.runId()).resolves.toBe(run);
+    await preview.waitForWebView('/pages/5');
+  });
+
+  it('puts it in the shade while the app is not running; its tap starts the app with it', async () => {
+    await preview.page.getByTestId('button-recents').click();
+    await preview.page.getByTestId('recents-close-app').click();
+    await waitForState('not running');
+    const address = `${portalOrigin()}/pages/3`;
+
+    await sendPush({
+      notification: { title: 'Asleep', body: 'Wakes it' },
+      data: [['url', address]],
+    });
+    await waitForEvent('system notification in the shade (app not running)');
+    await expect(preview.appState()).resolves.toBe('not running');
+
+    await tapInShade('Asleep');
+    await waitForState('front');
+    await preview.waitForWebView('/', 20_000);
+    await preview.waitForWebView('/pages/3', 10_000);
+  });
 });

@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
 import { PreviewPage } from './support/PreviewPage';
-import { launchChromium } from './support/launchChromium';
-import { setLoadDelay } from './support/portalControl';
-import { waitFor } from './support/waitFor';
+import { launchChromium } from '../test-support/launchChromium';
+import { resetPortal, setLoadDelay } from './support/portalControl';
+import { waitFor } from '../test-support/waitFor';
 
 const STRIP: [number, number, number] = [0xff, 0x00, 0x59];
 const LOAD_DELAY_MILLISECONDS = 2500;
@@ -13,6 +13,7 @@ let preview: PreviewPage;
 
 beforeAll(async () => {
   browser = await launchChromium();
+  await resetPortal();
 });
 
 afterAll(async () => {

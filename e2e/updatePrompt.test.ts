@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
 import { PreviewPage } from './support/PreviewPage';
-import { launchChromium } from './support/launchChromium';
+import { launchChromium } from '../test-support/launchChromium';
 import { settle } from './support/settle';
-import { announceVersion, portalOrigin, portalState } from './support/portalControl';
+import { announceVersion, portalOrigin, portalState, resetPortal } from './support/portalControl';
 
 let browser: Browser;
 let preview: PreviewPage;
@@ -18,6 +18,7 @@ function nextVersion(version: string): string {
 
 beforeAll(async () => {
   browser = await launchChromium();
+  await resetPortal();
   installed = (await portalState()).installedVersion;
   await announceVersion(nextVersion(installed));
   preview = await PreviewPage.open(browser);

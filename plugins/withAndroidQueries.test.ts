@@ -1,11 +1,11 @@
-import { introspectAndroid } from './introspectAndroid';
+import { readGeneratedAndroid } from './generatedAndroid';
 import { QUERIED_SCHEMES } from './withAndroidQueries';
 
 type Intent = { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] };
 
 describe('the package-visibility queries', () => {
   it('let the launcher see an app for every scheme the portal hands over', async () => {
-    const android = await introspectAndroid();
+    const android = await readGeneratedAndroid();
     const queries = (android.manifest.manifest.queries ?? []) as { intent?: Intent[] }[];
     const viewed = queries
       .flatMap((query) => query.intent ?? [])
@@ -18,5 +18,5 @@ describe('the package-visibility queries', () => {
     expect(QUERIED_SCHEMES).toEqual(
       expect.arrayContaining(['https', 'http', 'mailto', 'tel', 'sms', 'geo', 'market']),
     );
-  }, 120_000);
+  });
 });

@@ -1,28 +1,17 @@
 import type { ExpoConfig } from 'expo/config';
 
 import {
-  introspectAndroid,
-  INTROSPECTION_TIMEOUT,
-  type IntrospectedAndroid,
-} from './introspectAndroid';
+  BUILD_ENVIRONMENT as SETTINGS,
+  readGeneratedAndroid,
+  type GeneratedAndroid,
+} from './generatedAndroid';
 import { withFirebaseProject } from './withFirebaseProject';
 
-// Fake values of the right form, other than the demo defaults, to show they come from the settings.
-const SETTINGS = {
-  VELMORA_FIREBASE_API_KEY: 'AIzaTEST-fake-key-for-the-plugin-test-1',
-  VELMORA_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef012345',
-  VELMORA_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  VELMORA_FIREBASE_PROJECT_ID: 'velmora-plugin-test',
-  VELMORA_FIREBASE_AUTH_DOMAIN: 'velmora-plugin-test.firebaseapp.com',
-  VELMORA_FIREBASE_STORAGE_BUCKET: 'velmora-plugin-test.firebasestorage.app',
-  VELMORA_FIREBASE_MEASUREMENT_ID: 'G-TEST123456',
-};
-
 describe('withFirebaseProject', () => {
-  let android: IntrospectedAndroid;
+  let android: GeneratedAndroid;
   beforeAll(async () => {
-    android = await introspectAndroid(SETTINGS);
-  }, INTROSPECTION_TIMEOUT);
+    android = await readGeneratedAndroid();
+  });
 
   it('writes the project identity Firebase reads at process start from the build settings', () => {
     expect(android.plugins).toContain('./plugins/withFirebaseProject');

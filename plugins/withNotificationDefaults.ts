@@ -1,39 +1,40 @@
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { LAUNCHER_ICON } from '../src/notifications/launcherIcon';
 import { NOTIFICATION_CHANNEL } from '../src/notifications/notificationChannel';
 
 type MetaData = { $: Record<string, string> };
 
 const FCM_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
-const FCM_ICON = 'com.google.firebase.messaging.default_notification_icon';
-const LOCAL_ICON = 'expo.modules.notifications.default_notification_icon';
+const FCM_COLOUR = 'com.google.firebase.messaging.default_notification_color';
 
 /**
  * Pushes the system shows while the app is in the background use the app's channel rather than
- * Firebase's fallback channel, and the launcher icon; so do the app's own notifications.
+ * Firebase's fallback channel. React Native Firebase's library manifest declares the channel and
+ * the accent colour from firebase.json; ours (the colour written by expo-notifications' plugin,
+ * which runs before this one) replace them, where the merge would otherwise stop at the conflict.
  */
 export const withNotificationDefaults: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    const entries: MetaData[] = [
-      // React Native Firebase's own manifest names a channel from firebase.json; ours wins.
-      {
-        $: {
-          'android:name': FCM_CHANNEL,
-          'android:value': NOTIFICATION_CHANNEL.id,
-          'tools:replace': 'android:value',
-        },
+    const channel: MetaData = {
+      $: {
+        'android:name': FCM_CHANNEL,
+        'android:value': NOTIFICATION_CHANNEL.id,
+        'tools:replace': 'android:value',
       },
-      { $: { 'android:name': FCM_ICON, 'android:resource': LAUNCHER_ICON } },
-      { $: { 'android:name': LOCAL_ICON, 'android:resource': LAUNCHER_ICON } },
-    ];
-    const names = new Set(entries.map((entry) => entry.$['android:name']));
+    };
+    const metaData = (application['meta-data'] ?? []) as MetaData[];
     application['meta-data'] = [
-      ...(application['meta-data'] ?? []).filter((item) => !names.has(item.$['android:name'])),
-      ...(entries as AndroidConfig.Manifest.ManifestMetaData[]),
-    ];
+      ...metaData
+        .filter((item) => item.$['android:name'] !== FCM_CHANNEL)
+        .map((item) =>
+          item.$['android:name'] === FCM_COLOUR
+            ? { $: { ...item.$, 'tools:replace': 'android:resource' } }
+            : item,
+        ),
+      channel,
+    ] as AndroidConfig.Manifest.ManifestMetaData[];
     modConfig.modResults = manifest;
     return modConfig;
   });

@@ -1,14 +1,10 @@
-import {
-  introspectAndroid,
-  INTROSPECTION_TIMEOUT,
-  type IntrospectedAndroid,
-} from './introspectAndroid';
+import { readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
 
 describe('withNotificationPermission', () => {
-  let android: IntrospectedAndroid;
+  let android: GeneratedAndroid;
   beforeAll(async () => {
-    android = await introspectAndroid();
-  }, INTROSPECTION_TIMEOUT);
+    android = await readGeneratedAndroid();
+  });
 
   it('declares POST_NOTIFICATIONS once, not blocked', () => {
     expect(android.plugins).toContain('./plugins/withNotificationPermission');

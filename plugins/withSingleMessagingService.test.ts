@@ -1,14 +1,10 @@
-import {
-  introspectAndroid,
-  INTROSPECTION_TIMEOUT,
-  type IntrospectedAndroid,
-} from './introspectAndroid';
+import { readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
 
 describe('withSingleMessagingService', () => {
-  let android: IntrospectedAndroid;
+  let android: GeneratedAndroid;
   beforeAll(async () => {
-    android = await introspectAndroid();
-  }, INTROSPECTION_TIMEOUT);
+    android = await readGeneratedAndroid();
+  });
 
   it("removes expo-notifications' messaging service from the merged manifest", () => {
     expect(android.plugins).toContain('./plugins/withSingleMessagingService');

@@ -9,10 +9,6 @@ export class ListenerSet<Listener> {
     };
   }
 
-  get size(): number {
-    return this.listeners.length;
-  }
-
   oldestFirst(): Listener[] {
     return [...this.listeners];
   }

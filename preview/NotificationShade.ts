@@ -1,5 +1,8 @@
-import type { PreviewNotification, PreviewPush } from '../src/platform/previewDevice/PreviewDevice';
-import { ListenerSet } from './ListenerSet';
+import type {
+  PreviewNotification,
+  PreviewPush,
+} from '../src/platform/previewDevice/previewProtocol';
+import { ChangeSignal } from './ChangeSignal';
 
 /** A notification the app posted itself, or the system's notification of a push. */
 export type ShadeEntry =
@@ -8,9 +11,9 @@ export type ShadeEntry =
 
 /** The phone's notification shade: newest first; a local notification's id replaces its own. */
 export class NotificationShade {
+  readonly changes = new ChangeSignal();
   private entries: ShadeEntry[] = [];
   private pushCount = 0;
-  private readonly changeListeners = new ListenerSet<() => void>();
 
   get all(): readonly ShadeEntry[] {
     return this.entries;
@@ -44,21 +47,13 @@ export class NotificationShade {
     const entry = this.entries.find((candidate) => candidate.key === key) ?? null;
     if (entry !== null) {
       this.entries = this.entries.filter((candidate) => candidate !== entry);
-      this.changed();
+      this.changes.emit();
     }
     return entry;
   }
 
-  onChange(listener: () => void): () => void {
-    return this.changeListeners.add(listener);
-  }
-
   private put(entry: ShadeEntry): void {
     this.entries = [entry, ...this.entries.filter((candidate) => candidate.key !== entry.key)];
-    this.changed();
-  }
-
-  private changed(): void {
-    for (const listener of this.changeListeners.oldestFirst()) listener();
+    this.changes.emit();
   }
 }

@@ -1,4 +1,4 @@
-import { ListenerSet } from './ListenerSet';
+import { ChangeSignal } from './ChangeSignal';
 
 export type OtherApp = { scheme: string; name: string };
 
@@ -24,9 +24,9 @@ export function schemeOf(url: string): string {
 
 /** The phone's simulated other apps, each taking the addresses of one scheme. */
 export class OtherApps {
+  readonly changes = new ChangeSignal();
   private apps: OtherApp[];
   readonly launches: Launch[] = [];
-  private readonly changeListeners = new ListenerSet<() => void>();
 
   constructor(apps: readonly OtherApp[] = DEFAULT_OTHER_APPS) {
     this.apps = apps.map((app) => ({ ...app }));
@@ -48,12 +48,12 @@ export class OtherApps {
       ...this.apps.filter((other) => other.scheme !== scheme),
       { scheme, name: app.name.trim() || scheme },
     ];
-    this.changed();
+    this.changes.emit();
   }
 
   uninstall(scheme: string): void {
     this.apps = this.apps.filter((app) => app.scheme !== scheme);
-    this.changed();
+    this.changes.emit();
   }
 
   /** Hands the address to its app; null when none takes it. */
@@ -62,15 +62,7 @@ export class OtherApps {
     if (app === null) return null;
     const launch = { app, url, at: new Date().toISOString() };
     this.launches.push(launch);
-    this.changed();
+    this.changes.emit();
     return launch;
-  }
-
-  onChange(listener: () => void): () => void {
-    return this.changeListeners.add(listener);
-  }
-
-  private changed(): void {
-    for (const listener of this.changeListeners.oldestFirst()) listener();
   }
 }

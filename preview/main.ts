@@ -26,4 +26,4 @@ mountPushPanel(device);
 const showSnapshot = mountPortalPanel();
 listenToPortal({ onSnapshot: showSnapshot, onPush: (delivery) => device.deliverPush(delivery) });
 
-device.start();
+device.process.start(null);

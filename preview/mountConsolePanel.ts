@@ -4,11 +4,10 @@ import { mountLogList } from './mountLogList';
 
 /** The app's console lines as written, one element each, in order. */
 export function mountConsolePanel(device: PhoneDevice): void {
-  const redraw = mountLogList(
+  mountLogList(
     required<HTMLDivElement>('console'),
-    device.consoleLog,
+    device.console,
     { lineTag: 'div', lineClass: 'console-line', lineTestId: 'console-line', noun: 'lines' },
     true,
   );
-  device.onConsoleLine(redraw);
 }

@@ -1,4 +1,4 @@
-import type { BoundedLog } from './BoundedLog';
+import type { LineLog } from './LineLog';
 import { element } from './element';
 
 export type LogListStyle = {
@@ -12,15 +12,14 @@ export type LogListStyle = {
 /**
  * Shows a bounded log in a container: the kept lines and, once some have been let go, a notice
  * above them saying how many. Lines are drawn once per animation frame, whatever was written in
- * it, so a burst of lines costs one layout and never the writer's own time. Answers the redraw
- * to call when the log has grown.
+ * it, so a burst of lines costs one layout and never the writer's own time.
  */
 export function mountLogList(
   container: HTMLElement,
-  log: BoundedLog,
+  log: LineLog,
   style: LogListStyle,
   follow: boolean,
-): () => void {
+): void {
   const notice = element('div', {
     class: 'log-dropped',
     'data-testid': `${style.lineTestId}-dropped`,
@@ -53,5 +52,5 @@ export function mountLogList(
     requestAnimationFrame(draw);
   };
   draw();
-  return redraw;
+  log.onLine(redraw);
 }

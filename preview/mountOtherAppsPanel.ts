@@ -50,6 +50,6 @@ export function mountOtherAppsPanel(apps: OtherApps): void {
       scheme.setCustomValidity('');
     }
   });
-  apps.onChange(render);
+  apps.changes.listen(render);
   render();
 }

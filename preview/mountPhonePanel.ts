@@ -6,18 +6,17 @@ import { mountLogList } from './mountLogList';
 export function mountPhonePanel(device: PhoneDevice): void {
   const state = required('app-state');
   const permission = required('permission-requests');
-  const redrawEvents = mountLogList(
+  mountLogList(
     required<HTMLOListElement>('events'),
-    device.eventLog,
+    device.events,
     { lineTag: 'li', lineClass: 'event', lineTestId: 'event', noun: 'events' },
     false,
   );
   required('messaging-token').textContent = device.messagingToken() ?? '(none)';
   required('device-ids').textContent = `${device.buildId}, ${device.uniqueId}`;
   const render = () => {
-    state.textContent = device.appState;
+    state.textContent = device.screen.appState;
     permission.textContent = `${device.permissionRequests} times`;
-    redrawEvents();
   };
   device.onChange(render);
   render();

@@ -19,9 +19,9 @@ export function mountPhoneScreen(device: PhoneDevice): void {
   let recentsOpen = false;
 
   function renderApp(): void {
-    if (device.runId !== shownRun) {
+    if (device.process.runId !== shownRun) {
       host.replaceChildren();
-      shownRun = device.runId;
+      shownRun = device.process.runId;
       if (shownRun !== null) {
         host.append(
           element('iframe', {
@@ -33,13 +33,15 @@ export function mountPhoneScreen(device: PhoneDevice): void {
         );
       }
     }
-    host.querySelector('iframe')?.classList.toggle('in-background', device.screen.kind !== 'app');
+    host
+      .querySelector('iframe')
+      ?.classList.toggle('in-background', device.screen.shown.kind !== 'app');
   }
 
   function renderRecents(): void {
     recents.hidden = !recentsOpen;
     if (!recentsOpen) return;
-    if (device.runId === null) {
+    if (device.process.runId === null) {
       recents.replaceChildren(element('p', {}, 'No recent apps'));
       return;
     }
@@ -55,14 +57,14 @@ export function mountPhoneScreen(device: PhoneDevice): void {
     });
     close.addEventListener('click', () => {
       recentsOpen = false;
-      device.stop();
+      device.process.stop();
     });
     recents.replaceChildren(element('p', {}, 'Recent apps'), open, close);
   }
 
   function render(): void {
     renderApp();
-    const screen = device.screen;
+    const screen = device.screen.shown;
     launcher.hidden = screen.kind !== 'home';
     otherApp.hidden = screen.kind !== 'other-app';
     if (screen.kind === 'other-app') {
@@ -70,14 +72,14 @@ export function mountPhoneScreen(device: PhoneDevice): void {
       required('other-app-address').textContent = screen.launch.url;
     }
     renderRecents();
-    shade.hidden = !device.shadeOpen;
+    shade.hidden = !device.screen.shadeOpen;
     const entries = device.shade.all;
     shadeList.replaceChildren(
       ...(entries.length === 0
         ? [element('p', {}, 'No notifications')]
         : entries.map((entry) => notificationCard(entry, 'shade-notification'))),
     );
-    const banner = device.headsUp;
+    const banner = device.headsUp.entry;
     headsUp.hidden = banner === null;
     headsUp.replaceChildren(
       ...(banner === null ? [] : [notificationCard(banner, 'heads-up-notification')]),
@@ -95,7 +97,7 @@ export function mountPhoneScreen(device: PhoneDevice): void {
   tapIn(shadeList);
   tapIn(headsUp);
   required('launcher-app').addEventListener('click', () => device.openApp());
-  required('status-bar').addEventListener('click', () => device.toggleShade());
+  required('status-bar').addEventListener('click', () => device.screen.toggleShade());
   required('button-back').addEventListener('click', () => {
     if (recentsOpen) {
       recentsOpen = false;

@@ -1,4 +1,8 @@
-import type { PortalSnapshot, RecordedRegistration } from '../dev-portal/PortalSnapshot';
+import {
+  CONTROL_PATHS,
+  type PortalSnapshot,
+  type RecordedRegistration,
+} from '../src/platform/previewDevice/previewProtocol';
 import { element, required } from './element';
 
 function registrationText(registration: RecordedRegistration): string {
@@ -19,7 +23,7 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     edited = false;
-    void fetch('/__control/announced-version', {
+    void fetch(CONTROL_PATHS.announcedVersion, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ version: input.value }),

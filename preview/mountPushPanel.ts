@@ -1,4 +1,4 @@
-import { readPushDelivery } from '../dev-portal/PushDelivery';
+import { readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
 import type { PhoneDevice } from './PhoneDevice';
 import { element, required } from './element';
 
@@ -44,7 +44,7 @@ export function mountPushPanel(device: PhoneDevice): void {
         readPushDelivery({ road, notification: hasNotification ? notification : undefined, data }),
       );
     } catch (error) {
-      device.note(`not sent: ${(error as Error).message}`);
+      device.events.append(`not sent: ${(error as Error).message}`);
     }
   });
 }

@@ -11,7 +11,7 @@ type Subscribe<Handler> = (handler: Handler) => () => void;
 export function countSubscriptions(device: PhoneDevice, store: ProbeStore): void {
   const counted = <Handler>(subscribe: Subscribe<Handler>, kind: SubscriptionKind) => {
     return (handler: Handler) => {
-      const run = device.runId ?? 0;
+      const run = device.process.runId ?? 0;
       const unsubscribe = subscribe(handler);
       store.subscribed(run, kind, 1);
       let active = true;

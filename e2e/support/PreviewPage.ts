@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwri
 import type { Launch } from '../../preview/OtherApps';
 import type { PhoneDevice } from '../../preview/PhoneDevice';
 import { portalOrigin } from './portalControl';
-import { waitFor } from './waitFor';
+import { waitFor } from '../../test-support/waitFor';
 
 declare global {
   interface Window {
@@ -66,7 +66,7 @@ export class PreviewPage {
   }
 
   consoleLines(): Promise<string[]> {
-    return this.page.evaluate(() => [...window.velmoraDevice.consoleLines]);
+    return this.page.evaluate(() => [...window.velmoraDevice.console.lines]);
   }
 
   /** Waits until these lines have been written one after another, from the line `from` on. */
@@ -85,11 +85,11 @@ export class PreviewPage {
   }
 
   appState(): Promise<string> {
-    return this.page.evaluate(() => window.velmoraDevice.appState);
+    return this.page.evaluate(() => window.velmoraDevice.screen.appState);
   }
 
   runId(): Promise<number | null> {
-    return this.page.evaluate(() => window.velmoraDevice.runId);
+    return this.page.evaluate(() => window.velmoraDevice.process.runId);
   }
 
   /** The colours the phone's screen really shows at these points (CSS pixels of the screen). */

@@ -1,4 +1,10 @@
-import type { PortalSnapshot } from '../../dev-portal/PortalSnapshot';
+import {
+  type ApiFault,
+  CONTROL_PATHS,
+  type PortalSnapshot,
+  type PreviewPush,
+  type PushRoad,
+} from '../../src/platform/previewDevice/previewProtocol';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 
@@ -23,24 +29,31 @@ async function call(method: string, path: string, body?: unknown): Promise<unkno
 }
 
 export async function portalState(): Promise<PortalSnapshot> {
-  return (await call('GET', '/__control/state')) as PortalSnapshot;
+  return (await call('GET', CONTROL_PATHS.state)) as PortalSnapshot;
+}
+
+/** The portal as it started: the installed version announced, no delay, nothing counted. */
+export async function resetPortal(): Promise<void> {
+  await call('POST', CONTROL_PATHS.reset);
 }
 
 export async function announceVersion(version: string): Promise<void> {
-  await call('PUT', '/__control/announced-version', { version });
+  await call('PUT', CONTROL_PATHS.announcedVersion, { version });
+}
+
+/** Makes the portal's API misbehave, or behave again with "none". */
+export async function setApiFault(fault: ApiFault): Promise<void> {
+  await call('PUT', CONTROL_PATHS.apiFault, { fault });
 }
 
 /** Holds back each demo page's load event, so the app's loading cover can be seen. */
 export async function setLoadDelay(milliseconds: number): Promise<void> {
-  await call('PUT', '/__control/load-delay', { milliseconds });
+  await call('PUT', CONTROL_PATHS.loadDelay, { milliseconds });
 }
 
-export type PushRequest = {
-  road: 'foreground' | 'notification' | 'launch';
-  notification?: { title?: string; body?: string };
-  data: [string, string][];
-};
+/** A push as the control endpoint takes it; without a road the phone routes it by the app's state. */
+export type PushRequest = PreviewPush & { road?: PushRoad };
 
 export async function sendPush(push: PushRequest): Promise<void> {
-  await call('POST', '/__control/push', push);
+  await call('POST', CONTROL_PATHS.push, push);
 }

@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { fakeAppServices } from '../testing/fakeAppServices';
 import { MyApp } from './MyApp';
 import { navigatorKey } from './navigatorKey';
 import { openPortalPage } from './openPortalPage';
@@ -21,7 +22,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('the shell and its route model', () => {
   it('starts on the splash screen and replaces it by the portal home page', () => {
-    render(<MyApp />);
+    render(<MyApp services={fakeAppServices().services} />);
     expect(routes()).toEqual(['LoadingScreen']);
     act(() => jest.advanceTimersByTime(5000));
     expect(routes()).toEqual(['MyHomePage http://127.0.0.1:8787/']);
@@ -34,7 +35,7 @@ describe('the shell and its route model', () => {
   });
 
   it('replaces the topmost route on every page change, the update prompt included', () => {
-    render(<MyApp />);
+    render(<MyApp services={fakeAppServices().services} />);
     act(() => jest.advanceTimersByTime(5000));
     act(() => openPortalPage(navigatorKey, 'https://portal.example.com/a'));
     expect(routes()).toEqual(['MyHomePage https://portal.example.com/a']);
@@ -49,7 +50,7 @@ describe('the shell and its route model', () => {
   });
 
   it('keeps exactly one portal page mounted after any number of deep links', () => {
-    render(<MyApp />);
+    render(<MyApp services={fakeAppServices().services} />);
     act(() => jest.advanceTimersByTime(5000));
     for (const page of ['a', 'b', 'c', 'd']) {
       act(() => openPortalPage(navigatorKey, `https://portal.example.com/${page}`));

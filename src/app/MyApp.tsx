@@ -4,17 +4,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoadingScreen } from '../pages/LoadingScreen';
 import { MyHomePage } from '../pages/MyHomePage';
 import { SafeAreaRoot } from '../platform/safeArea/SafeAreaRoot';
+import { portalOrigin } from '../server/portalOrigin';
 import { UpdatePrompt } from '../updates/UpdatePrompt';
+import type { AppServices } from './AppServices';
 import { navigationTheme } from './navigationTheme';
 import { navigatorKey } from './navigatorKey';
 import type { RootStackParamList } from './routes';
 
-export const APP_TITLE = 'Velmora';
+const APP_TITLE = 'Velmora';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The shell: the title, the theme and the one navigator every page lives on. */
-export function MyApp() {
+/**
+ * The shell: the title, the theme and the one navigator every page lives on. Each route is
+ * built here with the services it works with.
+ */
+export function MyApp({ services }: { services: AppServices }) {
   return (
     <SafeAreaRoot>
       <NavigationContainer
@@ -27,12 +32,20 @@ export function MyApp() {
           screenOptions={{ headerShown: false, animationTypeForReplace: 'push' }}
         >
           <Stack.Screen name="LoadingScreen" component={LoadingScreen} />
-          <Stack.Screen name="MyHomePage" component={MyHomePage} />
+          <Stack.Screen name="MyHomePage">
+            {(props) => <MyHomePage {...props} services={services} />}
+          </Stack.Screen>
           <Stack.Screen
             name="UpdatePrompt"
             options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
           >
-            {() => <UpdatePrompt />}
+            {() => (
+              <UpdatePrompt
+                urlLauncher={services.urlLauncher}
+                backButton={services.backButton}
+                portalOrigin={portalOrigin()}
+              />
+            )}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>

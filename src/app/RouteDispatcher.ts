@@ -4,3 +4,6 @@ import type { NavigationAction } from '@react-navigation/native';
 export type RouteDispatcher = {
   dispatch(action: NavigationAction): void;
 };
+
+/** The app's navigator as code outside any page reaches it: ready only once the shell is built. */
+export type AppNavigator = RouteDispatcher & { isReady(): boolean };

@@ -3,7 +3,8 @@ import type { ConsoleLog } from '../platform/console/ConsoleLog';
 const BURST_CHARACTERS = 12 * 1024;
 const PAUSE_MILLISECONDS = 1000;
 
-type Pacer = { queue: string[]; written: number; draining: boolean };
+/** Lines waiting to be written; `next` is the first one not yet written. */
+type Pacer = { queue: string[]; next: number; written: number; draining: boolean };
 
 const pacers = new WeakMap<ConsoleLog, Pacer>();
 
@@ -14,16 +15,17 @@ const pacers = new WeakMap<ConsoleLog, Pacer>();
 export function debugPrint(consoleLog: ConsoleLog, message: string): void {
   let pacer = pacers.get(consoleLog);
   if (pacer === undefined) {
-    pacer = { queue: [], written: 0, draining: false };
+    pacer = { queue: [], next: 0, written: 0, draining: false };
     pacers.set(consoleLog, pacer);
   }
-  pacer.queue.push(...message.split('\n'));
+  // One line at a time: a message may have more lines than a call may take arguments.
+  for (const line of message.split('\n')) pacer.queue.push(line);
   drain(consoleLog, pacer);
 }
 
 function drain(consoleLog: ConsoleLog, pacer: Pacer): void {
   if (pacer.draining) return;
-  while (pacer.queue.length > 0) {
+  while (pacer.next < pacer.queue.length) {
     if (pacer.written >= BURST_CHARACTERS) {
       pacer.draining = true;
       setTimeout(() => {
@@ -33,8 +35,12 @@ function drain(consoleLog: ConsoleLog, pacer: Pacer): void {
       }, PAUSE_MILLISECONDS);
       return;
     }
-    const line = pacer.queue.shift() ?? '';
+    // Reading by position, not taking from the front, keeps a long queue linear.
+    const line = pacer.queue[pacer.next] ?? '';
+    pacer.next += 1;
     pacer.written += line.length;
     consoleLog.writeLine(line);
   }
+  pacer.queue = [];
+  pacer.next = 0;
 }

@@ -1,4 +1,3 @@
-import { messaging as platformMessaging } from '../platform/messaging/messaging';
 import type { MessagingClient } from '../platform/messaging/MessagingClient';
 import type { PushMessage } from '../platform/messaging/PushMessage';
 import { messagingOptions } from './messagingOptions';
@@ -9,7 +8,7 @@ import { messagingOptions } from './messagingOptions';
  */
 export async function _firebaseBgHandler(
   _message: PushMessage,
-  messaging: MessagingClient = platformMessaging,
+  messaging: MessagingClient,
 ): Promise<void> {
   await messaging.initialize(messagingOptions());
 }

@@ -1,5 +1,6 @@
-import { localNotifications as platformLocalNotifications } from '../platform/localNotifications/localNotifications';
+import { NOTIFICATION_ICON } from '../notifications/notificationIcon';
+import { createLocalNotifications } from '../platform/localNotifications/localNotificationsAdapter';
 import type { LocalNotifications } from '../platform/localNotifications/LocalNotifications';
 
 /** The process's one local-notification service, shared by start-up and the foreground handler. */
-export const localNotifications: LocalNotifications = platformLocalNotifications;
+export const localNotifications: LocalNotifications = createLocalNotifications(NOTIFICATION_ICON);

@@ -1,19 +1,21 @@
-import { LAUNCHER_ICON } from '../notifications/launcherIcon';
+import { NOTIFICATION_ICON } from '../notifications/notificationIcon';
 import { NOTIFICATION_CHANNEL } from '../notifications/notificationChannel';
-import { defaultStartupServices } from './defaultStartupServices';
+import { registerAppRoot, showShell } from './appRoot';
+import type { AppServices } from './AppServices';
+import { _firebaseBgHandler } from './firebaseBgHandler';
+import { messagingOptions } from './messagingOptions';
 import { MyApp } from './MyApp';
-import type { StartupServices } from './StartupServices';
 
-/** Brings up messaging and local notifications, then shows the shell. */
-export async function main(services: StartupServices = defaultStartupServices): Promise<void> {
-  services.bindToolkit();
-  await services.messaging.initialize(services.messagingOptions);
-  services.messaging.setBackgroundMessageHandler(services.backgroundMessageHandler);
-  const notifications = services.localNotifications();
-  await notifications.initialize({
-    defaultIcon: LAUNCHER_ICON,
+/** Brings up messaging and local notifications, then shows the shell on the services given. */
+export async function main(services: AppServices): Promise<void> {
+  const { messaging, localNotifications, pushRoads } = services;
+  registerAppRoot();
+  await messaging.initialize(messagingOptions());
+  messaging.setBackgroundMessageHandler((message) => _firebaseBgHandler(message, messaging));
+  await localNotifications.initialize({
+    defaultIcon: NOTIFICATION_ICON,
     channel: NOTIFICATION_CHANNEL,
-    onTap: services.onNotificationTap,
+    onTap: pushRoads.onNotificationTap,
   });
-  services.runApp(<MyApp />);
+  showShell(<MyApp services={services} />);
 }

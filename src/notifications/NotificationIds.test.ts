@@ -1,14 +1,5 @@
-import type { Clock } from '../platform/clock/Clock';
+import { FakeClock } from '../platform/clock/FakeClock';
 import { NotificationIds } from './NotificationIds';
-
-/** A clock that reads whatever time the test last set. */
-function settableClock(iso: string): Clock & { set(iso: string): void } {
-  let microseconds = Date.parse(iso) * 1000;
-  return {
-    nowMicroseconds: () => microseconds,
-    set: (next) => (microseconds = Date.parse(next) * 1000),
-  };
-}
 
 describe('NotificationIds', () => {
   it.each([
@@ -23,7 +14,7 @@ describe('NotificationIds', () => {
       (Date.parse('2300-01-01T00:00:00Z') / 1000) % (2 ** 31 - 1),
     ],
   ])('gives the seconds within the 32-bit range at %s', (_case, iso, id) => {
-    expect(new NotificationIds(settableClock(iso)).next()).toBe(id);
+    expect(new NotificationIds(new FakeClock(iso)).next()).toBe(id);
   });
 
   it.each([
@@ -33,14 +24,14 @@ describe('NotificationIds', () => {
     '2106-02-07T06:28:16Z',
     '9999-12-31T23:59:59Z',
   ])('stays within 1..2^31-1 at %s', (iso) => {
-    const id = new NotificationIds(settableClock(iso)).next();
+    const id = new NotificationIds(new FakeClock(iso)).next();
     expect(Number.isInteger(id)).toBe(true);
     expect(id).toBeGreaterThanOrEqual(1);
     expect(id).toBeLessThanOrEqual(2 ** 31 - 1);
   });
 
   it('never hands out an id twice, also within one second or when the clock goes back', () => {
-    const clock = settableClock('2038-01-19T03:14:07.100Z');
+    const clock = new FakeClock('2038-01-19T03:14:07.100Z');
     const ids = new NotificationIds(clock);
     const handedOut = [ids.next(), ids.next()];
     clock.set('2038-01-19T03:14:08.000Z');

@@ -1,24 +1,9 @@
-import type { ConsoleLog } from '../platform/console/ConsoleLog';
-import type { DeviceInfo } from '../platform/deviceInfo/DeviceInfo';
+import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
+import { FakeDeviceInfo } from '../platform/deviceInfo/FakeDeviceInfo';
 import type { DeviceRegistration } from '../server/DeviceRegistration';
 import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
-import { startTestServer, type TestServer } from '../server/startTestServer';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { getId } from './getId';
-
-// Plain node resolves no platform files; every test passes its own services anyway.
-jest.mock('../platform/console/consoleLog', () => ({}), { virtual: true });
-jest.mock('../platform/deviceInfo/deviceInfo', () => ({}), { virtual: true });
-jest.mock('../server/portalOrigin', () => ({}));
-
-const device: DeviceInfo = {
-  androidInfo: async () => ({ id: 'UP1A.231005.007' }),
-  uniqueId: async () => 'a1b2c3d4e5f60708',
-};
-
-function recordingConsole(): ConsoleLog & { lines: string[] } {
-  const lines: string[] = [];
-  return { lines, writeLine: (line) => lines.push(line) };
-}
 
 describe('getId', () => {
   let server: TestServer | undefined;
@@ -35,13 +20,18 @@ describe('getId', () => {
         response.end('{"error":"whatever"}');
       });
       const { origin } = server;
-      const consoleLog = recordingConsole();
-      await getId('token-1', {
-        deviceInfo: device,
-        sendRegistration: (registration) =>
-          sendDeviceRegistration(registration, { portalOrigin: origin, fetch }),
+      const consoleLog = new FakeConsoleLog();
+      await getId(
+        'token-1',
+        new FakeDeviceInfo(),
+        (registration) =>
+          sendDeviceRegistration(registration, {
+            portalOrigin: origin,
+            fetch,
+            timeLimitMilliseconds: 30_000,
+          }),
         consoleLog,
-      });
+      );
       expect(server.received.map((request) => request.body.toString('utf8'))).toEqual([
         '{"device_token":"token-1","android_info_id":"UP1A.231005.007","udid":"a1b2c3d4e5f60708"}',
       ]);
@@ -55,43 +45,51 @@ describe('getId', () => {
     // Nothing listens there any more: the connection is refused.
     await server.close();
     server = undefined;
-    const consoleLog = recordingConsole();
+    const consoleLog = new FakeConsoleLog();
     let failure: unknown;
-    await getId('token-1', {
-      deviceInfo: device,
-      sendRegistration: (registration) =>
-        sendDeviceRegistration(registration, { portalOrigin: origin, fetch }).catch((error) => {
+    await getId(
+      'token-1',
+      new FakeDeviceInfo(),
+      (registration) =>
+        sendDeviceRegistration(registration, {
+          portalOrigin: origin,
+          fetch,
+          timeLimitMilliseconds: 30_000,
+        }).catch((error) => {
           failure = error;
           throw error;
         }),
       consoleLog,
-    });
+    );
     expect(String(failure)).toMatch(/^TypeError: /);
     expect(consoleLog.lines).toEqual([`FCM token send error: ${String(failure)}`]);
   });
 
-  it.each([
-    ['build id', { ...device, androidInfo: () => Promise.reject(new Error('query failed')) }],
-    ['unique id', { ...device, uniqueId: () => Promise.reject(new Error('query failed')) }],
-  ])('lets a failed %s query escape, without a request or a line', async (_case, failingDevice) => {
-    const consoleLog = recordingConsole();
-    const sendRegistration = jest.fn((_registration: DeviceRegistration) => Promise.resolve());
-    await expect(
-      getId('token-1', { deviceInfo: failingDevice, sendRegistration, consoleLog }),
-    ).rejects.toThrow('query failed');
-    expect(sendRegistration).not.toHaveBeenCalled();
-    expect(consoleLog.lines).toEqual([]);
-  });
+  it.each(['androidInfo', 'uniqueId'] as const)(
+    'lets a failed %s query escape, without a request or a line',
+    async (query) => {
+      const consoleLog = new FakeConsoleLog();
+      const failingDevice = new FakeDeviceInfo();
+      jest.spyOn(failingDevice, query).mockRejectedValue(new Error('query failed'));
+      const sendRegistration = jest.fn((_registration: DeviceRegistration) => Promise.resolve());
+      await expect(getId('token-1', failingDevice, sendRegistration, consoleLog)).rejects.toThrow(
+        'query failed',
+      );
+      expect(sendRegistration).not.toHaveBeenCalled();
+      expect(consoleLog.lines).toEqual([]);
+    },
+  );
 
   it('asks the device anew on every call', async () => {
-    let calls = 0;
-    const changing: DeviceInfo = { ...device, uniqueId: async () => `udid-${(calls += 1)}` };
+    const device = new FakeDeviceInfo();
     const sent: DeviceRegistration[] = [];
     const sendRegistration = async (registration: DeviceRegistration) => {
       sent.push(registration);
     };
-    await getId('t', { deviceInfo: changing, sendRegistration, consoleLog: recordingConsole() });
-    await getId('t', { deviceInfo: changing, sendRegistration, consoleLog: recordingConsole() });
+    device.udid = 'udid-1';
+    await getId('t', device, sendRegistration, new FakeConsoleLog());
+    device.udid = 'udid-2';
+    await getId('t', device, sendRegistration, new FakeConsoleLog());
     expect(sent.map((registration) => registration.udid)).toEqual(['udid-1', 'udid-2']);
   });
 });

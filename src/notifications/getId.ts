@@ -1,30 +1,21 @@
 import { debugPrint } from '../app/debugPrint';
 import { errorDescription } from '../app/errorDescription';
-import { consoleLog as platformConsoleLog } from '../platform/console/consoleLog';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { DeviceInfo } from '../platform/deviceInfo/DeviceInfo';
-import { deviceInfo as platformDeviceInfo } from '../platform/deviceInfo/deviceInfo';
 import type { DeviceRegistration } from '../server/DeviceRegistration';
-import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
-
-export type GetIdDeps = {
-  deviceInfo?: DeviceInfo;
-  /** Resolves once answered, whatever the status; rejects when the transport fails. */
-  sendRegistration?: (registration: DeviceRegistration) => Promise<void>;
-  consoleLog?: ConsoleLog;
-};
 
 /**
- * Tells the portal server which registration token belongs to this device. Only the request
- * is guarded: a failed device query ends the registration without a line and goes to the
- * app-wide handling of uncaught errors.
+ * Tells the portal server which registration token belongs to this device. `sendRegistration`
+ * resolves once answered, whatever the status, and rejects when the transport fails. Only the
+ * request is guarded: a failed device query ends the registration without a line and goes to
+ * the app-wide handling of uncaught errors.
  */
-export async function getId(token: string, deps: GetIdDeps = {}): Promise<void> {
-  const {
-    deviceInfo = platformDeviceInfo,
-    sendRegistration = sendDeviceRegistration,
-    consoleLog = platformConsoleLog,
-  } = deps;
+export async function getId(
+  token: string,
+  deviceInfo: DeviceInfo,
+  sendRegistration: (registration: DeviceRegistration) => Promise<void>,
+  consoleLog: ConsoleLog,
+): Promise<void> {
   const androidInfo = await deviceInfo.androidInfo();
   const udid = await deviceInfo.uniqueId();
   try {

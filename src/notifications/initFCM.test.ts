@@ -1,76 +1,35 @@
-import type { MessagingClient } from '../platform/messaging/MessagingClient';
+import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
+import { FakeMessagingClient } from '../platform/messaging/FakeMessagingClient';
 import type { PushMessage } from '../platform/messaging/PushMessage';
-import { initFCM, type InitFcmDeps } from './initFCM';
-import { MessagingSubscriptions } from './MessagingSubscriptions';
+import { FakeNavigator, replaceWithPortalPage } from '../testing/FakeNavigator';
+import { settledFailure } from '../testing/settledFailure';
+import { initFCM } from './initFCM';
+import { PushRoads } from './PushRoads';
 
-type Step = string;
-
-/** A messaging client that records each call, in order, and hands pushes to its subscribers. */
-function fakeMessaging(answers: {
-  requestPermission?: () => Promise<void>;
-  getToken?: () => Promise<string | null>;
-  getInitialNotification?: () => Promise<PushMessage | null>;
-}) {
-  const steps: Step[] = [];
-  const foreground: ((message: PushMessage) => void)[] = [];
-  const openedApp: ((message: PushMessage) => void)[] = [];
-  const client: MessagingClient = {
-    initialize: async () => {},
-    setBackgroundMessageHandler: () => {},
-    requestPermission: async (request) => {
-      steps.push(`requestPermission ${JSON.stringify(request)}`);
-      await answers.requestPermission?.();
-    },
-    getToken: async () => {
-      steps.push('getToken');
-      return answers.getToken === undefined ? 'token-1' : answers.getToken();
-    },
-    onMessage: (handler) => {
-      steps.push('onMessage');
-      foreground.push(handler);
-      return () => {};
-    },
-    onNotificationOpenedApp: (handler) => {
-      steps.push('onNotificationOpenedApp');
-      openedApp.push(handler);
-      return () => {};
-    },
-    getInitialNotification: async () => {
-      steps.push('getInitialNotification');
-      return answers.getInitialNotification === undefined ? null : answers.getInitialNotification();
-    },
-  };
-  return {
-    client,
-    steps,
-    pushForeground: (message: PushMessage) => foreground.forEach((handler) => handler(message)),
-    pushOpenedApp: (message: PushMessage) => openedApp.forEach((handler) => handler(message)),
-  };
-}
-
-function setUp(
-  answers: Parameters<typeof fakeMessaging>[0] = {},
-  subscriptions?: MessagingSubscriptions,
-) {
-  const messaging = fakeMessaging(answers);
+/** One process's messaging client and push roads; each run of the set-up is one portal page. */
+function setUp() {
+  const messaging = new FakeMessagingClient();
+  const navigator = new FakeNavigator();
+  const consoleLog = new FakeConsoleLog();
+  const showForeground = jest.fn((_message: PushMessage) => {});
+  const pushRoads = new PushRoads(navigator, consoleLog, showForeground);
   const getId = jest.fn((token: string) => {
-    messaging.steps.push(`getId ${token}`);
+    messaging.calls.push(`getId ${token}`);
     return Promise.resolve();
   });
-  const deps = {
-    messaging: messaging.client,
-    getId,
-    subscriptions: subscriptions ?? new MessagingSubscriptions(),
-    showNotification: jest.fn(),
-    onOpenedAppMessage: jest.fn(),
-    onLaunchMessage: jest.fn(),
-  } satisfies InitFcmDeps;
-  return { ...messaging, deps };
+  const run = () => initFCM(messaging, pushRoads, getId);
+  return { messaging, navigator, consoleLog, showForeground, getId, run };
 }
 
 const PERMISSION_REQUEST =
   'requestPermission {"alert":true,"badge":true,"sound":true,"announcement":false,"carPlay":false,' +
   '"criticalAlert":false,"provisional":false,"providesAppNotificationSettings":false}';
+
+const OPENED_APP_LINES = [
+  '---1122',
+  "Instance of 'RemoteNotification'",
+  "Instance of 'RemoteMessage'",
+];
 
 const push = (notification?: PushMessage['notification'], data: [string, string][] = []) => ({
   notification,
@@ -87,9 +46,10 @@ describe('initFCM', () => {
   ])(
     'asks, fetches the token and subscribes in order, with %s',
     async (_case, token, registration) => {
-      const { deps, steps } = setUp({ getToken: async () => token });
-      await initFCM(deps);
-      expect(steps).toEqual([
+      const page = setUp();
+      page.messaging.token = token;
+      await page.run();
+      expect(page.messaging.calls).toEqual([
         PERMISSION_REQUEST,
         'getToken',
         ...registration,
@@ -100,67 +60,57 @@ describe('initFCM', () => {
     },
   );
 
-  it('does not wait for the registration, and leaves its failure to the app-wide handler', async () => {
-    const pending = setUp();
-    pending.deps.getId.mockReturnValue(new Promise(() => {}));
-    await initFCM(pending.deps);
-    expect(pending.steps.at(-1)).toBe('getInitialNotification');
-
-    const failing = setUp();
-    const rejection = Promise.reject(new Error('device query failed'));
-    const settle = rejection.then.bind(rejection);
-    let handled = false;
-    rejection.then = ((...handlers: Parameters<typeof settle>) => {
-      handled = true;
-      return settle(...handlers);
-    }) as typeof rejection.then;
-    failing.deps.getId.mockReturnValue(rejection);
-    await initFCM(failing.deps);
-    expect(handled).toBe(false);
-    settle(undefined, () => {});
+  it.each([
+    ['still under way', () => new Promise<void>(() => {})],
+    ['failing', () => settledFailure(new Error('device query failed'))],
+  ])('goes on to the end while the registration is %s', async (_case, registration) => {
+    const page = setUp();
+    page.getId.mockImplementation(registration);
+    await expect(page.run()).resolves.toBeUndefined();
+    expect(page.getId).toHaveBeenCalledWith('fake-token');
+    expect(page.messaging.calls.slice(-3)).toEqual([
+      'onMessage',
+      'onNotificationOpenedApp',
+      'getInitialNotification',
+    ]);
   });
 
   it.each([
-    ['permission request', { requestPermission: () => Promise.reject(new Error('boom')) }, 1],
-    ['token request', { getToken: () => Promise.reject(new Error('boom')) }, 2],
-    [
-      'launch-message request',
-      { getInitialNotification: () => Promise.reject(new Error('boom')) },
-      6,
-    ],
-  ])('stops at a failed %s and lets the error escape', async (_case, answers, stepsTaken) => {
-    const { deps, steps } = setUp(answers);
-    await expect(initFCM(deps)).rejects.toThrow('boom');
-    expect(steps).toHaveLength(stepsTaken);
+    ['permission request', 'requestPermission', 1],
+    ['token request', 'getToken', 2],
+    ['launch-message request', 'getInitialNotification', 6],
+  ] as const)('stops at a failed %s and lets the error escape', async (_case, step, stepsTaken) => {
+    const page = setUp();
+    page.messaging.fail(step, new Error('boom'));
+    await expect(page.run()).rejects.toThrow('boom');
+    expect(page.messaging.calls).toHaveLength(stepsTaken);
   });
 
   it('keeps the subscriptions of a run whose launch-message request failed', async () => {
-    const { deps, pushForeground } = setUp({
-      getInitialNotification: () => Promise.reject(new Error('boom')),
-    });
-    await expect(initFCM(deps)).rejects.toThrow('boom');
-    pushForeground(push({ title: 't' }));
-    expect(deps.showNotification).toHaveBeenCalledTimes(1);
+    const page = setUp();
+    page.messaging.fail('getInitialNotification', new Error('boom'));
+    await expect(page.run()).rejects.toThrow('boom');
+    page.messaging.deliver('foreground', push({ title: 't' }));
+    expect(page.showForeground).toHaveBeenCalledTimes(1);
   });
 
   it('subscribes once per process, however many portal pages run the set-up', async () => {
-    const subscriptions = new MessagingSubscriptions();
-    const { deps, steps, pushForeground, pushOpenedApp } = setUp({}, subscriptions);
-    for (let page = 0; page < 3; page += 1) await initFCM(deps);
+    const process = setUp();
+    for (let page = 0; page < 3; page += 1) await process.run();
 
-    expect(steps.filter((step) => step === 'onMessage')).toHaveLength(1);
-    expect(steps.filter((step) => step === 'onNotificationOpenedApp')).toHaveLength(1);
+    const calls = process.messaging.calls;
+    expect(calls.filter((call) => call === 'onMessage')).toHaveLength(1);
+    expect(calls.filter((call) => call === 'onNotificationOpenedApp')).toHaveLength(1);
     // Everything else is asked again on every run.
-    expect(steps.filter((step) => step === 'getToken')).toHaveLength(3);
-    expect(steps.filter((step) => step === 'getId token-1')).toHaveLength(3);
-    expect(steps.filter((step) => step === 'getInitialNotification')).toHaveLength(3);
+    expect(calls.filter((call) => call === 'getToken')).toHaveLength(3);
+    expect(calls.filter((call) => call === 'getId fake-token')).toHaveLength(3);
+    expect(calls.filter((call) => call === 'getInitialNotification')).toHaveLength(3);
 
     const foreground = push({ body: 'b' }, [['url', 'https://portal.example/a']]);
-    const opened = push({ body: 'c' });
-    pushForeground(foreground);
-    pushOpenedApp(opened);
-    expect(deps.showNotification.mock.calls).toEqual([[foreground]]);
-    expect(deps.onOpenedAppMessage.mock.calls).toEqual([[opened]]);
+    process.messaging.deliver('foreground', foreground);
+    process.messaging.deliver('openedApp', push({ body: 'c' }));
+    expect(process.showForeground.mock.calls).toEqual([[foreground]]);
+    expect(process.consoleLog.lines).toEqual(OPENED_APP_LINES);
   });
 
   it.each([
@@ -169,15 +119,18 @@ describe('initFCM', () => {
   ])(
     'opens a launch message with %s two seconds later, not before',
     async (_case, notification) => {
-      const launch = push(notification, [['url', 'https://portal.example/launch']]);
-      const { deps } = setUp({ getInitialNotification: async () => launch });
-      await initFCM(deps);
+      const page = setUp();
+      page.messaging.launchMessage = push(notification, [['url', 'https://portal.example/launch']]);
+      await page.run();
       jest.advanceTimersByTime(1999);
-      expect(deps.onLaunchMessage).not.toHaveBeenCalled();
+      expect(page.navigator.actions).toEqual([]);
       jest.advanceTimersByTime(1);
-      expect(deps.onLaunchMessage.mock.calls).toEqual([[launch]]);
+      expect(page.consoleLog.lines[0]).toBe('---1133');
+      expect(page.navigator.actions).toEqual([
+        replaceWithPortalPage('https://portal.example/launch'),
+      ]);
       jest.advanceTimersByTime(10_000);
-      expect(deps.onLaunchMessage).toHaveBeenCalledTimes(1);
+      expect(page.navigator.actions).toHaveLength(1);
     },
   );
 
@@ -189,10 +142,12 @@ describe('initFCM', () => {
       push({ title: 't' }, [['url', 'https://portal.example/x']]),
     ],
   ])('starts no timer for %s', async (_case, launch) => {
-    const { deps } = setUp({ getInitialNotification: async () => launch });
-    await initFCM(deps);
+    const page = setUp();
+    page.messaging.launchMessage = launch;
+    await page.run();
     expect(jest.getTimerCount()).toBe(0);
     jest.runAllTimers();
-    expect(deps.onLaunchMessage).not.toHaveBeenCalled();
+    expect(page.consoleLog.lines).toEqual([]);
+    expect(page.navigator.actions).toEqual([]);
   });
 });

@@ -1,38 +1,41 @@
-import type { MessagingClient } from '../platform/messaging/MessagingClient';
-import type { PushMessage } from '../platform/messaging/PushMessage';
-import type { MessagingSubscriptions } from './MessagingSubscriptions';
-import { NOTIFICATION_PERMISSION_REQUEST } from './notificationPermissionRequest';
+import type {
+  MessagingClient,
+  NotificationPermissionRequest,
+} from '../platform/messaging/MessagingClient';
+import type { PushRoads } from './PushRoads';
 
-/** How long after the set-up has received it a launch message is opened. */
-export const LAUNCH_MESSAGE_DELAY_MILLISECONDS = 2000;
-
-export type InitFcmDeps = {
-  messaging: MessagingClient;
-  /** The device registration; started with the token and not waited for. */
-  getId: (token: string) => Promise<void>;
-  subscriptions: MessagingSubscriptions;
-  showNotification: (message: PushMessage) => void;
-  onOpenedAppMessage: (message: PushMessage) => void;
-  onLaunchMessage: (message: PushMessage) => void;
-  setTimeout?: (callback: () => void, milliseconds: number) => unknown;
+/** Alerts, badges and sounds; nothing quiet, critical or in-car. */
+const NOTIFICATION_PERMISSION_REQUEST: NotificationPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
 };
 
+/** How long after the set-up has received it a launch message is opened. */
+const LAUNCH_MESSAGE_DELAY_MILLISECONDS = 2000;
+
 /**
- * Connects a portal page to Firebase Cloud Messaging. Catches nothing: a failed request ends
- * the set-up at that step and reaches the app-wide handling of uncaught errors.
+ * Connects a portal page to Firebase Cloud Messaging: the device registration is started with
+ * the token (`getId`) and not waited for. Catches nothing: a failed request ends the set-up at
+ * that step and reaches the app-wide handling of uncaught errors.
  */
-export async function initFCM(deps: InitFcmDeps): Promise<void> {
-  const { messaging, setTimeout: startTimer = setTimeout } = deps;
+export async function initFCM(
+  messaging: MessagingClient,
+  pushRoads: PushRoads,
+  getId: (token: string) => Promise<void>,
+): Promise<void> {
   await messaging.requestPermission(NOTIFICATION_PERMISSION_REQUEST);
   const token = await messaging.getToken();
   // Left unhandled on purpose: a failed device query belongs to the app-wide handler.
-  if (token !== null) void deps.getId(token);
-  deps.subscriptions.ensureSubscribed(messaging, {
-    onMessage: deps.showNotification,
-    onNotificationOpenedApp: deps.onOpenedAppMessage,
-  });
+  if (token !== null) void getId(token);
+  pushRoads.ensureSubscribed(messaging);
   const launchMessage = await messaging.getInitialNotification();
   // Only a notification with a body opens anything, whatever the data map carries.
   if (launchMessage === null || launchMessage.notification?.body === undefined) return;
-  startTimer(() => deps.onLaunchMessage(launchMessage), LAUNCH_MESSAGE_DELAY_MILLISECONDS);
+  setTimeout(() => pushRoads.onLaunchMessage(launchMessage), LAUNCH_MESSAGE_DELAY_MILLISECONDS);
 }

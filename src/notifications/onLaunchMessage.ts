@@ -1,6 +1,6 @@
+import type { AppNavigator } from '../app/RouteDispatcher';
+import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { PushMessage } from '../platform/messaging/PushMessage';
-import type { DeepLinkDeps } from './DeepLinkDeps';
-import { defaultDeepLinkDeps } from './defaultDeepLinkDeps';
 import { mapText } from './mapText';
 import { OBJECT_LINES } from './objectLines';
 import { openDataUrl } from './openDataUrl';
@@ -11,12 +11,12 @@ import { openDataUrl } from './openDataUrl';
  */
 export function onLaunchMessage(
   message: PushMessage,
-  deps: DeepLinkDeps = defaultDeepLinkDeps,
+  navigator: AppNavigator,
+  consoleLog: ConsoleLog,
 ): void {
-  const { consoleLog } = deps;
   consoleLog.writeLine('---1133');
   consoleLog.writeLine(OBJECT_LINES.notification);
   consoleLog.writeLine(OBJECT_LINES.message);
   consoleLog.writeLine(mapText(message.data));
-  openDataUrl(message.data, deps);
+  openDataUrl(message.data, navigator);
 }

@@ -1,6 +1,14 @@
-import { deepLinkFakes, replaceWithPortalPage } from './deepLinkFakes';
+import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
+import { FakeNavigator, replaceWithPortalPage } from '../testing/FakeNavigator';
 import { encodePayload } from './encodePayload';
 import { onNotificationTap } from './onNotificationTap';
+
+/** A tap on a notification with this payload, and what it wrote and dispatched. */
+function tap(payload: string, navigator = new FakeNavigator()) {
+  const consoleLog = new FakeConsoleLog();
+  onNotificationTap({ payload }, navigator, consoleLog);
+  return { lines: consoleLog.lines, actions: navigator.actions };
+}
 
 const TAPPED = '--- Notification Tapped (Foreground) ---';
 
@@ -78,8 +86,7 @@ describe('onNotificationTap', () => {
       null,
     ],
   ])('%s', (_case, payload, navigatorReady, lines, opened) => {
-    const fakes = deepLinkFakes(navigatorReady);
-    onNotificationTap({ payload }, fakes.deps);
+    const fakes = tap(payload, new FakeNavigator(navigatorReady));
     expect(fakes.lines).toEqual([TAPPED, ...lines]);
     expect(fakes.actions).toEqual(opened === null ? [] : [replaceWithPortalPage(opened)]);
   });
@@ -90,8 +97,7 @@ describe('onNotificationTap', () => {
     ['a number', '42', 'a JSON number'],
     ['null', 'null', 'JSON null'],
   ])('fails on a payload that is %s, with no map line', (_case, payload, kind) => {
-    const fakes = deepLinkFakes();
-    onNotificationTap({ payload }, fakes.deps);
+    const fakes = tap(payload);
     expect(fakes.lines).toEqual([
       TAPPED,
       `Error parsing payload: TypeError: The payload is ${kind}, not a JSON object`,
@@ -102,21 +108,19 @@ describe('onNotificationTap', () => {
   it.each(['{"url":', '{url: "x"}', "{'url':'x'}", '{"url":"x"} trailing'])(
     'fails on invalid JSON %s with the platform error',
     (payload) => {
-      const fakes = deepLinkFakes();
-      onNotificationTap({ payload }, fakes.deps);
+      const fakes = tap(payload);
       expect(fakes.lines).toEqual([TAPPED, parseError(payload)]);
       expect(fakes.actions).toEqual([]);
     },
   );
 
   it('reads back every entry of a payload the app wrote, in order', () => {
-    const fakes = deepLinkFakes();
     const data = new Map([
       ['url', 'https://portal.example/ü'],
       ['9', 'nine'],
       ['1', 'say "hi" \\ then\nmore 😀'],
     ]);
-    onNotificationTap({ payload: encodePayload(data) ?? '' }, fakes.deps);
+    const fakes = tap(encodePayload(data) ?? '');
     expect(fakes.lines).toEqual([
       TAPPED,
       '{url: https://portal.example/ü, 9: nine, 1: say "hi" \\ then\nmore 😀}',
@@ -126,23 +130,17 @@ describe('onNotificationTap', () => {
   });
 
   it('does nothing at all for a notification without payload', () => {
-    const fakes = deepLinkFakes();
-    onNotificationTap({ payload: '' }, fakes.deps);
+    const fakes = tap('');
     expect(fakes.lines).toEqual([]);
     expect(fakes.actions).toEqual([]);
   });
 
   it('writes the error when opening the page fails, and keeps the page', () => {
-    const fakes = deepLinkFakes();
-    onNotificationTap(
-      { payload: '{"url":"https://portal.example/"}' },
-      {
-        ...fakes.deps,
-        openPortalPage: () => {
-          throw new Error('no route');
-        },
-      },
-    );
+    const navigator = new FakeNavigator();
+    jest.spyOn(navigator, 'dispatch').mockImplementation(() => {
+      throw new Error('no route');
+    });
+    const fakes = tap('{"url":"https://portal.example/"}', navigator);
     expect(fakes.lines.at(-1)).toBe('Error parsing payload: Error: no route');
   });
 });

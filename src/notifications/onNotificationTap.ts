@@ -1,18 +1,20 @@
 import { errorDescription } from '../app/errorDescription';
+import { openPortalPage } from '../app/openPortalPage';
+import type { AppNavigator } from '../app/RouteDispatcher';
+import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { NotificationResponse } from '../platform/localNotifications/LocalNotifications';
 import { decodePayload } from './decodePayload';
-import type { DeepLinkDeps } from './DeepLinkDeps';
-import { defaultDeepLinkDeps } from './defaultDeepLinkDeps';
+import { isPushableAddress } from './isPushableAddress';
 import { mapText, valueText } from './mapText';
 
 /** Opens the portal address of a tapped local notification, the one shown for a foreground push. */
 export function onNotificationTap(
   response: NotificationResponse,
-  deps: DeepLinkDeps = defaultDeepLinkDeps,
+  navigator: AppNavigator,
+  consoleLog: ConsoleLog,
 ): void {
   const { payload } = response;
   if (!payload) return;
-  const { consoleLog } = deps;
   consoleLog.writeLine('--- Notification Tapped (Foreground) ---');
   try {
     const data = decodePayload(payload);
@@ -21,8 +23,11 @@ export function onNotificationTap(
     consoleLog.writeLine(valueText(url));
     if (typeof url !== 'string') throw new TypeError('The payload carries no text under "url"');
     if (url === '') return;
-    if (!deps.navigator.isReady()) throw new Error("The app's navigator does not exist yet");
-    deps.openPortalPage(deps.navigator, url);
+    if (!isPushableAddress(url)) {
+      throw new Error(`The pushed address "${url}" is not an absolute http or https address`);
+    }
+    if (!navigator.isReady()) throw new Error("The app's navigator does not exist yet");
+    openPortalPage(navigator, url);
   } catch (error) {
     consoleLog.writeLine(`Error parsing payload: ${errorDescription(error)}`);
   }

@@ -1,6 +1,6 @@
+import type { AppNavigator } from '../app/RouteDispatcher';
+import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { PushMessage } from '../platform/messaging/PushMessage';
-import type { DeepLinkDeps } from './DeepLinkDeps';
-import { defaultDeepLinkDeps } from './defaultDeepLinkDeps';
 import { mapText } from './mapText';
 import { OBJECT_LINES } from './objectLines';
 import { openDataUrl } from './openDataUrl';
@@ -8,14 +8,14 @@ import { openDataUrl } from './openDataUrl';
 /** Opens the portal address of a push whose system notification brought the app to the front. */
 export function onOpenedAppMessage(
   message: PushMessage,
-  deps: DeepLinkDeps = defaultDeepLinkDeps,
+  navigator: AppNavigator,
+  consoleLog: ConsoleLog,
 ): void {
   if (message.notification?.body === undefined) return;
-  const { consoleLog } = deps;
   consoleLog.writeLine('---1122');
   consoleLog.writeLine(OBJECT_LINES.notification);
   consoleLog.writeLine(OBJECT_LINES.message);
   if (message.data.size === 0) return;
   consoleLog.writeLine(mapText(message.data));
-  openDataUrl(message.data, deps);
+  openDataUrl(message.data, navigator);
 }

@@ -1,7 +1,19 @@
+import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import type { PushMessage } from '../platform/messaging/PushMessage';
-import { deepLinkFakes, replaceWithPortalPage } from './deepLinkFakes';
+import { FakeNavigator, replaceWithPortalPage } from '../testing/FakeNavigator';
 import { onLaunchMessage } from './onLaunchMessage';
 import { onOpenedAppMessage } from './onOpenedAppMessage';
+
+/** Runs a road's handler on the message, and gives what it wrote and dispatched. */
+function run(
+  handler: typeof onOpenedAppMessage,
+  push: PushMessage,
+  navigator = new FakeNavigator(),
+) {
+  const consoleLog = new FakeConsoleLog();
+  handler(push, navigator, consoleLog);
+  return { lines: consoleLog.lines, actions: navigator.actions };
+}
 
 const OBJECT_LINES = ["Instance of 'RemoteNotification'", "Instance of 'RemoteMessage'"];
 const URL = 'https://portal.example/offer?id=3';
@@ -50,8 +62,7 @@ describe('onOpenedAppMessage', () => {
       null,
     ],
   ])('%s', (_case, push, navigatorReady, lines, opened) => {
-    const fakes = deepLinkFakes(navigatorReady);
-    onOpenedAppMessage(push, fakes.deps);
+    const fakes = run(onOpenedAppMessage, push, new FakeNavigator(navigatorReady));
     expect(fakes.lines).toEqual(['---1122', ...OBJECT_LINES, ...lines]);
     expect(fakes.actions).toEqual(opened === null ? [] : [replaceWithPortalPage(opened)]);
   });
@@ -60,8 +71,7 @@ describe('onOpenedAppMessage', () => {
     ['without a notification part', message(undefined, [['url', URL]])],
     ['whose notification has no body', message({ title: 't' }, [['url', URL]])],
   ])('does nothing at all for a message %s', (_case, push) => {
-    const fakes = deepLinkFakes();
-    onOpenedAppMessage(push, fakes.deps);
+    const fakes = run(onOpenedAppMessage, push);
     expect(fakes.lines).toEqual([]);
     expect(fakes.actions).toEqual([]);
   });
@@ -90,8 +100,7 @@ describe('onLaunchMessage', () => {
       null,
     ],
   ])('%s', (_case, push, navigatorReady, mapLine, opened) => {
-    const fakes = deepLinkFakes(navigatorReady);
-    onLaunchMessage(push, fakes.deps);
+    const fakes = run(onLaunchMessage, push, new FakeNavigator(navigatorReady));
     expect(fakes.lines).toEqual(['---1133', ...OBJECT_LINES, mapLine]);
     expect(fakes.actions).toEqual(opened === null ? [] : [replaceWithPortalPage(opened)]);
   });

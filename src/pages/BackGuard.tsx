@@ -1,22 +1,17 @@
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
 
-import { backButton as defaultBackButton } from '../platform/backButton/backButton';
 import type { BackButton } from '../platform/backButton/BackButton';
 
 type BackGuardProps = {
-  /** Told after each refused back action; the page was not left, so always false. */
-  onPopInvoked: (didPop: boolean) => void;
-  backButton?: BackButton;
+  backButton: BackButton;
+  /** Told after each refused back action whether the page was left: never, so always false. */
+  onBackAttempt: (pageLeft: boolean) => void;
   children: ReactNode;
 };
 
 /** Refuses every attempt to leave the page by the back action. */
-export function BackGuard({
-  onPopInvoked,
-  backButton = defaultBackButton,
-  children,
-}: BackGuardProps) {
-  const refused = useEffectEvent(() => onPopInvoked(false));
+export function BackGuard({ backButton, onBackAttempt, children }: BackGuardProps) {
+  const refused = useEffectEvent(() => onBackAttempt(false));
   useEffect(
     () =>
       backButton.addListener(() => {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -10,37 +10,24 @@ import {
 } from 'react-native';
 
 import { appTheme } from '../app/appTheme';
-import { openPortalPage } from '../app/openPortalPage';
-import type { RouteDispatcher } from '../app/RouteDispatcher';
 import type { RootStackParamList } from '../app/routes';
-import { homeUrl } from '../server/homeUrl';
 import { _LoadingScreenState } from './LoadingScreenState';
 import { PictureIcon } from './PictureIcon';
+import { usePageState } from './usePageState';
 
 const LOGO: ImageSourcePropType = require('../../assets/logo.png');
 const PAGE_COLOUR = '#FFFFFF';
 
 type LoadingScreenProps = NativeStackScreenProps<RootStackParamList, 'LoadingScreen'> & {
+  /** The packaged logo unless a test shows another image. */
   logo?: ImageSourcePropType;
-  openHome?: (navigation: RouteDispatcher) => void;
 };
 
-const openHomePortal = (navigation: RouteDispatcher) => openPortalPage(navigation, homeUrl());
-
 /** The splash screen: the logo and a spinner, then the portal home page. */
-export function LoadingScreen({
-  navigation,
-  logo = LOGO,
-  openHome = openHomePortal,
-}: LoadingScreenProps) {
-  const [state] = useState(() => new _LoadingScreenState(navigation, openHome));
+export function LoadingScreen({ navigation, logo = LOGO }: LoadingScreenProps) {
+  usePageState(() => new _LoadingScreenState(navigation));
   const [logoFailed, setLogoFailed] = useState(false);
   const { width, height } = useWindowDimensions();
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <View style={styles.page}>

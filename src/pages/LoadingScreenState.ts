@@ -1,25 +1,25 @@
+import { openPortalPage } from '../app/openPortalPage';
 import type { RouteDispatcher } from '../app/RouteDispatcher';
+import { homeUrl } from '../server/homeUrl';
+import type { PageState } from './usePageState';
 
-export const SPLASH_DELAY_MILLISECONDS = 5000;
+const SPLASH_DELAY_MILLISECONDS = 5000;
 
 /** The splash screen's one job: open the portal home page five seconds after it appears. */
-export class _LoadingScreenState {
+export class _LoadingScreenState implements PageState {
   private mounted = false;
 
-  constructor(
-    private readonly navigation: RouteDispatcher,
-    private readonly openHome: (navigation: RouteDispatcher) => void,
-  ) {}
+  constructor(private readonly navigation: RouteDispatcher) {}
 
-  initState(): void {
+  mount(): void {
     this.mounted = true;
     // Never cancelled: when it fires on a page already gone, it does nothing.
     setTimeout(() => {
-      if (this.mounted) this.openHome(this.navigation);
+      if (this.mounted) openPortalPage(this.navigation, homeUrl());
     }, SPLASH_DELAY_MILLISECONDS);
   }
 
-  dispose(): void {
+  unmount(): void {
     this.mounted = false;
   }
 }

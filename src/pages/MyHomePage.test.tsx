@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { PortalWebViewProps } from '../platform/webView/PortalWebViewProps';
-import { fakePortalPageServices } from '../testing/fakePortalPageServices';
+import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
+import { FakeWebViewController } from '../platform/webView/FakeWebViewController';
+import { fakeAppServices } from '../testing/fakeAppServices';
 import { MyHomePage } from './MyHomePage';
 
 const webViews: { props: PortalWebViewProps }[] = [];
@@ -25,7 +27,7 @@ jest.mock('../platform/webView/PortalWebView', () => {
 });
 
 function showPage(url = 'HTTPS://Portal.Example.com/start') {
-  const { services } = fakePortalPageServices(['mailto']);
+  const { services } = fakeAppServices(FakeUrlLauncher.forSchemes('mailto'));
   const navigation = { dispatch: jest.fn() };
   const props = {
     route: { key: 'page-1', name: 'MyHomePage' as const, params: { url } },
@@ -72,7 +74,7 @@ describe('the portal page', () => {
     expect(webViews).toHaveLength(1);
   });
 
-  it('rebuilds only once for the cover', () => {
+  it('renders again only once for the cover', () => {
     const { webView } = showPage();
     const seen = new Set<PortalWebViewProps>();
     const record = () => seen.add(webView());
@@ -93,14 +95,13 @@ describe('the portal page', () => {
 
   it('keeps every back action and hands it to the web view', async () => {
     const { webView, services } = showPage();
-    const controller = { canGoBack: jest.fn(async () => true), goBack: jest.fn() };
+    const controller = new FakeWebViewController(2);
     act(() => webView().onCreated(controller));
     expect(services.backButton.press()).toBe(true);
     await act(async () => {});
-    expect(controller.goBack).toHaveBeenCalledTimes(1);
-    controller.canGoBack.mockResolvedValue(false);
+    expect(controller.goBacks).toBe(1);
     expect(services.backButton.press()).toBe(true);
     await act(async () => {});
-    expect(controller.goBack).toHaveBeenCalledTimes(1);
+    expect(controller.goBacks).toBe(1);
   });
 });

@@ -1,43 +1,32 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AppServices } from '../app/AppServices';
 import type { RootStackParamList } from '../app/routes';
 import { PortalWebView } from '../platform/webView/PortalWebView';
 import { BackGuard } from './BackGuard';
-import { defaultPortalPageServices } from './defaultPortalPageServices';
 import { LoadingCover } from './LoadingCover';
 import { _MyHomePageState } from './MyHomePageState';
 import { parseUri } from './parseUri';
 import { PORTAL_FRAME_COLOUR } from './portalFrameColour';
-import type { PortalPageServices } from './PortalPageServices';
+import { usePageState } from './usePageState';
 
 type MyHomePageProps = NativeStackScreenProps<RootStackParamList, 'MyHomePage'> & {
-  services?: PortalPageServices;
+  services: AppServices;
 };
 
 /** The portal page: one portal address in a web view, inside the coloured safe-area frame. */
-export function MyHomePage({
-  route,
-  navigation,
-  services = defaultPortalPageServices,
-}: MyHomePageProps) {
-  const [state] = useState(
+export function MyHomePage({ route, navigation, services }: MyHomePageProps) {
+  const state = usePageState(
     () => new _MyHomePageState({ url: route.params.url }, navigation, services),
   );
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const insets = useSafeAreaInsets();
-
-  useLayoutEffect(() => {
-    state.initState(rebuild);
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <BackGuard
       backButton={services.backButton}
-      onPopInvoked={(didPop) => state.onBackRefused(didPop)}
+      onBackAttempt={(pageLeft) => state.onBackAttempt(pageLeft)}
     >
       <View
         style={[
@@ -53,11 +42,12 @@ export function MyHomePage({
       >
         <View style={styles.page}>
           <PortalWebView
-            url={parseUri(state.widget.url).text}
+            url={parseUri(state.props.url).text}
             onCreated={(controller) => state.onWebViewCreated(controller)}
             onLoadStarted={() => {}}
             onLoadFinished={() => state.onLoadFinished()}
             onNavigationRequest={(url) => state.onNavigationRequest(url)}
+            consoleLog={services.consoleLog}
           />
           {state.isLoading ? <LoadingCover /> : null}
         </View>

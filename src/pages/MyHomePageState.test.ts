@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 
-import { fakePortalPageServices } from '../testing/fakePortalPageServices';
+import { fakeAppServices } from '../testing/fakeAppServices';
 import { _MyHomePageState } from './MyHomePageState';
 
 const versionAnswer = (version: string) => ({
@@ -11,7 +11,7 @@ const versionAnswer = (version: string) => ({
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function createPage(fake = fakePortalPageServices()) {
+function createPage(fake = fakeAppServices()) {
   const navigation = { dispatch: jest.fn() };
   const state = new _MyHomePageState(
     { url: 'https://portal.example.com/' },
@@ -25,7 +25,7 @@ describe('a portal page state', () => {
   it('puts up the update prompt above itself when a higher version is announced', async () => {
     const page = createPage();
     page.services.requestAppVersion.mockResolvedValue(versionAnswer('1.0.1'));
-    page.state.initState(() => {});
+    page.state.mount(() => {});
     await flush();
     expect(page.navigation.dispatch).toHaveBeenCalledWith(StackActions.push('UpdatePrompt'));
   });
@@ -34,8 +34,8 @@ describe('a portal page state', () => {
     const page = createPage();
     let answer: (value: ReturnType<typeof versionAnswer>) => void = () => {};
     page.services.requestAppVersion.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    page.state.initState(() => {});
-    page.state.dispose();
+    page.state.mount(() => {});
+    page.state.unmount();
     answer(versionAnswer('2.0'));
     await flush();
     expect(page.navigation.dispatch).not.toHaveBeenCalled();
@@ -45,22 +45,22 @@ describe('a portal page state', () => {
   });
 
   it('registers the device and shows foreground pushes through one subscription for all pages', async () => {
-    const fake = fakePortalPageServices();
+    const fake = fakeAppServices();
     const first = createPage(fake);
     const second = createPage(fake);
-    first.state.initState(() => {});
-    second.state.initState(() => {});
+    first.state.mount(() => {});
+    second.state.mount(() => {});
     await flush();
     expect(fake.registrations).toEqual([
       { deviceToken: 'fake-token', androidInfoId: 'TQ3A.230901.001', udid: 'udid-1' },
       { deviceToken: 'fake-token', androidInfoId: 'TQ3A.230901.001', udid: 'udid-1' },
     ]);
     expect(fake.services.messaging.foreground).toHaveLength(1);
-    fake.services.messaging.foreground[0]?.({
+    fake.services.messaging.deliver('foreground', {
       notification: { title: 'Offer' },
       data: new Map([['url', 'https://portal.example.com/offer']]),
     });
-    expect(fake.shown).toEqual([
+    expect(fake.services.localNotifications.shown).toEqual([
       expect.objectContaining({
         title: 'Offer',
         body: '',

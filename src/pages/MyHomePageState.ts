@@ -1,8 +1,7 @@
+import type { AppServices } from '../app/AppServices';
 import type { RouteDispatcher } from '../app/RouteDispatcher';
 import { getId } from '../notifications/getId';
 import { initFCM } from '../notifications/initFCM';
-import { onLaunchMessage } from '../notifications/onLaunchMessage';
-import { onOpenedAppMessage } from '../notifications/onOpenedAppMessage';
 import { showNotification } from '../notifications/showNotification';
 import type { PushMessage } from '../platform/messaging/PushMessage';
 import type { WebViewController } from '../platform/webView/WebViewController';
@@ -10,49 +9,45 @@ import { compareVersions } from '../updates/compareVersions';
 import { getAppVersion } from '../updates/getAppVersion';
 import { showUpdateDialog } from '../updates/showUpdateDialog';
 import { decideNavigation } from './decideNavigation';
-import type { PortalPageServices } from './PortalPageServices';
+import type { PageState } from './usePageState';
 
 /** The immutable description of a portal page. */
 export type MyHomePageProps = { url: string };
 
 /**
  * The mutable state of one shown portal page: owner of its web view's controller, its
- * loading flag and the page's background work.
+ * loading flag and the page's background work, each method a short call into the module that
+ * does it, with the services it uses.
  */
-export class _MyHomePageState {
+export class _MyHomePageState implements PageState {
   _webViewController: WebViewController | undefined = undefined;
   isLoading = true;
   private mounted = false;
-  private requestRebuild: () => void = () => {};
+  private rerender: () => void = () => {};
 
   constructor(
-    readonly widget: MyHomePageProps,
+    readonly props: MyHomePageProps,
     private readonly navigation: RouteDispatcher,
-    private readonly services: PortalPageServices,
+    private readonly services: AppServices,
   ) {}
 
   /** Called once when the page is first put on screen, before its first display. */
-  initState(requestRebuild: () => void): void {
+  mount(rerender: () => void): void {
     this.mounted = true;
-    this.requestRebuild = requestRebuild;
+    this.rerender = rerender;
     // Neither is waited for; a failure of the set-up goes to the app-wide handler.
     void this.getAppVersion();
     void this.initFCM();
   }
 
-  dispose(): void {
+  unmount(): void {
     this.mounted = false;
   }
 
   /** The page's place on the navigator; fails once the page is no longer shown. */
-  get context(): RouteDispatcher {
+  navigationWhileShown(): RouteDispatcher {
     if (!this.mounted) throw new Error('The portal page is no longer shown, so it has no context');
     return this.navigation;
-  }
-
-  setState(change: () => void): void {
-    change();
-    this.requestRebuild();
   }
 
   onWebViewCreated(controller: WebViewController): void {
@@ -60,15 +55,17 @@ export class _MyHomePageState {
   }
 
   onLoadFinished(): void {
-    if (this.isLoading) this.setState(() => (this.isLoading = false));
+    if (!this.isLoading) return;
+    this.isLoading = false;
+    this.rerender();
   }
 
   onNavigationRequest(url: string): boolean {
-    return decideNavigation(url, this.services);
+    return decideNavigation(url, this.services.urlLauncher, this.services.consoleLog);
   }
 
-  onBackRefused(didPop: boolean): void {
-    if (!didPop) void this.exitApp();
+  onBackAttempt(pageLeft: boolean): void {
+    if (!pageLeft) void this.exitApp();
   }
 
   /** Steps the web view back one entry; true when it had nowhere to go. */
@@ -84,46 +81,29 @@ export class _MyHomePageState {
 
   getAppVersion(): Promise<void> {
     const { requestAppVersion, packageInfo, consoleLog } = this.services;
-    return getAppVersion({
-      takeContext: () => this.context,
-      requestAppVersion,
-      packageInfo,
-      consoleLog,
-      compareVersions: (first, second) => this.compareVersions(first, second),
-      showUpdateDialog: (context) => this._showUpdateDialog(context),
-    });
+    return getAppVersion(this, requestAppVersion, packageInfo, consoleLog);
   }
 
   compareVersions(first: string, second: string): number {
     return compareVersions(first, second);
   }
 
-  _showUpdateDialog(context: RouteDispatcher): void {
-    showUpdateDialog(context);
+  _showUpdateDialog(navigation: RouteDispatcher): void {
+    showUpdateDialog(navigation);
   }
 
   initFCM(): Promise<void> {
-    const { messaging, messagingSubscriptions, localNotifications, notificationIds, deepLinks } =
-      this.services;
-    // The subscriptions outlive this page: their handlers hold services, never the page.
-    return initFCM({
-      messaging,
-      subscriptions: messagingSubscriptions,
-      getId: (token) => this.getId(token),
-      showNotification: (message) =>
-        showNotification(message, { localNotifications, notificationIds }),
-      onOpenedAppMessage: (message) => onOpenedAppMessage(message, deepLinks),
-      onLaunchMessage: (message) => onLaunchMessage(message, deepLinks),
-    });
+    const { messaging, pushRoads } = this.services;
+    return initFCM(messaging, pushRoads, (token) => this.getId(token));
   }
 
   getId(token: string): Promise<void> {
     const { deviceInfo, sendRegistration, consoleLog } = this.services;
-    return getId(token, { deviceInfo, sendRegistration, consoleLog });
+    return getId(token, deviceInfo, sendRegistration, consoleLog);
   }
 
   showNotification(message: PushMessage): void {
     const { localNotifications, notificationIds } = this.services;
-    showNotification(message, { localNotifications, notificationIds });
+    showNotification(message, localNotifications, notificationIds);
   }
 }

@@ -1,25 +1,8 @@
-import type { ConsoleLog } from '../platform/console/ConsoleLog';
-import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
+import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
+import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
 import { decideNavigation } from './decideNavigation';
 import { handToOtherApp } from './handToOtherApp';
 import { parseUri } from './parseUri';
-
-function fakes(handled: (url: string) => boolean) {
-  const lines: string[] = [];
-  const calls: string[] = [];
-  const consoleLog: ConsoleLog = { writeLine: (line) => lines.push(line) };
-  const urlLauncher: UrlLauncher = {
-    canLaunch: async (url) => {
-      calls.push(`canLaunch ${url}`);
-      return handled(url);
-    },
-    launchExternal: async (url) => {
-      calls.push(`launchExternal ${url}`);
-      return true;
-    },
-  };
-  return { lines, calls, deps: { consoleLog, urlLauncher } };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mailAndPhone = (url: string) => /^(mailto|tel):[^%]*$/.test(url);
@@ -48,27 +31,31 @@ describe('the link policy', () => {
     ['mailto:%zz', false, ['canLaunch mailto:%zz'], ['error: ']],
     ['http://[::1', false, ['canLaunch http://[::1'], ['error: ']],
   ])('%s: allowed %s', async (url, allowed, calls, lines) => {
-    const run = fakes(mailAndPhone);
-    expect(decideNavigation(url, run.deps)).toBe(allowed);
+    const urlLauncher = new FakeUrlLauncher(mailAndPhone);
+    const consoleLog = new FakeConsoleLog();
+    expect(decideNavigation(url, urlLauncher, consoleLog)).toBe(allowed);
     await settle();
-    expect(run.calls).toEqual(calls);
-    expect(run.lines).toEqual(lines);
+    expect(urlLauncher.calls).toEqual(calls);
+    expect(consoleLog.lines).toEqual(lines);
   });
 
   it('decides before the launcher has answered', () => {
-    const run = fakes(() => true);
-    run.deps.urlLauncher.canLaunch = () => new Promise(() => {});
-    expect(decideNavigation('mailto:a@b.c', run.deps)).toBe(false);
+    const urlLauncher = new FakeUrlLauncher(() => true);
+    jest.spyOn(urlLauncher, 'canLaunch').mockReturnValue(new Promise(() => {}));
+    expect(decideNavigation('mailto:a@b.c', urlLauncher, new FakeConsoleLog())).toBe(false);
   });
 
   it.each(['canLaunch', 'launchExternal'] as const)(
     'lets a failing %s escape from the handing over, without a console line',
     async (step) => {
-      const run = fakes(() => true);
+      const urlLauncher = new FakeUrlLauncher(() => true);
+      const consoleLog = new FakeConsoleLog();
       const failure = new Error('no activity for the intent');
-      run.deps.urlLauncher[step] = () => Promise.reject(failure);
-      await expect(handToOtherApp(parseUri('mailto:a@b.c'), run.deps)).rejects.toBe(failure);
-      expect(run.lines).toEqual([]);
+      jest.spyOn(urlLauncher, step).mockRejectedValue(failure);
+      await expect(handToOtherApp(parseUri('mailto:a@b.c'), urlLauncher, consoleLog)).rejects.toBe(
+        failure,
+      );
+      expect(consoleLog.lines).toEqual([]);
     },
   );
 });

@@ -48,6 +48,10 @@ describe('decodeAnswerText', () => {
     ['application json', [], /not a media type/],
     ['text/html, application/json', [], /not a media type/],
     ['application/json; char set=utf-8', [], /not a media type/],
+    ['application/json; charset', E_ACUTE_UTF8, /not a media type/],
+    ['application/json; charset="utf-8', E_ACUTE_UTF8, /not a media type/],
+    ['application/json; charset=utf-8 x', E_ACUTE_UTF8, /not a media type/],
+    ['application/json; x=@', E_ACUTE_UTF8, /not a media type/],
   ])('fails on %j with bytes %j', (contentType, bytes, message) => {
     expect(() => decodeAnswerText(contentType, Uint8Array.from(bytes))).toThrow(message);
   });

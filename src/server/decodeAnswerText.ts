@@ -2,10 +2,8 @@ import { parse } from 'content-type';
 
 import type { AnswerCharset } from './AnswerCharset';
 import { decodeUtf8 } from './decodeUtf8';
+import { isMediaType } from './isMediaType';
 import { registeredCharset } from './registeredCharset';
-
-// The parser is lenient about what it accepts, so its result is checked against the grammar.
-const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 /**
  * Reads an answer's bytes as text by its Content-Type: JSON without a charset is UTF-8, a charset
@@ -25,18 +23,11 @@ export function decodeAnswerText(contentType: string | null, bytes: Uint8Array):
 
 function answerCharset(contentType: string | null): AnswerCharset {
   if (contentType === null) return 'ISO-8859-1';
-  const { type, parameters } = parse(contentType);
-  const [mainType, subtype, ...rest] = type.split('/');
-  const wellFormed =
-    mainType !== undefined &&
-    subtype !== undefined &&
-    rest.length === 0 &&
-    TOKEN.test(mainType) &&
-    TOKEN.test(subtype) &&
-    Object.keys(parameters).every((name) => TOKEN.test(name));
-  if (!wellFormed) {
+  // The parser is lenient: it skips what it cannot read, so the text is checked first.
+  if (!isMediaType(contentType)) {
     throw new Error(`The answer's Content-Type "${contentType}" is not a media type`);
   }
+  const { type, parameters } = parse(contentType);
   const charset = parameters.charset;
   if (charset === undefined) return type === 'application/json' ? 'UTF-8' : 'ISO-8859-1';
   return registeredCharset(charset) ?? 'ISO-8859-1';

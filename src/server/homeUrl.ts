@@ -1,5 +1,5 @@
 import { portalOrigin } from './portalOrigin';
 
-export function homeUrl(origin: string = portalOrigin()): string {
-  return `${origin}/`;
+export function homeUrl(): string {
+  return `${portalOrigin()}/`;
 }

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { requestAppVersion } from './requestAppVersion';
-import { headerValues, startTestServer, type TestServer } from './startTestServer';
-
-// The build's setting comes from the app config, which plain node does not have.
-let mockOrigin = '';
-jest.mock('./portalOrigin', () => ({ portalOrigin: () => mockOrigin }));
+import { headerValues, startTestServer, type TestServer } from '../../test-support/startTestServer';
 
 describe('requestAppVersion', () => {
   let server: TestServer | undefined;
@@ -16,8 +12,7 @@ describe('requestAppVersion', () => {
 
   it('sends a bodiless GET asking for JSON', async () => {
     server = await startTestServer((_request, response) => response.end());
-    mockOrigin = server.origin;
-    await requestAppVersion();
+    await requestAppVersion({ portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 });
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
     expect(request?.method).toBe('GET');
@@ -40,7 +35,11 @@ describe('requestAppVersion', () => {
         response.writeHead(status, type === undefined ? {} : { 'Content-Type': type });
         response.end(Buffer.from(bytes));
       });
-      const answer = await requestAppVersion({ portalOrigin: server.origin, fetch });
+      const answer = await requestAppVersion({
+        portalOrigin: server.origin,
+        fetch,
+        timeLimitMilliseconds: 30_000,
+      });
       expect(answer).toEqual({
         status,
         contentType: type ?? null,
@@ -55,13 +54,19 @@ describe('requestAppVersion', () => {
       response.write('{"data":');
       setTimeout(() => response.end('[]}'), 50);
     });
-    const answer = await requestAppVersion({ portalOrigin: server.origin, fetch });
+    const answer = await requestAppVersion({
+      portalOrigin: server.origin,
+      fetch,
+      timeLimitMilliseconds: 30_000,
+    });
     expect(Buffer.from(answer.bytes).toString('utf8')).toBe('{"data":[]}');
   });
 
   it('rejects when nothing listens at the portal origin', async () => {
     const closed = await startTestServer(() => {});
     await closed.close();
-    await expect(requestAppVersion({ portalOrigin: closed.origin, fetch })).rejects.toThrow();
+    await expect(
+      requestAppVersion({ portalOrigin: closed.origin, fetch, timeLimitMilliseconds: 30_000 }),
+    ).rejects.toThrow();
   });
 });

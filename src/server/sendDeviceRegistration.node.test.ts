@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { sendDeviceRegistration } from './sendDeviceRegistration';
-import { headerValues, startTestServer, type TestServer } from './startTestServer';
-
-// The build's setting comes from the app config, which plain node does not have.
-let mockOrigin = '';
-jest.mock('./portalOrigin', () => ({ portalOrigin: () => mockOrigin }));
+import { headerValues, startTestServer, type TestServer } from '../../test-support/startTestServer';
 
 describe('sendDeviceRegistration', () => {
   let server: TestServer | undefined;
@@ -16,12 +12,10 @@ describe('sendDeviceRegistration', () => {
 
   it('posts one compact UTF-8 JSON object with a bare JSON Content-Type', async () => {
     server = await startTestServer((_request, response) => response.end('{"ok":true}'));
-    mockOrigin = server.origin;
-    await sendDeviceRegistration({
-      deviceToken: 'tök:en/1',
-      androidInfoId: 'UP1A.231005.007',
-      udid: 'dévice 😀 "id"',
-    });
+    await sendDeviceRegistration(
+      { deviceToken: 'tök:en/1', androidInfoId: 'UP1A.231005.007', udid: 'dévice 😀 "id"' },
+      { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
+    );
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
     expect(request?.method).toBe('POST');
@@ -39,7 +33,7 @@ describe('sendDeviceRegistration', () => {
     server = await startTestServer((_request, response) => response.end());
     await sendDeviceRegistration(
       { udid: 'u', androidInfoId: 'a', deviceToken: 't' },
-      { portalOrigin: server.origin, fetch },
+      { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
     );
     expect(server.received[0]?.body.toString('utf8')).toBe(
       '{"device_token":"t","android_info_id":"a","udid":"u"}',
@@ -60,7 +54,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch },
+        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).resolves.toBeUndefined();
     expect(answered).toBe(true);
@@ -72,7 +66,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: closed.origin, fetch },
+        { portalOrigin: closed.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).rejects.toThrow();
   });
@@ -86,7 +80,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch },
+        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
       ),
     ).rejects.toThrow();
   });

@@ -1,13 +1,14 @@
 import type { DeviceRegistration } from './DeviceRegistration';
-import { portalConnection, type PortalConnection } from './PortalConnection';
+import type { PortalConnection } from './PortalConnection';
+import { withTimeLimit } from './withTimeLimit';
 
 /**
  * Registers the device at the portal server. Resolves once the answer has been read to its end,
- * whatever its status; rejects only when the transport fails.
+ * whatever its status; rejects only when the transport fails or the time limit runs out.
  */
 export async function sendDeviceRegistration(
   registration: DeviceRegistration,
-  connection: PortalConnection = portalConnection(),
+  connection: PortalConnection,
 ): Promise<void> {
   // The server reads the keys in this order.
   const body = JSON.stringify({
@@ -16,10 +17,17 @@ export async function sendDeviceRegistration(
     udid: registration.udid,
   });
   const { fetch } = connection;
-  const response = await fetch(`${connection.portalOrigin}/api/devicetoken`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body,
-  });
-  await response.arrayBuffer();
+  await withTimeLimit(
+    connection.timeLimitMilliseconds,
+    'The registration request',
+    async (signal) => {
+      const response = await fetch(`${connection.portalOrigin}/api/devicetoken`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal,
+      });
+      await response.arrayBuffer();
+    },
+  );
 }

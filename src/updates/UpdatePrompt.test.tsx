@@ -1,39 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
-import type { BackButton } from '../platform/backButton/BackButton';
-import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
+import { FakeBackButton } from '../platform/backButton/FakeBackButton';
+import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
 import { UpdatePrompt } from './UpdatePrompt';
 
 const ORIGIN = 'https://portal.example.com';
 const PACKAGE = `${ORIGIN}/Velmora.apk`;
 
-function fakeBackButton() {
-  const listeners: (() => boolean)[] = [];
-  const backButton: BackButton = {
-    addListener(listener) {
-      listeners.push(listener);
-      return () => listeners.splice(listeners.indexOf(listener), 1);
-    },
-  };
-  // Newest first, stopping at the first that claims the action, as the platform does.
-  const pressBack = () => [...listeners].reverse().some((listener) => listener());
-  return { backButton, listeners, pressBack };
-}
+const ASKED = `canLaunch ${PACKAGE}`;
+const OPENED = `launchExternal ${PACKAGE}`;
 
-function fakeLauncher(canLaunch: boolean) {
-  return {
-    canLaunch: jest.fn<UrlLauncher['canLaunch']>(async () => canLaunch),
-    launchExternal: jest.fn<UrlLauncher['launchExternal']>(async () => true),
-  };
-}
-
-function renderPrompt(urlLauncher: UrlLauncher = fakeLauncher(true)) {
-  const back = fakeBackButton();
+/** The prompt above a phone whose other apps take the package or not. */
+function renderPrompt(urlLauncher = new FakeUrlLauncher(() => true)) {
+  const backButton = new FakeBackButton();
   const view = render(
-    <UpdatePrompt urlLauncher={urlLauncher} backButton={back.backButton} portalOrigin={ORIGIN} />,
+    <UpdatePrompt urlLauncher={urlLauncher} backButton={backButton} portalOrigin={ORIGIN} />,
   );
-  return { ...back, ...view };
+  return { backButton, urlLauncher, ...view };
 }
 
 /**
@@ -81,72 +65,67 @@ describe('UpdatePrompt', () => {
   });
 
   it('ignores taps on the barrier', async () => {
-    const launcher = fakeLauncher(true);
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    renderPrompt(launcher);
+    const { urlLauncher } = renderPrompt();
     const before = screen.toJSON();
     await user.press(screen.getByTestId('update-prompt-barrier'));
     expect(screen.toJSON()).toEqual(before);
-    expect(launcher.canLaunch).not.toHaveBeenCalled();
+    expect(urlLauncher.calls).toEqual([]);
   });
 
   it('claims the back action while shown, doing nothing with it, and lets go when removed', () => {
-    const { listeners, pressBack, unmount } = renderPrompt();
+    const { backButton, unmount } = renderPrompt();
     const before = screen.toJSON();
-    expect(listeners).toHaveLength(1);
+    expect(backButton.listenerCount).toBe(1);
     const claimed: boolean[] = [];
     act(() => {
-      claimed.push(pressBack(), pressBack());
+      claimed.push(backButton.press(), backButton.press());
     });
     expect(claimed).toEqual([true, true]);
     expect(screen.toJSON()).toEqual(before);
     unmount();
-    expect(listeners).toHaveLength(0);
+    expect(backButton.listenerCount).toBe(0);
   });
 
   it('hands the update package to an outside app on each press and stays open', async () => {
-    const launcher = fakeLauncher(true);
-    renderPrompt(launcher);
+    const { urlLauncher } = renderPrompt();
     await pressUpdate();
-    expect(launcher.canLaunch.mock.calls).toEqual([[PACKAGE]]);
-    expect(launcher.launchExternal.mock.calls).toEqual([[PACKAGE]]);
+    expect(urlLauncher.calls).toEqual([ASKED, OPENED]);
     await pressUpdate();
-    expect(launcher.canLaunch.mock.calls).toEqual([[PACKAGE], [PACKAGE]]);
-    expect(launcher.launchExternal.mock.calls).toEqual([[PACKAGE], [PACKAGE]]);
+    expect(urlLauncher.calls).toEqual([ASKED, OPENED, ASKED, OPENED]);
     expect(screen.getByText('Update Available')).toBeOnTheScreen();
   });
 
   it('only asks again on each press when no app can open the package', async () => {
-    const launcher = fakeLauncher(false);
-    renderPrompt(launcher);
+    const { urlLauncher } = renderPrompt(new FakeUrlLauncher(() => false));
     await pressUpdate();
     await pressUpdate();
-    expect(launcher.canLaunch.mock.calls).toEqual([[PACKAGE], [PACKAGE]]);
-    expect(launcher.launchExternal).not.toHaveBeenCalled();
+    expect(urlLauncher.calls).toEqual([ASKED, ASKED]);
     expect(screen.getByText('Update Available')).toBeOnTheScreen();
   });
 
   it('waits for the answer to canLaunch before opening', async () => {
     let answer: (can: boolean) => void = () => {};
-    const launcher = {
-      canLaunch: jest.fn(() => new Promise<boolean>((resolve) => (answer = resolve))),
-      launchExternal: jest.fn(async () => true),
-    };
-    renderPrompt(launcher);
+    const urlLauncher = new FakeUrlLauncher();
+    jest
+      .spyOn(urlLauncher, 'canLaunch')
+      .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    renderPrompt(urlLauncher);
     const pressed = pressUpdate();
-    expect(launcher.launchExternal).not.toHaveBeenCalled();
+    expect(urlLauncher.calls).toEqual([]);
     answer(true);
     await pressed;
-    expect(launcher.launchExternal).toHaveBeenCalledWith(PACKAGE);
+    expect(urlLauncher.calls).toEqual([OPENED]);
   });
 
-  it.each([
-    ['canLaunch', { canLaunch: () => Promise.reject(new Error('no package manager')) }],
-    ['launchExternal', { launchExternal: () => Promise.reject(new Error('no package manager')) }],
-  ])('lets a failing %s escape the press, and stays open', async (_name, failing) => {
-    const launcher = { ...fakeLauncher(true), ...failing };
-    renderPrompt(launcher);
-    await expect(pressUpdate()).rejects.toThrow('no package manager');
-    expect(screen.getByText('Update Available')).toBeOnTheScreen();
-  });
+  it.each(['canLaunch', 'launchExternal'] as const)(
+    'lets a failing %s escape the press, and stays open',
+    async (step) => {
+      const urlLauncher = new FakeUrlLauncher(() => true);
+      jest.spyOn(urlLauncher, step).mockRejectedValue(new Error('no package manager'));
+      renderPrompt(urlLauncher);
+      await expect(pressUpdate()).rejects.toThrow('no package manager');
+      expect(screen.getByText('Update Available')).toBeOnTheScreen();
+    },
+  );
 });

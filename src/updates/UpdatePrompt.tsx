@@ -2,33 +2,27 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BackButton } from '../platform/backButton/BackButton';
-import { backButton as platformBackButton } from '../platform/backButton/backButton';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
-import { urlLauncher as platformUrlLauncher } from '../platform/urlLauncher/urlLauncher';
-import { portalOrigin as buildPortalOrigin } from '../server/portalOrigin';
 import { promptColors } from './promptColors';
 
-export type UpdatePromptProps = {
-  urlLauncher?: UrlLauncher;
-  backButton?: BackButton;
-  portalOrigin?: string;
+type UpdatePromptProps = {
+  urlLauncher: UrlLauncher;
+  backButton: BackButton;
+  /** The portal server, whose "/Velmora.apk" is the update package. */
+  portalOrigin: string;
 };
 
 /**
  * The blocking update prompt: only the update package can be asked for; back, taps beside the
  * dialog and the button itself all leave it open.
  */
-export function UpdatePrompt({
-  urlLauncher = platformUrlLauncher,
-  backButton = platformBackButton,
-  portalOrigin,
-}: UpdatePromptProps) {
+export function UpdatePrompt({ urlLauncher, backButton, portalOrigin }: UpdatePromptProps) {
   // Claiming every back action keeps it from the portal page beneath as well.
   useEffect(() => backButton.addListener(() => true), [backButton]);
 
   // Unguarded on purpose: a launcher failure belongs to the app-wide handler of uncaught errors.
   const pressUpdate = async (): Promise<void> => {
-    const address = `${portalOrigin ?? buildPortalOrigin()}/Velmora.apk`;
+    const address = `${portalOrigin}/Velmora.apk`;
     if (await urlLauncher.canLaunch(address)) {
       await urlLauncher.launchExternal(address);
     }

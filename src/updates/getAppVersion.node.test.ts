@@ -1,16 +1,15 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it } from '@jest/globals';
 
 import type { RouteDispatcher } from '../app/RouteDispatcher';
-import { startTestServer, type TestServer } from '../server/startTestServer';
+import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
+import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
+import { requestAppVersion } from '../server/requestAppVersion';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
+import { compareVersions } from './compareVersions';
 import { getAppVersion } from './getAppVersion';
 
-// Plain node has neither the app config nor the platform implementations; the check gets its
-// services from each test, and the request its origin from the test's server.
-let mockOrigin = '';
-jest.mock('../server/portalOrigin', () => ({ portalOrigin: () => mockOrigin }));
-jest.mock('./showUpdateDialog', () => ({ showUpdateDialog: () => {} }));
-jest.mock('../platform/packageInfo/packageInfo', () => ({}), { virtual: true });
-jest.mock('../platform/console/consoleLog', () => ({}), { virtual: true });
+// The version request goes to the test's own server.
+let origin = '';
 
 type Served = { status?: number; contentType?: string; body: string | Buffer };
 
@@ -30,27 +29,31 @@ async function serve(served: Served): Promise<void> {
     response.writeHead(served.status ?? 200, headers);
     response.end(served.body);
   });
-  mockOrigin = server.origin;
+  origin = server.origin;
 }
 
 /** Runs one check against whatever the current server answers, recording what it did. */
 function check(installed: () => Promise<string>, pageShown: () => boolean = () => true) {
-  const lines: string[] = [];
+  const consoleLog = new FakeConsoleLog();
   const shownOn: RouteDispatcher[] = [];
   const page: RouteDispatcher = { dispatch: () => {} };
   let settled = false;
-  const done = getAppVersion({
-    packageInfo: { versionName: installed },
-    consoleLog: { writeLine: (line) => lines.push(line) },
-    takeContext: () => {
-      if (!pageShown()) throw new Error('The portal page is no longer shown');
-      return page;
+  const done = getAppVersion(
+    {
+      navigationWhileShown: () => {
+        if (!pageShown()) throw new Error('The portal page is no longer shown');
+        return page;
+      },
+      compareVersions,
+      _showUpdateDialog: (navigation) => shownOn.push(navigation),
     },
-    showUpdateDialog: (context) => shownOn.push(context),
-  }).then(() => {
+    () => requestAppVersion({ portalOrigin: origin, fetch, timeLimitMilliseconds: 30_000 }),
+    new FakePackageInfo(installed),
+    consoleLog,
+  ).then(() => {
     settled = true;
   });
-  return { lines, shownOn, page, done, isSettled: () => settled };
+  return { lines: consoleLog.lines, shownOn, page, done, isSettled: () => settled };
 }
 
 const installedAs = (version: string) => async () => version;
@@ -188,7 +191,7 @@ describe('getAppVersion', () => {
 
   it('keeps waiting for an answer that never comes, without a line', async () => {
     server = await startTestServer(() => {});
-    mockOrigin = server.origin;
+    origin = server.origin;
     const run = check(installedAs('1.0.0'));
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(server.received).toHaveLength(1);
@@ -208,7 +211,7 @@ describe('getAppVersion', () => {
       release = () =>
         response.writeHead(200, { 'Content-Type': 'application/json' }).end(json('2.0'));
     });
-    mockOrigin = server.origin;
+    origin = server.origin;
     let shown = true;
     const run = check(installedAs('1.0.0'), () => shown);
     for (let tries = 0; tries < 200 && server.received.length === 0; tries++) {

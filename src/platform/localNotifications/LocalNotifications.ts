@@ -34,7 +34,7 @@ export type NotificationResponse = {
 };
 
 export type LocalNotificationSettings = {
-  /** Resource name of the small icon, such as "@mipmap/ic_launcher". */
+  /** Resource name of the small icon, such as "@drawable/notification_icon". */
   defaultIcon: string;
   /**
    * The app's channel, made ready at start-up: pushes the system shows while the app is not in

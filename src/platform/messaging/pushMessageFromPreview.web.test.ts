@@ -1,4 +1,4 @@
-import type { PreviewPush } from '../previewDevice/PreviewDevice';
+import type { PreviewPush } from '../previewDevice/previewProtocol';
 import { pushMessageFromPreview } from './pushMessageFromPreview.web';
 
 describe('pushMessageFromPreview', () => {

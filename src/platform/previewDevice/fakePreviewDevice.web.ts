@@ -1,4 +1,4 @@
-import type { PreviewDevice, PreviewNotification, PreviewPush } from './PreviewDevice';
+import type { PreviewDevice, PreviewNotification, PreviewPush } from './previewProtocol';
 
 /** A simulated phone for tests: records what the app hands it and lets a test drive it. */
 export type FakePreviewDevice = PreviewDevice & {

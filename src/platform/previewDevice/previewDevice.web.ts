@@ -1,6 +1,4 @@
-import type { PreviewDevice } from './PreviewDevice';
-
-type DeviceHost = { velmoraDevice?: PreviewDevice };
+import type { PreviewDevice, PreviewDeviceHost } from './previewProtocol';
 
 // The app opened on its own, outside the phone frame: nothing beyond the browser itself.
 const standaloneDevice: PreviewDevice = {
@@ -26,7 +24,7 @@ const standaloneDevice: PreviewDevice = {
  */
 export function previewDevice(host: Window = window): PreviewDevice {
   try {
-    return (host.parent as Window & DeviceHost).velmoraDevice ?? standaloneDevice;
+    return (host.parent as Window & PreviewDeviceHost).velmoraDevice ?? standaloneDevice;
   } catch {
     // A parent on another origin keeps its window to itself.
     return standaloneDevice;

@@ -1,8 +1,13 @@
-import { backButton } from '../backButton/backButton.web';
-import { clock } from '../clock/clock.web';
-import { deviceInfo } from '../deviceInfo/deviceInfo.web';
+import { createBackButton } from '../backButton/backButtonAdapter.web';
+import { createClock } from '../clock/clockAdapter.web';
+import { createConsoleLog } from '../console/consoleLogAdapter.web';
+import { createDeviceInfo } from '../deviceInfo/deviceInfoAdapter.web';
 import { fakePreviewDevice, installPreviewDevice } from './fakePreviewDevice.web';
-import { consoleLog } from '../console/consoleLog.web';
+
+const backButton = createBackButton();
+const clock = createClock();
+const consoleLog = createConsoleLog();
+const deviceInfo = createDeviceInfo();
 
 describe('the thin services on the simulated phone', () => {
   let uninstall: () => void = () => {};

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { FakeConsoleLog } from '../console/FakeConsoleLog';
 import { PortalWebView } from './PortalWebView';
 import type { PortalWebViewProps } from './PortalWebViewProps';
+import { RENDERER_GIVEN_UP_LINE } from './RendererRestarts';
 import type { WebViewController } from './WebViewController';
 
 type HostProps = Record<string, unknown> & {
@@ -31,6 +33,7 @@ function show(overrides: Partial<PortalWebViewProps> = {}) {
     onLoadStarted: jest.fn(),
     onLoadFinished: jest.fn(),
     onNavigationRequest: jest.fn(() => true),
+    consoleLog: new FakeConsoleLog(),
     ...overrides,
   };
   render(<PortalWebView {...props} />);
@@ -89,5 +92,49 @@ describe('the Android web view', () => {
     expect(host().source).toEqual({ uri: 'https://portal.example.com/deep' });
     expect(props.onCreated).toHaveBeenCalledTimes(1);
     await expect(controller()?.canGoBack()).resolves.toBe(false);
+  });
+});
+
+describe('a renderer that keeps dying', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Kills the renderer after each pause; gives back the view's generation after each death. */
+  function killAfter(pauses: number[]) {
+    const consoleLog = new FakeConsoleLog();
+    show({ consoleLog });
+    const generations = pauses.map((pause) => {
+      act(() => jest.advanceTimersByTime(pause));
+      const before = host();
+      act(() => host().onRenderProcessGone());
+      return host() === before ? 'left' : 'new';
+    });
+    return { generations, lines: consoleLog.lines };
+  }
+
+  it.each<[string, number[], string[], string[]]>([
+    [
+      'is started again three times, then left with one line',
+      [0, 1000, 1000, 1000, 1000, 1000],
+      ['new', 'new', 'new', 'left', 'left', 'left'],
+      [RENDERER_GIVEN_UP_LINE],
+    ],
+    [
+      'is started again as often as it dies less than three times in 30 seconds',
+      [0, 10_000, 10_000, 10_000, 10_000, 10_000],
+      ['new', 'new', 'new', 'new', 'new', 'new'],
+      [],
+    ],
+    [
+      'counts only the deaths of the last 30 seconds',
+      [0, 1000, 1000, 28_000, 500],
+      ['new', 'new', 'new', 'new', 'left'],
+      [RENDERER_GIVEN_UP_LINE],
+    ],
+  ])('%s', (_case, pauses, generations, lines) => {
+    const run = killAfter(pauses);
+    expect(run.generations).toEqual(generations);
+    expect(run.lines).toEqual(lines);
+    expect(hostWebViews()).toHaveLength(1);
   });
 });

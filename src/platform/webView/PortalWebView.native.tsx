@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { PortalWebViewProps } from './PortalWebViewProps';
+import { RENDERER_GIVEN_UP_LINE, RendererRestarts } from './RendererRestarts';
 import type { WebViewController } from './WebViewController';
 
 // Every address must reach the page's own policy: outside this list the library would hand
@@ -16,11 +17,14 @@ export function PortalWebView({
   onLoadStarted,
   onLoadFinished,
   onNavigationRequest,
+  consoleLog,
 }: PortalWebViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
   const currentUrl = useRef(url);
   const [incarnation, setIncarnation] = useState({ generation: 0, url });
+  const [restarts] = useState(() => new RendererRestarts());
+  const givenUp = useRef(false);
 
   // One controller for the page's lifetime, also across a renderer restart.
   const controller = useMemo<WebViewController>(
@@ -62,8 +66,14 @@ export function PortalWebView({
       }}
       onNavigationStateChange={track}
       // A renderer killed under memory pressure leaves a dead view: start a new one where the
-      // page was, instead of leaving a blank screen.
+      // page was, instead of leaving a blank screen; but not for ever for a page that kills it.
       onRenderProcessGone={() => {
+        if (givenUp.current) return;
+        if (!restarts.allow(Date.now())) {
+          givenUp.current = true;
+          consoleLog.writeLine(RENDERER_GIVEN_UP_LINE);
+          return;
+        }
         canGoBack.current = false;
         setIncarnation(({ generation }) => ({
           generation: generation + 1,

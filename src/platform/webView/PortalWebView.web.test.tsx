@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { PortalWebView } from './PortalWebView.web';
 import type { WebViewController } from './WebViewController';
+import { FakeConsoleLog } from '../console/FakeConsoleLog';
 
 const HOME = 'http://localhost/portal/';
 
@@ -51,6 +52,7 @@ async function openPortal(
       onLoadStarted={started}
       onLoadFinished={finished}
       onNavigationRequest={policy}
+      consoleLog={new FakeConsoleLog()}
     />,
     { createNodeMock: (element) => (element.type === 'iframe' ? frame : null) },
   );

@@ -1,3 +1,4 @@
+import type { ConsoleLog } from '../console/ConsoleLog';
 import type { WebViewController } from './WebViewController';
 
 export type PortalWebViewProps = {
@@ -11,4 +12,6 @@ export type PortalWebViewProps = {
    * True lets the web view load the address.
    */
   onNavigationRequest(url: string): boolean;
+  /** Where the view says that it has stopped starting a dying renderer again. */
+  consoleLog: ConsoleLog;
 };

@@ -1,0 +1,63 @@
+import { parseArgs } from 'node:util';
+
+import { dataEntry } from '../parsePushArguments';
+import type { FcmPush } from './fcmRequestBody';
+import { readFcmPush } from './readFcmPush';
+
+export const FCM_PUSH_USAGE =
+  'npm run push -- --fcm [--title T] [--body B] [--data key=value ...] (--token T ... | --tokens-file F | --topic NAME) [--dry-run]';
+
+/** Who the push goes to, before a tokens file is read. */
+export type FcmAudience = { tokens: string[] } | { tokensFile: string } | { topic: string };
+
+export type FcmPushCommand = { push: FcmPush; audience: FcmAudience; dryRun: boolean };
+
+// FCM's own rule for topic names.
+const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]+$/;
+
+function readAudience(values: {
+  token?: string[];
+  'tokens-file'?: string;
+  topic?: string;
+}): FcmAudience {
+  const given = [values.token, values['tokens-file'], values.topic].filter((v) => v !== undefined);
+  if (given.length !== 1) {
+    throw new Error('give exactly one of --token (repeatable), --tokens-file or --topic');
+  }
+  if (values.token !== undefined) {
+    if (values.token.some((token) => token.trim() === '')) throw new Error('--token is empty');
+    return { tokens: values.token };
+  }
+  if (values.topic !== undefined) {
+    const topic = values.topic.replace(/^\/topics\//, '');
+    if (!TOPIC_NAME.test(topic)) {
+      throw new Error(`--topic takes letters, digits and - _ . ~ %, got "${values.topic}"`);
+    }
+    return { topic };
+  }
+  return { tokensFile: values['tokens-file'] as string };
+}
+
+/** Reads the arguments of the push over FCM; data entries keep the order they were given in. */
+export function parseFcmPushArguments(args: readonly string[]): FcmPushCommand {
+  const { values } = parseArgs({
+    args: [...args],
+    options: {
+      fcm: { type: 'boolean' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      data: { type: 'string', multiple: true },
+      token: { type: 'string', multiple: true },
+      'tokens-file': { type: 'string' },
+      topic: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const notification: { title?: string; body?: string } = {};
+  if (values.title !== undefined) notification.title = values.title;
+  if (values.body !== undefined) notification.body = values.body;
+  const push = readFcmPush({ notification, data: (values.data ?? []).map(dataEntry) });
+  return { push, audience: readAudience(values), dryRun: values['dry-run'] };
+}

@@ -1,0 +1,51 @@
+import type { FcmPush, FcmTarget } from './fcmRequestBody';
+import type { FcmSender } from './FcmSender';
+
+/** Where the push command reports: whole lines, and a progress figure it may redraw in place. */
+export type PushConsole = {
+  line(text: string): void;
+  progress(done: number, total: number): void;
+};
+
+export type FcmRun = { push: FcmPush; targets: readonly FcmTarget[]; dryRun: boolean };
+
+function named(target: FcmTarget): string {
+  return 'token' in target ? target.token : `topic ${target.topic}`;
+}
+
+/** Sends the push and reports each failure and the totals; true when every target took it. */
+export async function pushOverFcm(
+  run: FcmRun,
+  sender: FcmSender,
+  output: PushConsole,
+): Promise<boolean> {
+  const total = run.targets.length;
+  const stale: string[] = [];
+  let sent = 0;
+  let failed = 0;
+  const audience = total === 1 ? named(run.targets[0] as FcmTarget) : `${total} devices`;
+  const dryRun = run.dryRun ? ' (dry run: FCM validates, nothing is delivered)' : '';
+  output.line(`Sending to ${audience}${dryRun}`);
+  const stop = await sender.sendAll(run.push, run.targets, run.dryRun, (outcome) => {
+    if (outcome.kind === 'sent') sent++;
+    else {
+      failed++;
+      if (outcome.kind === 'stale') stale.push(named(outcome.target));
+      output.line(`Failed ${named(outcome.target)}: ${outcome.reason}`);
+    }
+    output.progress(sent + failed, total);
+  });
+  if (stop !== null) {
+    failed += stop.untried;
+    output.progress(total, total);
+    output.line(`Stopped (${stop.untried} not tried, each would be refused alike): ${stop.reason}`);
+  }
+  if (stale.length > 0) {
+    output.line('To delete (FCM reports these tokens unregistered or invalid):');
+    stale.forEach((token) => output.line(`  ${token}`));
+  }
+  output.line(
+    `${run.dryRun ? 'Validated' : 'Sent'} ${sent}, failed ${failed} (to delete: ${stale.length})`,
+  );
+  return failed === 0;
+}

@@ -1,0 +1,42 @@
+import type { DevPortalState } from './DevPortalState';
+import { createDevPortal } from './createDevPortal';
+import { exportWebBuild } from './exportWebBuild';
+import { PORTAL_HOST, type PortChoice, listenOnPreferredPort } from './listenOnPreferredPort';
+
+export type PreviewOptions = {
+  port: PortChoice;
+  /** Where the app's web export is written; the portal serves it from there. */
+  buildDir: string;
+  /** The portal the web build calls; by default the origin the preview is served on. */
+  portalOrigin?: string;
+  /** The version the build carries; the portal announces it until told otherwise. */
+  installedVersion: string;
+  /** Told what the preview is doing while it starts, before the build's own output. */
+  progress: (line: string) => void;
+};
+
+export type Preview = { origin: string; state: DevPortalState; close(): Promise<void> };
+
+/**
+ * The development portal with the phone frame and a web build of the app, for `npm start`, the
+ * browser tests and the benchmark alike. The port is held first, so the app is built for the
+ * origin it is really served on.
+ */
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const portal = await createDevPortal({
+    webBuildDir: options.buildDir,
+    installedVersion: options.installedVersion,
+  });
+  const close = () => portal.app.close();
+  try {
+    const port = await listenOnPreferredPort(portal.app, options.port);
+    const origin = `http://${PORTAL_HOST}:${port}`;
+    const portalOrigin = options.portalOrigin ?? origin;
+    options.progress(`Building the app for the browser against ${portalOrigin} ...`);
+    await exportWebBuild({ outputDir: options.buildDir, portalOrigin });
+    return { origin, state: portal.state, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,323 @@
+import type { Browser } from 'playwright-core';
+
+import { PreviewPage } from './support/PreviewPage';
+import { launchChromium } from '../test-support/launchChromium';
+import {
+  announceVersion,
+  portalOrigin,
+  portalState,
+  resetPortal,
+  sendPush,
+  setApiFault,
+  type PushRequest,
+} from './support/portalControl';
+import { settle } from './support/settle';
+import { waitFor } from '../test-support/waitFor';
+
+const PAYLOAD_ERROR = 'Error parsing payload: ';
+const VERSION_ERROR = 'getAppVersion error: ';
+
+let browser: Browser;
+let preview: PreviewPage | undefined;
+
+/** A fresh phone with the app on its home page, the cover gone. */
+async function openApp(): Promise<PreviewPage> {
+  await preview?.close();
+  preview = await PreviewPage.open(browser);
+  await preview.waitForWebView('/', 40_000);
+  await preview.app.getByText('Loading...').waitFor({ state: 'detached' });
+  return preview;
+}
+
+function current(): PreviewPage {
+  if (preview === undefined) throw new Error('No app is open');
+  return preview;
+}
+
+type Counts = { versions: number; registrations: number };
+
+async function counts(): Promise<Counts> {
+  const state = await portalState();
+  return { versions: state.versionRequests, registrations: state.registrationRequests };
+}
+
+async function linesFrom(from: number): Promise<string[]> {
+  return (await current().consoleLines()).slice(from);
+}
+
+/** The app's own notifications in the shade, oldest first. */
+function localNotifications(): Promise<{ key: string; id: number; title: string }[]> {
+  return current().page.evaluate(() =>
+    window.velmoraDevice.shade.all
+      .flatMap((entry) =>
+        entry.kind === 'local'
+          ? [{ key: entry.key, id: entry.notification.id, title: entry.notification.title }]
+          : [],
+      )
+      .reverse(),
+  );
+}
+
+/** Taps a notification in the shade, as the user would; the app is in front. */
+function tap(key: string): Promise<void> {
+  return current().page.evaluate((tapped) => window.velmoraDevice.tapNotification(tapped), key);
+}
+
+const foregroundPush = (title: string, data: [string, string][]): PushRequest => ({
+  road: 'foreground',
+  notification: { title, body: `${title}, body` },
+  data,
+});
+
+type Road = PushRequest['road'];
+
+/**
+ * Pushes on a road and opens what the user sees of it: the heads-up banner, or the shade with
+ * the app in the background or not running. A launch returns once its handler has run.
+ */
+async function pushAndOpen(road: Road, url: string, from: number): Promise<void> {
+  const page = current().page;
+  const title = `Open ${url}`.slice(0, 60);
+  if (road === 'foreground') {
+    await sendPush(foregroundPush(title, [['url', url]]));
+    await page.getByTestId('heads-up-notification').click();
+    return;
+  }
+  await sendPush({ road, notification: { title, body: 'b' }, data: [['url', url]] });
+  const away = road === 'launch' ? 'not running' : 'background';
+  await waitFor(`the app ${away}`, async () => (await current().appState()) === away);
+  await page.getByTestId('status-bar').click();
+  await page.getByTestId('shade-notification').filter({ hasText: title }).click();
+  if (road === 'launch') await current().waitForConsoleLines(['---1133'], from);
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  await resetPortal();
+});
+
+afterAll(async () => {
+  await setApiFault('none');
+  await browser.close();
+});
+
+describe('a burst of pushes', () => {
+  it('shows all of 200 foreground pushes, every one under an id of its own', async () => {
+    await openApp();
+    const titles = Array.from({ length: 200 }, (_, index) => `Burst ${index}`);
+    await Promise.all(titles.map((title) => sendPush(foregroundPush(title, [['n', title]]))));
+
+    const shown = await waitFor('200 notifications in the shade', async () => {
+      const notifications = await localNotifications();
+      return notifications.length >= 200 ? notifications : undefined;
+    });
+    expect(shown).toHaveLength(200);
+    expect(new Set(shown.map((notification) => notification.id)).size).toBe(200);
+    expect(shown.map((notification) => notification.title).sort()).toEqual([...titles].sort());
+  });
+});
+
+describe('odd tap payloads', () => {
+  beforeAll(openApp);
+
+  // Payloads the app itself never writes; the phone's notification service hands them over all
+  // the same, as a notification left over from another build or another app's would be.
+  it.each([
+    ['no JSON at all', 'not json'],
+    ['JSON cut short', '{"url":'],
+    ['a list', '["https://portal.example/"]'],
+    ['a bare text', '"https://portal.example/"'],
+    ['an object whose address is a number', '{"url":5}'],
+    ['an object without an address', '{"campaign":"spring"}'],
+    [
+      'an object with a script address',
+      '{"url":"javascript:window.parent.velmoraDevice.writeConsoleLine(1)"}',
+    ],
+    ['an object with a relative address', '{"url":"/pages/2"}'],
+  ])('a payload that is %s ends in one error line, on the same page', async (_case, payload) => {
+    const from = (await current().consoleLines()).length;
+    const id = 1000 + from;
+    await current().page.evaluate(
+      ({ notificationId, text }) =>
+        window.velmoraDevice.postNotification({
+          id: notificationId,
+          title: 'Odd',
+          body: 'odd payload',
+          payload: text,
+          channelId: 'default_channel',
+          channelName: 'Push Notifications',
+        }),
+      { notificationId: id, text: payload },
+    );
+    await tap(`local-${id}`);
+
+    const lines = await waitFor('the error line', async () => {
+      const written = await linesFrom(from);
+      return written.some((line) => line.startsWith(PAYLOAD_ERROR)) ? written : undefined;
+    });
+    await settle();
+    expect(await linesFrom(from)).toEqual(lines);
+    expect(lines[0]).toBe('--- Notification Tapped (Foreground) ---');
+    expect(lines.filter((line) => line.startsWith(PAYLOAD_ERROR))).toHaveLength(1);
+    expect(lines).not.toContain('1');
+    await current().waitForWebView('/');
+  });
+});
+
+describe('pushed addresses of every scheme', () => {
+  beforeAll(openApp);
+
+  const other = () => portalOrigin().replace('127.0.0.1', 'localhost');
+  // The script would write a line of its own if it ran in the app's frame.
+  const SCRIPT = "javascript:window.parent.velmoraDevice.writeConsoleLine('script ran')";
+
+  it.each<[string, Road, () => string, boolean]>([
+    ['http, the portal: opens a page', 'foreground', () => `${portalOrigin()}/pages/2`, true],
+    ['http, another host: opens a page', 'foreground', () => `${other()}/pages/3`, true],
+    [
+      'HTTP in capitals: opens a page',
+      'foreground',
+      () => `${portalOrigin().toUpperCase()}/pages/4`,
+      true,
+    ],
+    ['https, nothing listening: opens a page', 'foreground', () => 'https://127.0.0.1:1/', true],
+    ['javascript: refused', 'foreground', () => SCRIPT, false],
+    ['data: refused', 'foreground', () => 'data:text/html,<h1 id="pushed">pushed</h1>', false],
+    ['file: refused', 'foreground', () => 'file:///etc/hostname', false],
+    ['intent: refused', 'foreground', () => 'intent://scan/#Intent;scheme=zxing;end', false],
+    ['about: refused', 'foreground', () => 'about:blank', false],
+    ['mailto: refused', 'foreground', () => 'mailto:operator@example.com', false],
+    ['relative: refused', 'foreground', () => '/pages/2', false],
+    [
+      'without a scheme: refused',
+      'foreground',
+      () => `//127.0.0.1:${new URL(portalOrigin()).port}/`,
+      false,
+    ],
+    ['javascript: refused', 'notification', () => SCRIPT, false],
+    ['intent: refused', 'notification', () => 'intent://scan/#Intent;scheme=zxing;end', false],
+    ['http, another host: opens a page', 'notification', () => `${other()}/pages/5`, true],
+    ['javascript: refused', 'launch', () => SCRIPT, false],
+    ['relative: refused', 'launch', () => '/pages/2', false],
+    ['http, the portal: opens a page', 'launch', () => `${portalOrigin()}/pages/1`, true],
+  ])('%s, on the %s road', async (_case, road, address, opens) => {
+    const url = address();
+    const before = await counts();
+    const from = (await current().consoleLines()).length;
+    // A launch starts the app afresh, on its home page, which makes requests of its own.
+    const shown = road === 'launch' ? `${portalOrigin()}/` : current().webViews()[0]?.url();
+    await pushAndOpen(road, url, from);
+
+    if (opens) {
+      if (road !== 'launch') {
+        await waitFor('the new page to make its requests', async () => {
+          const now = await counts();
+          return now.versions > before.versions && now.registrations > before.registrations;
+        });
+      }
+      if (!url.startsWith('https:')) await current().waitForWebView(url.replace('HTTP', 'http'));
+    } else {
+      await settle();
+      // Every page asks for the version once it is created: no new request, no new page.
+      if (road !== 'launch')
+        await expect(counts()).resolves.toMatchObject({ versions: before.versions });
+      expect(
+        current()
+          .webViews()
+          .map((view) => view.url()),
+      ).toEqual([shown]);
+    }
+    const lines = await linesFrom(from);
+    const errors = lines.filter((line) => line.startsWith(PAYLOAD_ERROR));
+    expect(errors).toHaveLength(!opens && road === 'foreground' ? 1 : 0);
+    expect(lines).not.toContain('script ran');
+    await expect(current().appState()).resolves.toBe('front');
+  });
+});
+
+describe('100 deep links in a row', () => {
+  it('leaves one portal page mounted, showing the last address', async () => {
+    await openApp();
+    const urls = Array.from(
+      { length: 100 },
+      (_, index) => `${portalOrigin()}/pages/${(index % 5) + 1}?link=${index}`,
+    );
+    for (const [index, url] of urls.entries()) {
+      await sendPush(foregroundPush(`Link ${index}`, [['url', url]]));
+    }
+    const shown = await waitFor('100 notifications', async () => {
+      const notifications = await localNotifications();
+      return notifications.length >= 100 ? notifications : undefined;
+    });
+    for (const notification of shown) await tap(notification.key);
+
+    await current().waitForWebView(urls[urls.length - 1] ?? '', 30_000);
+    await settle();
+    await expect(current().app.getByTestId('portal-web-view').count()).resolves.toBe(1);
+    expect(current().webViews()).toHaveLength(1);
+    const lines = await current().consoleLines();
+    expect(lines.filter((line) => /error/i.test(line))).toEqual([]);
+  });
+});
+
+describe('a portal that misbehaves', () => {
+  afterEach(async () => {
+    await setApiFault('none');
+    await announceVersion((await portalState()).installedVersion);
+  });
+
+  it('that never answers leaves the page usable; once it answers, the next page is checked', async () => {
+    await setApiFault('never-answer');
+    const before = await counts();
+    const app = await openApp();
+    await waitFor('the hung requests to arrive', async () => {
+      const now = await counts();
+      return now.versions > before.versions && now.registrations > before.registrations;
+    });
+
+    const home = await app.waitForWebView('/');
+    await home.click('#link-page-1');
+    const page = await app.waitForWebView('/pages/1');
+    await page.click('#link-next');
+    await app.waitForWebView('/pages/2');
+
+    await setApiFault('none');
+    const answered = await portalState();
+    await announceVersion('99.0.0');
+    await pushAndOpen('foreground', `${portalOrigin()}/pages/3`, 0);
+    await app.waitForWebView('/pages/3');
+    // The browser holds a second request for the version behind the unanswered one (its cache
+    // waits for the first answer a while), so the prompt may take some seconds.
+    await app.app.getByText('Update Available').waitFor({ state: 'visible', timeout: 45_000 });
+    await waitFor('the new page to register', async () => {
+      const now = await counts();
+      return now.registrations > answered.registrationRequests;
+    });
+    await settle();
+    await expect(counts()).resolves.toEqual({
+      versions: answered.versionRequests + 1,
+      registrations: answered.registrationRequests + 1,
+    });
+  });
+
+  it('with a 10 MB version answer writes one clear line and the page goes on', async () => {
+    await setApiFault('huge-version-answer');
+    const app = await openApp();
+    const errors = await waitFor('the version error line', async () => {
+      const written = (await app.consoleLines()).filter((line) => line.startsWith(VERSION_ERROR));
+      return written.length > 0 ? written : undefined;
+    });
+    await settle();
+    expect((await app.consoleLines()).filter((line) => line.startsWith(VERSION_ERROR))).toEqual(
+      errors,
+    );
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^getAppVersion error: SyntaxError: .*JSON/);
+    expect(errors[0]?.length).toBeLessThan(200);
+
+    const home = await app.waitForWebView('/');
+    await home.click('#link-page-1');
+    await app.waitForWebView('/pages/1');
+    await expect(app.appState()).resolves.toBe('front');
+  });
+});

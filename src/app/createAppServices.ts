@@ -1,0 +1,41 @@
+import { NotificationIds } from '../notifications/NotificationIds';
+import { PushRoads } from '../notifications/PushRoads';
+import { showNotification } from '../notifications/showNotification';
+import { createBackButton } from '../platform/backButton/backButtonAdapter';
+import { createClock } from '../platform/clock/clockAdapter';
+import { createConsoleLog } from '../platform/console/consoleLogAdapter';
+import { createDeviceInfo } from '../platform/deviceInfo/deviceInfoAdapter';
+import { createMessaging } from '../platform/messaging/messagingAdapter';
+import { createPackageInfo } from '../platform/packageInfo/packageInfoAdapter';
+import { createUrlLauncher } from '../platform/urlLauncher/urlLauncherAdapter';
+import { portalConnection } from '../server/PortalConnection';
+import { requestAppVersion } from '../server/requestAppVersion';
+import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
+import type { AppServices } from './AppServices';
+import { localNotifications } from './localNotifications';
+import { navigatorKey } from './navigatorKey';
+
+/**
+ * The composition root: the platform's adapters (Android's or the preview's, by platform file)
+ * and the app's own process-wide services, each made once and handed to what needs it.
+ */
+export function createAppServices(): AppServices {
+  const consoleLog = createConsoleLog();
+  const notificationIds = new NotificationIds(createClock());
+  return {
+    consoleLog,
+    backButton: createBackButton(),
+    urlLauncher: createUrlLauncher(),
+    packageInfo: createPackageInfo(),
+    deviceInfo: createDeviceInfo(),
+    messaging: createMessaging(),
+    localNotifications,
+    notificationIds,
+    pushRoads: new PushRoads(navigatorKey, consoleLog, (message) =>
+      showNotification(message, localNotifications, notificationIds),
+    ),
+    // The build's origin is read at the time of each request.
+    requestAppVersion: () => requestAppVersion(portalConnection()),
+    sendRegistration: (registration) => sendDeviceRegistration(registration, portalConnection()),
+  };
+}

@@ -1,7 +1,0 @@
-import type { Clock } from './Clock';
-
-export const clock: Clock = {
-  nowMicroseconds() {
-    return Date.now() * 1000;
-  },
-};

@@ -1,8 +1,0 @@
-import type { Clock } from './Clock';
-
-export const clock: Clock = {
-  // The page clock is finer than Date.now()'s milliseconds.
-  nowMicroseconds() {
-    return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  },
-};

@@ -1,0 +1,9 @@
+import type { ConsoleLog } from './ConsoleLog';
+
+export function createConsoleLog(): ConsoleLog {
+  return {
+    writeLine(line) {
+      console.log(line);
+    },
+  };
+}

@@ -1,1 +1,0 @@
-export type SafeAreaInsets = { top: number; right: number; bottom: number; left: number };

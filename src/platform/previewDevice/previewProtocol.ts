@@ -1,0 +1,169 @@
+/**
+ * What the phone frame, the app's web build and the development portal say to each other in
+ * the preview. All three import it; it imports nothing, so each side may.
+ */
+
+export type SafeAreaInsets = { top: number; right: number; bottom: number; left: number };
+
+/** A push as the simulated phone carries it; data entries keep the operator's order. */
+export type PreviewPush = {
+  notification?: { title?: string; body?: string };
+  data: [string, string][];
+};
+
+/** What the app posts to the simulated notification shade. */
+export type PreviewNotification = {
+  id: number;
+  title: string;
+  body: string;
+  /** "" when there is none. */
+  payload: string;
+  channelId: string;
+  channelName: string;
+};
+
+/**
+ * The simulated phone that hosts the web build of the app. The phone frame page puts it on its
+ * window as `velmoraDevice`; the app finds it on `window.parent`.
+ */
+export type PreviewDevice = {
+  insets: SafeAreaInsets;
+  buildId: string;
+  uniqueId: string;
+  writeConsoleLine(line: string): void;
+  /** Whether one of the phone's simulated other apps takes this address. */
+  canLaunch(url: string): boolean;
+  /** Hands the address to the app that takes it; false when none does. */
+  launch(url: string): boolean;
+  /** Hardware back: listeners are asked newest first; when none answers true the app closes. */
+  addBackListener(listener: () => boolean): () => void;
+  requestNotificationPermission(): Promise<void>;
+  messagingToken(): string | null;
+  onForegroundMessage(handler: (push: PreviewPush) => void): () => void;
+  onOpenedAppMessage(handler: (push: PreviewPush) => void): () => void;
+  /** The push whose notification started this run of the app, once. */
+  takeLaunchMessage(): PreviewPush | null;
+  postNotification(notification: PreviewNotification): void;
+  onNotificationTap(handler: (payload: string) => void): () => void;
+};
+
+/** Where the app looks for the phone: on the phone frame page's window. */
+export type PreviewDeviceHost = { velmoraDevice?: PreviewDevice };
+
+/**
+ * How a push reaches the simulated phone. `auto` does what Android does with the app's state at
+ * that moment (in front: a foreground message; in the background: the shade; not running: a
+ * notification whose tap starts it); the others force one road, whatever the state.
+ */
+export type PushRoad = 'auto' | 'foreground' | 'notification' | 'launch';
+
+export const PUSH_ROADS: readonly PushRoad[] = ['auto', 'foreground', 'notification', 'launch'];
+
+export type PushDelivery = { road: PushRoad; push: PreviewPush };
+
+/** One request to the registration endpoint, as it arrived. */
+export type RecordedRegistration = {
+  method: string;
+  url: string;
+  /** Header lines in the order and spelling they were received. */
+  rawHeaders: [string, string][];
+  bodyBase64: string;
+  /** The body read as UTF-8, for showing; the bytes are in bodyBase64. */
+  bodyText: string;
+  receivedAt: string;
+};
+
+/** What the development portal has seen and will answer, for the panel and the tests. */
+/**
+ * How the portal API misbehaves on purpose, for trying the app against a hostile server:
+ * "never-answer" takes both requests and never answers them; "huge-version-answer" answers
+ * the version request with a 10 MB page that is not JSON.
+ */
+export type ApiFault = 'none' | 'never-answer' | 'huge-version-answer';
+
+export const API_FAULTS: readonly ApiFault[] = ['none', 'never-answer', 'huge-version-answer'];
+
+export function isApiFault(value: unknown): value is ApiFault {
+  return API_FAULTS.includes(value as ApiFault);
+}
+
+export type PortalSnapshot = {
+  installedVersion: string;
+  announcedVersion: string;
+  versionRequests: number;
+  registrationRequests: number;
+  registrations: RecordedRegistration[];
+  loadDelayMilliseconds: number;
+  apiFault: ApiFault;
+};
+
+/** The development portal's control endpoints, for the phone frame, the tests and tools. */
+export const CONTROL_PATHS = {
+  state: '/__control/state',
+  reset: '/__control/reset',
+  announcedVersion: '/__control/announced-version',
+  loadDelay: '/__control/load-delay',
+  apiFault: '/__control/api-fault',
+  push: '/__control/push',
+  events: '/__control/events',
+} as const;
+
+/** The events of the portal's stream to each open phone frame, with what each carries. */
+export type FrameEvents = { portal: PortalSnapshot; push: PushDelivery };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readNotification(value: unknown): PreviewPush['notification'] {
+  if (value === undefined || value === null) return undefined;
+  if (!isRecord(value)) throw new Error('"notification" must be an object');
+  const notification: { title?: string; body?: string } = {};
+  for (const key of ['title', 'body'] as const) {
+    const text = value[key];
+    if (text === undefined) continue;
+    if (typeof text !== 'string') throw new Error(`"notification.${key}" must be text`);
+    notification[key] = text;
+  }
+  return notification;
+}
+
+function readData(value: unknown): [string, string][] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new Error('"data" must be a list of [key, value] pairs');
+  return value.map((entry: unknown) => {
+    if (
+      !Array.isArray(entry) ||
+      entry.length !== 2 ||
+      typeof entry[0] !== 'string' ||
+      typeof entry[1] !== 'string'
+    ) {
+      throw new Error('each "data" entry must be a [key, value] pair of texts');
+    }
+    return [entry[0], entry[1]];
+  });
+}
+
+/** Whether the system has anything to show of the push in the shade. */
+export function hasShownPart(push: PreviewPush): boolean {
+  return push.notification?.title !== undefined || push.notification?.body !== undefined;
+}
+
+/**
+ * Checks a push sent to the control endpoint; no road means `auto`. A system notification
+ * needs something to show, so the notification and launch roads refuse a data-only push.
+ */
+export function readPushDelivery(body: unknown): PushDelivery {
+  if (!isRecord(body)) throw new Error('the push must be a JSON object');
+  const road = body.road ?? 'auto';
+  if (typeof road !== 'string' || !(PUSH_ROADS as readonly string[]).includes(road)) {
+    throw new Error(`"road" must be one of ${PUSH_ROADS.join(', ')}`);
+  }
+  const notification = readNotification(body.notification);
+  const data = readData(body.data);
+  const push: PreviewPush = notification === undefined ? { data } : { notification, data };
+  if ((road === 'notification' || road === 'launch') && !hasShownPart(push)) {
+    throw new Error(`a push on the ${road} road needs a notification title or body to show`);
+  }
+  return { road: road as PushRoad, push };
+}

@@ -1,0 +1,20 @@
+import { type Browser, chromium } from 'playwright-core';
+
+import { findChromium } from './findChromium';
+
+const LAUNCH_TIME_LIMIT_MILLISECONDS = 60_000;
+
+/** A headless Chromium that reaches nothing but the local portal. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    timeout: LAUNCH_TIME_LIMIT_MILLISECONDS,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+}
