@@ -30,13 +30,22 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
     });
   });
 
+  const registrations = required<HTMLOListElement>('registrations');
+  const earlier = element('div', { class: 'log-dropped', 'data-testid': 'registrations-dropped' });
+  earlier.hidden = true;
+  registrations.before(earlier);
+
   return (snapshot) => {
     required('installed-version').textContent = snapshot.installedVersion;
     required('announced-version').textContent = snapshot.announcedVersion;
     if (!edited) input.value = snapshot.announcedVersion;
     required('version-requests').textContent = String(snapshot.versionRequests);
     required('registration-requests').textContent = String(snapshot.registrationRequests);
-    required('registrations').replaceChildren(
+    // The portal sends its newest registrations only.
+    const notShown = snapshot.registrationRequests - snapshot.registrations.length;
+    earlier.hidden = notShown === 0;
+    earlier.textContent = `${notShown} earlier registrations not shown (the last ${snapshot.registrations.length} are)`;
+    registrations.replaceChildren(
       ...snapshot.registrations.map((registration) =>
         element(
           'li',
