@@ -1,8 +1,5 @@
 // Native modules and assets that have no JavaScript side under Jest.
 
-// The icon font loads asynchronously and would re-render outside the tests' act().
-jest.mock('@expo/vector-icons/createIconSet', () => () => 'Icon');
-
 // The web view as a plain host element with its props, and the one command the app sends it.
 jest.mock('react-native-webview', () => {
   const { createElement, useImperativeHandle } =

@@ -1,6 +1,14 @@
-import type { SubscriptionCounts } from './probe/ProbeSnapshot';
+import type { LongTaskRecord, SubscriptionCounts } from './probe/ProbeSnapshot';
 
-/** What the preview run measured, filled in as it goes; a run stopped early leaves gaps. */
+/** Milliseconds from a start of the app to what its user sees. */
+export type StartUpTimes = {
+  /** The app frame's navigation to its first paint with content, the splash screen. */
+  splashPainted: number | null;
+  /** The splash timer firing to the home page's cover gone. */
+  homeContent: number;
+};
+
+/** What the preview run measured in one profile, filled in as it goes; gaps where it stopped. */
 export type PreviewFigures = {
   work?: {
     pages: number;
@@ -13,7 +21,18 @@ export type PreviewFigures = {
   subscriptions?: { pages: number; counts: SubscriptionCounts | null };
   /** Milliseconds from the tap on a heads-up notification to the new page's web view. */
   deepLinkLatencies: number[];
+  /** Milliseconds from the tap on a heads-up notification to the new page's cover gone. */
+  contentLatencies: number[];
   /** Milliseconds from the splash timer firing to the home page's web view, one per start. */
   splashLatencies: number[];
-  memory?: { heapAfterOne: number; heapAfterAll?: number; mounted?: number };
+  startUps: StartUpTimes[];
+  /** Tasks over 50 ms seen while the app started and while a deep link opened its page. */
+  longTasks?: { startUps: LongTaskRecord[]; deepLinks: LongTaskRecord[] };
+};
+
+/** Memory from a fresh app: the heap after its first deep link and after the last. */
+export type HeapFigures = {
+  heapAfterOne?: number;
+  heapAfterAll?: number;
+  mounted?: number;
 };

@@ -3,6 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { CONTROL_PATHS } from '../src/platform/previewDevice/previewProtocol';
 import { waitFor } from '../test-support/waitFor';
 import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
+import type { DeviceProfile } from './slowPhoneProfile';
 import { WEB_VIEW_SELECTOR } from './probe/watchAppFrame';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
@@ -38,12 +39,17 @@ export class PreviewSession {
 
   private constructor(
     private readonly page: Page,
-    private readonly devTools: CDPSession,
+    readonly devTools: CDPSession,
     private readonly origin: string,
   ) {}
 
-  /** Opens the phone, which starts the app's first run. */
-  static async open(browser: Browser, origin: string, probe: string): Promise<PreviewSession> {
+  /** Opens the phone in the profile, which starts the app's first run. */
+  static async open(
+    browser: Browser,
+    origin: string,
+    probe: string,
+    profile: DeviceProfile,
+  ): Promise<PreviewSession> {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 900 },
       deviceScaleFactor: 1,
@@ -52,8 +58,14 @@ export class PreviewSession {
     const page = await context.newPage();
     page.setDefaultTimeout(PAGE_TIME_LIMIT_MILLISECONDS);
     const devTools = await context.newCDPSession(page);
+    await profile.apply(devTools, origin);
     await page.goto(`${origin}/__device/`);
     return new PreviewSession(page, devTools, origin);
+  }
+
+  /** Closes the phone frame page and everything in it. */
+  async close(): Promise<void> {
+    await this.page.context().close();
   }
 
   async snapshot(): Promise<ProbeSnapshot> {

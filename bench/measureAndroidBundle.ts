@@ -5,12 +5,13 @@ import path from 'node:path';
 import type { BenchRow } from './BenchRow';
 import { bytesBySource, type SourceMapText } from './bytesBySource';
 import { exportAndroidBundle } from './exportAndroidBundle';
+import { exportAssetBytes } from './exportAssetBytes';
 import { formatBytes } from './formatBytes';
 import { instructionBytesBySource } from './instructionBytesBySource';
 import { sourceKind } from './sourceKind';
 
-export const BUNDLE_BUDGET_BYTES = 2_500_000;
-export const OWN_SHARE_BUDGET = 0.03;
+export const BUNDLE_BUDGET_BYTES = 1_900_000;
+export const SHIPPED_BUDGET_BYTES = 2_000_000;
 
 async function readMap(file: string): Promise<SourceMapText> {
   const map = JSON.parse(await readFile(file, 'utf8')) as Partial<SourceMapText>;
@@ -20,20 +21,22 @@ async function readMap(file: string): Promise<SourceMapText> {
   return { sources: map.sources, mappings: map.mappings };
 }
 
+// In bytes, for the record: a share of library bytes would pass whenever a library is added.
 function shareRow(name: string, own: number, library: number): BenchRow {
   const share = own / (own + library);
   return {
     name,
-    value: `${(share * 100).toFixed(2)} % (${formatBytes(own)} of ${formatBytes(own + library)} bytes mapped to src/ and node_modules/)`,
-    budget: `≤ ${OWN_SHARE_BUDGET * 100} %`,
-    passed: share <= OWN_SHARE_BUDGET,
+    value: `${formatBytes(own)} bytes (${(share * 100).toFixed(2)} % of ${formatBytes(own + library)} bytes mapped to src/ and node_modules/)`,
+    budget: null,
+    passed: null,
   };
 }
 
 /**
- * The Android bundle as `expo export` makes it: the size of the Hermes bytecode, and the app's
- * own share of it, read from the export's source maps in two ways. The bytecode's map places
- * instructions, not the whole file; the JavaScript that Hermes compiles is mapped byte for byte.
+ * The Android bundle as `expo export` makes it: the size of the Hermes bytecode, with the assets
+ * the export ships beside it, and the app's own bytes in it, read from the export's source maps
+ * in two ways. The bytecode's map places instructions, not the whole file; the JavaScript that
+ * Hermes compiles is mapped byte for byte.
  */
 export async function measureAndroidBundle(projectRoot: string): Promise<BenchRow[]> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'velmora-bench-android-'));
@@ -46,6 +49,7 @@ export async function measureAndroidBundle(projectRoot: string): Promise<BenchRo
       clearCache: true,
     });
     const size = (await stat(bytecode.bundle)).size;
+    const assets = await exportAssetBytes(path.join(scratch, 'bytecode'));
     const instructions = instructionBytesBySource(await readMap(bytecode.sourceMap), kindOf);
 
     const script = await exportAndroidBundle({
@@ -64,18 +68,20 @@ export async function measureAndroidBundle(projectRoot: string): Promise<BenchRo
         budget: `≤ ${formatBytes(BUNDLE_BUDGET_BYTES)} bytes`,
         passed: size <= BUNDLE_BUDGET_BYTES,
       },
-      shareRow(
-        "App's own share of the bytecode instructions",
-        instructions.own,
-        instructions.library,
-      ),
+      {
+        name: 'Android export, bytecode and assets',
+        value: `${formatBytes(size + assets.bytes)} bytes (${assets.files} assets, ${formatBytes(assets.bytes)} bytes)`,
+        budget: `≤ ${formatBytes(SHIPPED_BUDGET_BYTES)} bytes`,
+        passed: size + assets.bytes <= SHIPPED_BUDGET_BYTES,
+      },
+      shareRow("App's own bytecode instructions", instructions.own, instructions.library),
       {
         name: 'Bytecode instructions placed by the map',
         value: `${formatBytes(instructions.covered)} of ${formatBytes(size)} bytes (other sources ${formatBytes(instructions.other)})`,
         budget: null,
         passed: null,
       },
-      shareRow("App's own share of the bundle's JavaScript", bytes.own, bytes.library),
+      shareRow("App's own JavaScript in the bundle", bytes.own, bytes.library),
       {
         name: "Bundle's JavaScript outside src/ and node_modules/",
         value: `${formatBytes(bytes.other + bytes.unmapped)} of ${formatBytes(bytes.total)} bytes (Metro's prelude, polyfills and asset records ${formatBytes(bytes.other)}, module wrappers and line breaks ${formatBytes(bytes.unmapped)})`,

@@ -2,53 +2,131 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
 import { installedVersion } from '../dev-portal/installedVersion';
-import { startPreview } from '../dev-portal/startPreview';
+import { type Preview, startPreview } from '../dev-portal/startPreview';
 import type { BenchRow } from './BenchRow';
 import { bundleProbe } from './bundleProbe';
 import { launchChromium } from '../test-support/launchChromium';
-import type { PreviewFigures } from './PreviewFigures';
+import { freshHeapRows, measureFreshHeap } from './freshHeap';
+import type { HeapFigures, PreviewFigures } from './PreviewFigures';
 import { previewRows } from './previewRows';
 import { PreviewSession } from './PreviewSession';
 import { runPreviewScenario } from './runPreviewScenario';
+import { FULL_SPEED, SLOW_PHONE, type DeviceProfile } from './slowPhoneProfile';
+
+type ProfileFigures = { profile: DeviceProfile; preview: PreviewFigures };
 
 /**
- * The work, latency and memory figures, measured in the browser preview against a portal of
- * the benchmark's own. A run that stops early still gives the figures it reached; the error
+ * The heap is what stays behind, not how fast the phone is: one fresh app at full speed. A
+ * hundred deep links as a slow phone would take two of the benchmark's five minutes.
+ */
+const MEMORY_PROFILE = FULL_SPEED;
+
+/** A preview of the benchmark's own, built in a folder of its own that goes when it closes. */
+async function startBenchPreview(progress: (line: string) => void): Promise<Preview> {
+  const buildDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-web-'));
+  const removeBuild = () => rm(buildDir, { recursive: true, force: true });
+  try {
+    const preview = await startPreview({
+      port: 0,
+      buildDir,
+      installedVersion: installedVersion(),
+      progress: (line) => progress(`preview: ${line}`),
+    });
+    return {
+      ...preview,
+      close: async () => {
+        await preview.close();
+        await removeBuild();
+      },
+    };
+  } catch (error) {
+    await removeBuild();
+    throw error;
+  }
+}
+
+const emptyFigures = (profile: DeviceProfile): ProfileFigures => ({
+  profile,
+  preview: { deepLinkLatencies: [], contentLatencies: [], splashLatencies: [], startUps: [] },
+});
+
+/** Each profile's rows in turn, so every slow-phone row stands beside its full-speed row. */
+function besideEachOther(tables: readonly BenchRow[][]): BenchRow[] {
+  const length = Math.max(...tables.map((rows) => rows.length));
+  return Array.from({ length }, (_, index) =>
+    tables.flatMap((rows) => rows.slice(index, index + 1)),
+  ).flat();
+}
+
+async function runScenario(
+  browser: Browser,
+  portal: Preview,
+  probe: string,
+  { profile, preview }: ProfileFigures,
+  progress: (line: string) => void,
+): Promise<void> {
+  const session = await PreviewSession.open(browser, portal.origin, probe, profile);
+  try {
+    const say = (line: string) => progress(`${line} (${profile.name})`);
+    await runPreviewScenario({ session, portal, figures: preview, progress: say });
+  } finally {
+    await session.close();
+  }
+}
+
+/**
+ * The work, latency and memory figures, measured in the browser preview at full speed and as a
+ * slow phone. Each profile's run and the fresh app for memory go side by side, each with a
+ * portal of its own (so the requests each portal counts are its run's alone) and a renderer
+ * process of its own. A run that stops early still gives the figures it reached; each error
  * goes to `report`.
  */
 export async function measurePreview(
   progress: (line: string) => void,
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
-  const figures: PreviewFigures = { deepLinkLatencies: [], splashLatencies: [] };
+  const measured = [FULL_SPEED, SLOW_PHONE].map(emptyFigures);
+  const heap: HeapFigures = {};
+  const portals: Preview[] = [];
   try {
     const probe = await bundleProbe();
-    // Before the build, so a missing browser is told at once.
+    // Before the builds, so a missing browser is told at once.
     const browser = await launchChromium();
     try {
-      const buildDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-web-'));
-      try {
-        const portal = await startPreview({
-          port: 0,
-          buildDir,
-          installedVersion: installedVersion(),
-          progress: (line) => progress(`preview: ${line}`),
-        });
-        try {
-          const session = await PreviewSession.open(browser, portal.origin, probe);
-          await runPreviewScenario({ session, portal, figures, progress });
-        } finally {
-          await portal.close();
-        }
-      } finally {
-        await rm(buildDir, { recursive: true, force: true });
+      progress('preview: building the app for the browser, once per portal');
+      // One after another: the builds share the bundler's cache.
+      for (let count = 0; count < measured.length + 1; count += 1) {
+        portals.push(await startBenchPreview(progress));
+      }
+      const [memoryPortal, ...scenarioPortals] = portals;
+      const runs = measured.map((figures, index) => {
+        const portal = scenarioPortals[index];
+        return portal === undefined
+          ? Promise.resolve()
+          : runScenario(browser, portal, probe, figures, progress);
+      });
+      if (memoryPortal !== undefined) {
+        progress('preview: a fresh app for memory');
+        runs.push(measureFreshHeap(browser, memoryPortal.origin, probe, MEMORY_PROFILE, heap));
+      }
+      for (const outcome of await Promise.allSettled(runs)) {
+        if (outcome.status === 'rejected') report(outcome.reason);
       }
     } finally {
       await browser.close();
     }
   } catch (error) {
     report(error);
+  } finally {
+    await Promise.all(portals.map((portal) => portal.close()));
   }
-  return previewRows(figures);
+  return besideEachOther(
+    measured.map(({ profile, preview }) => [
+      ...previewRows(preview, profile, profile === SLOW_PHONE),
+      ...(profile === MEMORY_PROFILE ? freshHeapRows(heap, profile) : []),
+    ]),
+  );
 }

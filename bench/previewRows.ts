@@ -1,13 +1,10 @@
 import type { BenchRow } from './BenchRow';
-import { formatBytes } from './formatBytes';
-import { median } from './median';
+import { longTaskRow } from './longTasks';
 import type { PreviewFigures } from './PreviewFigures';
-import { MEMORY_DEEP_LINKS, SPLASH_SAMPLES, TIMED_DEEP_LINKS } from './runPreviewScenario';
-
-export const LATENCY_RATIO_BUDGET = 1.2;
-export const HEAP_GROWTH_BUDGET = 0.1;
-
-const NOT_MEASURED = 'not measured: the preview run stopped early';
+import type { DeviceProfile } from './slowPhoneProfile';
+import { startUpRows } from './startUpFigures';
+import { tapToContentRows } from './tapToContent';
+import { NOT_MEASURED } from './timeSpread';
 
 type Measured = { value: string; passed: boolean };
 
@@ -17,49 +14,35 @@ function row(name: string, budget: string, measured: Measured | null): BenchRow 
     : { name, budget, ...measured };
 }
 
-const milliseconds = (value: number) => `${value.toFixed(1)} ms`;
-
 function perPage(requests: number, pages: number): Measured {
   return { value: `${requests} for ${pages} portal pages`, passed: requests === pages };
 }
 
-/** The preview's figures as rows; a figure the run did not reach fails its budget. */
-export function previewRows(figures: PreviewFigures): BenchRow[] {
-  const { work, subscriptions, memory } = figures;
-  const splash = figures.splashLatencies;
-  const deepLinks = figures.deepLinkLatencies;
-  const timed = deepLinks.length === TIMED_DEEP_LINKS && splash.length === SPLASH_SAMPLES;
-
-  let latency: Measured | null = null;
-  if (timed) {
-    const ratio = median(deepLinks) / median(splash);
-    latency = {
-      value: `median ${milliseconds(median(deepLinks))}, max ${milliseconds(Math.max(...deepLinks))} over ${deepLinks.length} taps (${ratio.toFixed(2)} × the splash path)`,
-      passed: ratio <= LATENCY_RATIO_BUDGET,
-    };
-  }
-  let growth: Measured | null = null;
-  if (memory?.heapAfterAll !== undefined) {
-    const change = memory.heapAfterAll / memory.heapAfterOne - 1;
-    growth = {
-      value: `${formatBytes(memory.heapAfterOne)} → ${formatBytes(memory.heapAfterAll)} bytes (${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} %)`,
-      passed: change <= HEAP_GROWTH_BUDGET,
-    };
-  }
-
+/**
+ * The preview's figures of one profile as rows; a figure the run did not reach fails its
+ * budget. The budgets on time are judged in the slow-phone profile, which stands for the phone
+ * a user holds; at full speed they are kept for the record beside it.
+ */
+export function previewRows(
+  figures: PreviewFigures,
+  profile: DeviceProfile,
+  judgeTimes: boolean,
+): BenchRow[] {
+  const { work, subscriptions, longTasks } = figures;
+  const named = (name: string) => `${name} (${profile.name})`;
   return [
     row(
-      'Version requests per portal page',
+      named('Version requests per portal page'),
       '1 per page',
       work ? perPage(work.versionRequests, work.pages) : null,
     ),
     row(
-      'Registration requests per portal page',
+      named('Registration requests per portal page'),
       '1 per page',
       work ? perPage(work.registrationRequests, work.pages) : null,
     ),
     row(
-      'Cover rebuilds per portal page',
+      named('Cover rebuilds per portal page'),
       '1 per page, web view kept',
       work
         ? {
@@ -69,7 +52,7 @@ export function previewRows(figures: PreviewFigures): BenchRow[] {
         : null,
     ),
     row(
-      'Push subscriptions of the process',
+      named('Push subscriptions of the process'),
       '1 foreground, 1 opened-app',
       subscriptions
         ? {
@@ -81,31 +64,9 @@ export function previewRows(figures: PreviewFigures): BenchRow[] {
           }
         : null,
     ),
-    row(
-      'Deep link, tap to portal page mounted',
-      `median ≤ ${LATENCY_RATIO_BUDGET} × splash path`,
-      latency,
-    ),
-    {
-      name: 'Splash path, timer to home page mounted',
-      value:
-        splash.length === 0
-          ? NOT_MEASURED
-          : `median ${milliseconds(median(splash))}, max ${milliseconds(Math.max(...splash))} over ${splash.length} starts`,
-      budget: null,
-      passed: null,
-    },
-    row(
-      `JS heap, 1 → ${MEMORY_DEEP_LINKS} deep links`,
-      `growth ≤ ${HEAP_GROWTH_BUDGET * 100} %`,
-      growth,
-    ),
-    row(
-      `Portal pages mounted after ${MEMORY_DEEP_LINKS} deep links`,
-      'exactly 1',
-      memory?.mounted === undefined
-        ? null
-        : { value: String(memory.mounted), passed: memory.mounted === 1 },
-    ),
+    ...tapToContentRows(figures, profile, judgeTimes),
+    ...startUpRows(figures, profile),
+    longTaskRow(named('Long tasks during start-up'), longTasks?.startUps, judgeTimes),
+    longTaskRow(named('Long tasks during a deep link'), longTasks?.deepLinks, judgeTimes),
   ];
 }

@@ -2,18 +2,20 @@ import { DEMO_PAGE_COUNT } from '../dev-portal/demoPages';
 import type { DevPortalState } from '../dev-portal/DevPortalState';
 import type { PreviewFigures } from './PreviewFigures';
 import type { PreviewSession, SettledPage } from './PreviewSession';
-import type { ViewRecord } from './probe/ProbeSnapshot';
+import { longTasksIn, type TimeSpan } from './longTasks';
+import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
 import { waitFor } from '../test-support/waitFor';
 
 export const COUNTED_DEEP_LINKS = 10;
 export const TIMED_DEEP_LINKS = 20;
 export const SPLASH_SAMPLES = 10;
-export const MEMORY_DEEP_LINKS = 100;
 
 const REQUESTS_TIME_LIMIT_MILLISECONDS = 10_000;
 /** After the expected requests have come, how long to keep listening for more. */
 const EXTRA_REQUESTS_GRACE_MILLISECONDS = 1000;
-const RUN_TIME_LIMIT_MILLISECONDS = 12 * 60_000;
+const RUN_TIME_LIMIT_MILLISECONDS = 4 * 60_000;
+/** The app frame's observer reports a long task once it has ended, when the frame is idle. */
+const LONG_TASK_REPORT_MILLISECONDS = 1000;
 
 type Scenario = {
   session: PreviewSession;
@@ -29,16 +31,33 @@ const rebuiltOnce = (view: ViewRecord) =>
   view.reinsertions === 0 &&
   view.loads === 1;
 
-function splashLatency(page: SettledPage, run: number): number {
+type Span = TimeSpan & { run: number };
+
+function coverGoneAt(page: SettledPage): number {
+  const at = page.view.coverHiddenAt;
+  if (at === null) throw new Error(`Web view ${page.view.view} settled without its cover going`);
+  return at;
+}
+
+/** Records one start of the app; answers its span, navigation to the home page's cover gone. */
+function recordStart(figures: PreviewFigures, page: SettledPage, run: number): Span {
   const fired = page.snapshot.splashTimers.find((timer) => timer.run === run);
   if (fired === undefined) throw new Error(`The splash timer of app run ${run} was not seen`);
-  return page.view.insertedAt - fired.firedAt;
+  const start = page.snapshot.starts.find((record) => record.run === run);
+  if (start === undefined) throw new Error(`The start of app run ${run} was not seen`);
+  const content = coverGoneAt(page);
+  figures.splashLatencies.push(page.view.insertedAt - fired.firedAt);
+  figures.startUps.push({
+    splashPainted: start.paintedAt === null ? null : start.paintedAt - start.navigatedAt,
+    homeContent: content - fired.firedAt,
+  });
+  return { run, from: start.navigatedAt, to: content };
 }
 
 /**
  * Drives the preview as the figures need: one app run with the home page and twenty deep links
- * (the first ten counted at the portal), further starts for the splash path, and a last run of
- * a hundred deep links for memory. Fills the figures as they are known.
+ * (the first ten counted at the portal), and further starts for the splash path. Fills the
+ * figures as they are known.
  */
 export async function runPreviewScenario({
   session,
@@ -53,10 +72,11 @@ export async function runPreviewScenario({
     }
   };
   let taps = 0;
+  const startUps: Span[] = [];
+  const deepLinks: Span[] = [];
 
-  // Opens deep links one after another; answers each one's latency.
+  // Opens deep links one after another, recording each one's latencies.
   const openDeepLinks = async (run: number, count: number) => {
-    const latencies: number[] = [];
     for (let index = 0; index < count; index += 1) {
       inTime();
       const url = `${portal.origin}/pages/${(taps % DEMO_PAGE_COUNT) + 1}`;
@@ -66,15 +86,16 @@ export async function runPreviewScenario({
         throw new Error(`Expected tap ${taps + 1}, the probe saw ${page.snapshot.taps.length}`);
       }
       taps += 1;
-      latencies.push(page.view.insertedAt - tappedAt);
+      figures.deepLinkLatencies.push(page.view.insertedAt - tappedAt);
+      figures.contentLatencies.push(coverGoneAt(page) - tappedAt);
+      deepLinks.push({ run, from: tappedAt, to: coverGoneAt(page) });
     }
-    return latencies;
   };
 
   progress('preview: the home page and the counted deep links');
   const run = await session.runId();
-  figures.splashLatencies.push(splashLatency(await session.waitForHome(run), run));
-  figures.deepLinkLatencies.push(...(await openDeepLinks(run, COUNTED_DEEP_LINKS)));
+  startUps.push(recordStart(figures, await session.waitForHome(run), run));
+  await openDeepLinks(run, COUNTED_DEEP_LINKS);
   const pages = 1 + COUNTED_DEEP_LINKS;
   const requests = await waitFor(
     `${pages} version and registration requests`,
@@ -99,29 +120,21 @@ export async function runPreviewScenario({
   };
 
   progress('preview: the timed deep links');
-  figures.deepLinkLatencies.push(
-    ...(await openDeepLinks(run, TIMED_DEEP_LINKS - COUNTED_DEEP_LINKS)),
-  );
+  await openDeepLinks(run, TIMED_DEEP_LINKS - COUNTED_DEEP_LINKS);
   const subscriptions = (await session.snapshot()).subscriptions.find((s) => s.run === run);
   figures.subscriptions = { pages: 1 + TIMED_DEEP_LINKS, counts: subscriptions ?? null };
 
   progress('preview: restarts for the splash path');
-  // The memory run's start gives the last sample.
-  while (figures.splashLatencies.length < SPLASH_SAMPLES - 1) {
+  while (figures.splashLatencies.length < SPLASH_SAMPLES) {
     inTime();
     const restarted = await session.restartApp();
-    figures.splashLatencies.push(splashLatency(await session.waitForHome(restarted), restarted));
+    startUps.push(recordStart(figures, await session.waitForHome(restarted), restarted));
   }
 
-  progress(`preview: ${MEMORY_DEEP_LINKS} deep links for memory`);
-  const memoryRun = await session.restartApp();
-  figures.splashLatencies.push(splashLatency(await session.waitForHome(memoryRun), memoryRun));
-  await openDeepLinks(memoryRun, 1);
-  const memory: NonNullable<PreviewFigures['memory']> = {
-    heapAfterOne: await session.heapUsedAfterCollection(),
+  await new Promise((resolve) => setTimeout(resolve, LONG_TASK_REPORT_MILLISECONDS));
+  const seen: ProbeSnapshot = await session.snapshot();
+  figures.longTasks = {
+    startUps: longTasksIn(seen, startUps),
+    deepLinks: longTasksIn(seen, deepLinks),
   };
-  figures.memory = memory;
-  await openDeepLinks(memoryRun, MEMORY_DEEP_LINKS - 1);
-  memory.heapAfterAll = await session.heapUsedAfterCollection();
-  memory.mounted = await session.mountedPortalPages();
 }

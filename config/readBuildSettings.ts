@@ -32,7 +32,12 @@ const MESSAGING_FORMS: Readonly<Record<keyof MessagingOptions, { form: RegExp; s
 };
 
 function isLoopback(origin: string): boolean {
-  return URL.canParse(origin) && LOOPBACK_HOSTS.test(new URL(origin).hostname);
+  // Not URL.canParse: the app's own test environments lack it.
+  try {
+    return LOOPBACK_HOSTS.test(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
 }
 
 function originProblem(text: string): string | null {

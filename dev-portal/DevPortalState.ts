@@ -151,6 +151,7 @@ export class DevPortalState {
       loadDelayMilliseconds: this.loadDelay,
       apiFault: this.fault,
       operatorPortal: this.operatorPortal,
+      exchangeCount: this.exchanges.length,
       exchanges: structuredClone(this.exchanges),
     };
   }

@@ -9,6 +9,11 @@ import {
   readPushDelivery,
 } from '../src/platform/previewDevice/previewProtocol';
 
+/** The phone frame's panel shows the newest registrations; the state endpoint keeps them all. */
+export const PANEL_REGISTRATIONS = 10;
+/** Likewise the newest of the app's requests to an operator's portal, with their answers. */
+export const PANEL_EXCHANGES = 10;
+
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
     ? (body as Record<string, unknown>)[name]
@@ -35,6 +40,14 @@ export async function controlRoutes(
 ): Promise<void> {
   const { state, frames } = options;
   const demoOnly = { preHandler: demoPortalOnly(state) };
+  const panelSnapshot = () => {
+    const snapshot = state.snapshot();
+    return {
+      ...snapshot,
+      registrations: snapshot.registrations.slice(-PANEL_REGISTRATIONS),
+      exchanges: snapshot.exchanges.slice(-PANEL_EXCHANGES),
+    };
+  };
 
   app.get(CONTROL_PATHS.state, async () => state.snapshot());
 
@@ -88,10 +101,10 @@ export async function controlRoutes(
 
   app.get(CONTROL_PATHS.events, (_request, reply) => {
     reply.hijack();
-    frames.open(reply.raw, { event: 'portal', data: state.snapshot() });
+    frames.open(reply.raw, { event: 'portal', data: panelSnapshot() });
   });
 
-  const stopRelaying = state.onChange(() => frames.broadcast('portal', state.snapshot()));
+  const stopRelaying = state.onChange(() => frames.broadcast('portal', panelSnapshot()));
   app.addHook('preClose', async () => {
     stopRelaying();
     frames.closeAll();

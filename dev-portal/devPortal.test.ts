@@ -142,6 +142,7 @@ describe('the version endpoint', () => {
       loadDelayMilliseconds: 0,
       apiFault: 'none',
       operatorPortal: null,
+      exchangeCount: 0,
       exchanges: [],
     };
     expect(await reset.json()).toEqual(expected);

@@ -19,6 +19,9 @@ export type PhoneIdentity = { messagingToken: string; buildId: string; uniqueId:
 /** Edge-to-edge bars as Android 15 draws them: the app paints behind both. */
 const PHONE_INSETS: SafeAreaInsets = { top: 24, right: 0, bottom: 48, left: 0 };
 
+/** How many of its newest console lines and events the phone keeps; the panels count the rest. */
+const KEPT_LOG_LINES = 100;
+
 /**
  * The simulated phone around the app's web build, put together from its parts: the app's
  * side is what the app calls on its parent window, the user's side is the frame's buttons.
@@ -27,9 +30,9 @@ export class PhoneDevice implements PreviewDevice {
   readonly insets: SafeAreaInsets = { ...PHONE_INSETS };
   readonly buildId: string;
   readonly uniqueId: string;
-  readonly console = new LineLog();
+  readonly console = new LineLog(KEPT_LOG_LINES);
   /** What happened to each push and tap, for the panel and the tests. */
-  readonly events = new LineLog();
+  readonly events = new LineLog(KEPT_LOG_LINES);
   readonly otherApps = new OtherApps();
   readonly shade = new NotificationShade();
   readonly process = new AppProcess();

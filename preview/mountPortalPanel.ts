@@ -32,6 +32,14 @@ function portalShown(snapshot: PortalSnapshot): string {
     : `Showing the operator's portal ${snapshot.operatorPortal}, forwarded on this origin.`;
 }
 
+/** A line above a list that says how many of its older entries the portal did not send. */
+function droppedNotice(list: HTMLOListElement, testId: string): HTMLElement {
+  const notice = element('div', { class: 'log-dropped', 'data-testid': testId });
+  notice.hidden = true;
+  list.before(notice);
+  return notice;
+}
+
 /**
  * The portal's side: which portal is shown; for the demo portal its versions, request counts and
  * registrations, for an operator's portal the app's requests and what the portal answered.
@@ -53,11 +61,20 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
     });
   });
 
+  const registrations = required<HTMLOListElement>('registrations');
+  const earlier = droppedNotice(registrations, 'registrations-dropped');
+  const exchanges = required<HTMLOListElement>('exchanges');
+  const earlierExchanges = droppedNotice(exchanges, 'exchanges-dropped');
+
   return (snapshot) => {
     required('portal-shown').textContent = portalShown(snapshot);
     required('demo-portal').hidden = snapshot.operatorPortal !== null;
     required('operator-portal').hidden = snapshot.operatorPortal === null;
-    required('exchanges').replaceChildren(
+    // Likewise the newest of the app's requests to the operator's portal.
+    const exchangesNotShown = snapshot.exchangeCount - snapshot.exchanges.length;
+    earlierExchanges.hidden = exchangesNotShown === 0;
+    earlierExchanges.textContent = `${exchangesNotShown} earlier requests not shown (the last ${snapshot.exchanges.length} are)`;
+    exchanges.replaceChildren(
       ...snapshot.exchanges.map((exchange) =>
         element('li', { 'data-testid': 'exchange' }, element('pre', {}, exchangeText(exchange))),
       ),
@@ -67,7 +84,11 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
     if (!edited) input.value = snapshot.announcedVersion;
     required('version-requests').textContent = String(snapshot.versionRequests);
     required('registration-requests').textContent = String(snapshot.registrationRequests);
-    required('registrations').replaceChildren(
+    // The portal sends its newest registrations only.
+    const notShown = snapshot.registrationRequests - snapshot.registrations.length;
+    earlier.hidden = notShown === 0;
+    earlier.textContent = `${notShown} earlier registrations not shown (the last ${snapshot.registrations.length} are)`;
+    registrations.replaceChildren(
       ...snapshot.registrations.map((registration) =>
         element(
           'li',

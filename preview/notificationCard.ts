@@ -1,6 +1,9 @@
 import type { ShadeEntry } from './NotificationShade';
 import { element } from './element';
 
+// One formatter for every card: making one per call is what a time's text costs.
+const TIME = new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit' });
+
 function texts(entry: ShadeEntry): { title: string; body: string } {
   if (entry.kind === 'local') return entry.notification;
   return { title: entry.push.notification?.title ?? '', body: entry.push.notification?.body ?? '' };
@@ -13,7 +16,7 @@ export function notificationCard(entry: ShadeEntry, testId: string): HTMLButtonE
     entry.kind === 'local'
       ? `Velmora · ${entry.notification.channelName}`
       : 'Velmora · system notification';
-  const time = entry.postedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const time = TIME.format(entry.postedAt);
   return element(
     'button',
     { type: 'button', class: 'notification', 'data-testid': testId, 'data-key': entry.key },

@@ -13,6 +13,8 @@ export type ViewRecord = {
   coverShown: number;
   /** The cover taken away while the page stayed. */
   coverHidden: number;
+  /** When the cover was first taken away: milliseconds since the epoch. */
+  coverHiddenAt: number | null;
   /** The cover gone together with its page. */
   coverDropped: number;
   /** Documents other than the frame's first blank one that finished loading in it. */
@@ -24,6 +26,18 @@ export type SubscriptionKind = 'foreground' | 'openedApp' | 'taps';
 /** Subscriptions the app holds at the phone, per run. */
 export type SubscriptionCounts = { run: number } & Record<SubscriptionKind, number>;
 
+/** One start of the app's frame: its navigation and the first paint with content in it. */
+export type StartRecord = { run: number; navigatedAt: number; paintedAt: number | null };
+
+/** A task over 50 ms on the app frame's event loop, as its `PerformanceObserver` reports it. */
+export type LongTaskRecord = {
+  run: number;
+  startedAt: number;
+  duration: number;
+  /** The browser's attribution: whose scripts ran ("self" is the app's frame). */
+  attribution: string;
+};
+
 /** What the probe in the preview has seen so far. */
 export type ProbeSnapshot = {
   /** Taps on heads-up notifications, in milliseconds since the epoch. */
@@ -34,4 +48,6 @@ export type ProbeSnapshot = {
   subscriptions: SubscriptionCounts[];
   /** Covers whose web view could not be found beside them. */
   strayCovers: number;
+  starts: StartRecord[];
+  longTasks: LongTaskRecord[];
 };

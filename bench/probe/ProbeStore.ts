@@ -1,5 +1,7 @@
 import type {
+  LongTaskRecord,
   ProbeSnapshot,
+  StartRecord,
   SubscriptionCounts,
   SubscriptionKind,
   ViewRecord,
@@ -14,6 +16,8 @@ export class ProbeStore {
   private readonly views: ViewRecord[] = [];
   private readonly subscriptions = new Map<number, SubscriptionCounts>();
   private strayCovers = 0;
+  private readonly starts: StartRecord[] = [];
+  private readonly longTasks: LongTaskRecord[] = [];
 
   tapped(at: number): void {
     this.taps.push(at);
@@ -34,6 +38,7 @@ export class ProbeStore {
       removedAt: null,
       coverShown: 0,
       coverHidden: 0,
+      coverHiddenAt: null,
       coverDropped: 0,
       loads: 0,
     });
@@ -54,10 +59,27 @@ export class ProbeStore {
   }
 
   /** Counts an event of a view; one whose view is unknown counts as a stray cover. */
-  count(run: number, view: number | null, event: CountedViewEvent): void {
+  count(run: number, view: number | null, event: CountedViewEvent, at: number): void {
     const record = view === null ? undefined : this.find(run, view);
-    if (record === undefined) this.strayCovers += 1;
-    else record[event] += 1;
+    if (record === undefined) {
+      this.strayCovers += 1;
+      return;
+    }
+    record[event] += 1;
+    if (event === 'coverHidden') record.coverHiddenAt ??= at;
+  }
+
+  started(run: number, navigatedAt: number): void {
+    this.starts.push({ run, navigatedAt, paintedAt: null });
+  }
+
+  painted(run: number, at: number): void {
+    const start = this.starts.find((record) => record.run === run);
+    if (start !== undefined) start.paintedAt ??= at;
+  }
+
+  longTask(task: LongTaskRecord): void {
+    this.longTasks.push(task);
   }
 
   subscribed(run: number, kind: SubscriptionKind, change: 1 | -1): void {
@@ -75,6 +97,8 @@ export class ProbeStore {
         views: this.views,
         subscriptions: [...this.subscriptions.values()],
         strayCovers: this.strayCovers,
+        starts: this.starts,
+        longTasks: this.longTasks,
       }),
     ) as ProbeSnapshot;
   }

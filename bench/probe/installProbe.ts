@@ -3,6 +3,7 @@ import { countSubscriptions } from './countSubscriptions';
 import { probeClock } from './probeClock';
 import { ProbeStore } from './ProbeStore';
 import { watchAppFrame } from './watchAppFrame';
+import { watchFrameTiming } from './watchFrameTiming';
 
 declare global {
   interface Window {
@@ -50,5 +51,7 @@ export function installProbe(window: Window): void {
   if (!path.startsWith('/__preview')) return;
   const store = window.parent.velmoraBench;
   const run = Number(window.frameElement?.getAttribute('data-run'));
-  if (store !== undefined && Number.isInteger(run)) watchAppFrame(window, store, run);
+  if (store === undefined || !Number.isInteger(run)) return;
+  watchAppFrame(window, store, run);
+  watchFrameTiming(window, store, run);
 }

@@ -43,13 +43,22 @@ export function watchAppFrame(window: Window, store: ProbeStore, run: number): v
       store.viewReinserted(run, known);
       return;
     }
-    const view = store.viewInserted(run, at);
-    ids.set(frame, view);
-    frame.addEventListener('load', () => {
-      const url = (frame as HTMLIFrameElement).contentDocument?.URL;
-      if (url !== undefined && url !== 'about:blank') store.count(run, view, 'loads');
-    });
+    ids.set(frame, store.viewInserted(run, at));
   };
+
+  // Captured at the document from the start, so no load slips by before a frame is known.
+  window.document.addEventListener(
+    'load',
+    (event) => {
+      const frame = event.target as Element;
+      const view = ids.get(frame);
+      const url = (frame as HTMLIFrameElement).contentDocument?.URL;
+      if (view !== undefined && url !== undefined && url !== 'about:blank') {
+        store.count(run, view, 'loads', probeClock());
+      }
+    },
+    true,
+  );
 
   const observer = new MutationObserver((records) => {
     const at = probeClock();
@@ -58,8 +67,9 @@ export function watchAppFrame(window: Window, store: ProbeStore, run: number): v
       for (const node of record.removedNodes) {
         for (const cover of matching(node, COVER_SELECTOR)) {
           // The cover taken out on its own leaves its page, the record's target, in place.
-          if (cover === node) store.count(run, viewBeside(record.target as Element), 'coverHidden');
-          else store.count(run, viewBeside(cover.parentElement), 'coverDropped');
+          if (cover === node)
+            store.count(run, viewBeside(record.target as Element), 'coverHidden', at);
+          else store.count(run, viewBeside(cover.parentElement), 'coverDropped', at);
         }
         for (const frame of matching(node, WEB_VIEW_SELECTOR)) {
           const view = ids.get(frame);
@@ -69,7 +79,7 @@ export function watchAppFrame(window: Window, store: ProbeStore, run: number): v
       for (const node of record.addedNodes) {
         for (const frame of matching(node, WEB_VIEW_SELECTOR)) inserted(frame, at);
         for (const cover of matching(node, COVER_SELECTOR)) {
-          store.count(run, viewBeside(cover.parentElement), 'coverShown');
+          store.count(run, viewBeside(cover.parentElement), 'coverShown', at);
         }
       }
     }

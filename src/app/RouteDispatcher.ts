@@ -1,8 +1,8 @@
-import type { NavigationAction } from '@react-navigation/native';
+import type { NavigationAction, NavigationState } from '@react-navigation/native';
 
 /** What both a page's navigation and `navigatorKey` offer for changing routes. */
 export type RouteDispatcher = {
-  dispatch(action: NavigationAction): void;
+  dispatch(action: NavigationAction | ((state: NavigationState) => NavigationAction)): void;
 };
 
 /** The app's navigator as code outside any page reaches it: ready only once the shell is built. */

@@ -59,6 +59,7 @@ describe('the splash screen', () => {
     act(() => screen.getByTestId('logo').props.onError({ nativeEvent: { error: 'not found' } }));
     expect(screen.queryByTestId('logo-box')).toBeNull();
     expect(screen.getByTestId('logo-fallback')).toHaveStyle({ width: 100, height: 100 });
+    expect(screen.getByTestId('picture-icon')).toHaveStyle({ width: 100, height: 100 });
     expect(screen.getByTestId('logo-gap')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(5000));
     expect(opened).toEqual([HOME]);

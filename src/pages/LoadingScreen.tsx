@@ -16,6 +16,7 @@ import { PictureIcon } from './PictureIcon';
 import { usePageState } from './usePageState';
 
 const LOGO: ImageSourcePropType = require('../../assets/logo.png');
+const PAGE_COLOUR = '#FFFFFF';
 
 type LoadingScreenProps = NativeStackScreenProps<RootStackParamList, 'LoadingScreen'> & {
   /** The packaged logo unless a test shows another image. */
@@ -32,7 +33,7 @@ export function LoadingScreen({ navigation, logo = LOGO }: LoadingScreenProps) {
     <View style={styles.page}>
       {logoFailed ? (
         <View style={styles.fallback} testID="logo-fallback">
-          <PictureIcon name="image" size={100} color={appTheme.onSurface} />
+          <PictureIcon size={100} color={appTheme.onSurface} background={PAGE_COLOUR} />
         </View>
       ) : (
         <View style={[styles.logoBox, { width: width / 2, height: height / 2 }]} testID="logo-box">
@@ -54,7 +55,7 @@ export function LoadingScreen({ navigation, logo = LOGO }: LoadingScreenProps) {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: PAGE_COLOUR,
     alignItems: 'center',
     justifyContent: 'center',
   },

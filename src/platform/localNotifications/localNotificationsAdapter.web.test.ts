@@ -37,7 +37,7 @@ describe('local notifications in the preview', () => {
     ]);
   });
 
-  it('hands a tap to the latest tap callback only', async () => {
+  it('hands a tap to the latest tap callback only, as a task of its own', async () => {
     const device = fakePreviewDevice();
     uninstall = installPreviewDevice(device);
     const first = jest.fn();
@@ -53,6 +53,8 @@ describe('local notifications in the preview', () => {
       onTap: second,
     });
     device.tapNotification('{"url":"https://portal.test/a"}');
+    expect(second).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ payload: '{"url":"https://portal.test/a"}' });
   });

@@ -8,7 +8,11 @@ export function createLocalNotifications(): LocalNotifications {
     // One tap callback at a time, as on the phone: initialising again replaces it.
     async initialize({ onTap }) {
       stopTaps?.();
-      stopTaps = previewDevice().onNotificationTap((payload) => onTap({ payload }));
+      // The phone reports a tap inside its own click; the app takes it as a message on its own
+      // event loop, as Android hands it over, so the page change is the app's task, not the phone's.
+      stopTaps = previewDevice().onNotificationTap((payload) => {
+        setTimeout(() => onTap({ payload }), 0);
+      });
     },
     async show(request) {
       previewDevice().postNotification({

@@ -110,6 +110,8 @@ export type PortalSnapshot = {
   apiFault: ApiFault;
   /** The operator's portal the preview forwards to; null while it shows the demo portal. */
   operatorPortal: string | null;
+  /** How many of the app's requests have been forwarded to the operator's portal. */
+  exchangeCount: number;
   /** The app's requests forwarded to the operator's portal, with what came back. */
   exchanges: RecordedExchange[];
 };

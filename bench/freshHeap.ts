@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+
+import { DEMO_PAGE_COUNT } from '../dev-portal/demoPages';
+import type { BenchRow } from './BenchRow';
+import { formatBytes } from './formatBytes';
+import type { HeapFigures } from './PreviewFigures';
+import { PreviewSession } from './PreviewSession';
+import type { DeviceProfile } from './slowPhoneProfile';
+import { NOT_MEASURED } from './timeSpread';
+
+export const MEMORY_DEEP_LINKS = 100;
+export const HEAP_GROWTH_BUDGET = 0.1;
+
+/**
+ * The heap of a fresh phone frame page (the phone, the app and its portal pages): its baseline
+ * after the app's first deep link, with no warm-up before it, and again after the hundredth.
+ * Fills the figures as they are known.
+ */
+export async function measureFreshHeap(
+  browser: Browser,
+  origin: string,
+  probe: string,
+  profile: DeviceProfile,
+  figures: HeapFigures,
+): Promise<void> {
+  const session = await PreviewSession.open(browser, origin, probe, profile);
+  try {
+    const run = await session.runId();
+    await session.waitForHome(run);
+    for (let link = 1; link <= MEMORY_DEEP_LINKS; link += 1) {
+      await session.openDeepLink(`${origin}/pages/${(link % DEMO_PAGE_COUNT) + 1}`, run);
+      if (link === 1) figures.heapAfterOne = await session.heapUsedAfterCollection();
+    }
+    figures.heapAfterAll = await session.heapUsedAfterCollection();
+    figures.mounted = await session.mountedPortalPages();
+  } finally {
+    await session.close();
+  }
+}
+
+export function freshHeapRows(figures: HeapFigures, profile: DeviceProfile): BenchRow[] {
+  const { heapAfterOne, heapAfterAll, mounted } = figures;
+  const read = heapAfterOne !== undefined && heapAfterAll !== undefined;
+  const growth = read ? heapAfterAll / heapAfterOne - 1 : null;
+  return [
+    {
+      name: `JS heap of a fresh app, 1 → ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
+      value:
+        !read || growth === null
+          ? NOT_MEASURED
+          : `${formatBytes(heapAfterOne)} → ${formatBytes(heapAfterAll)} bytes (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, ${formatBytes((heapAfterAll - heapAfterOne) / (MEMORY_DEEP_LINKS - 1))} bytes a link)`,
+      budget: `growth ≤ ${HEAP_GROWTH_BUDGET * 100} %`,
+      passed: growth !== null && growth <= HEAP_GROWTH_BUDGET,
+    },
+    {
+      name: `Portal pages mounted after ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
+      value: mounted === undefined ? NOT_MEASURED : String(mounted),
+      budget: 'exactly 1',
+      passed: mounted === 1,
+    },
+  ];
+}
