@@ -86,6 +86,16 @@ function readMessaging(env: Environment, deployed: boolean, problems: string[]):
   return options;
 }
 
+/**
+ * Checks a portal origin alone, as a build checks it, for a tool that needs no messaging
+ * project; answers it without a trailing "/".
+ */
+export function readPortalOrigin(text: string): string {
+  const problem = originProblem(text);
+  if (problem !== null) throw new Error(`${PORTAL_ORIGIN_SETTING} ${problem}, got "${text}"`);
+  return text.replace(/\/$/, '');
+}
+
 /** Reads and checks the build's settings, throwing one error that lists every problem. */
 export function readBuildSettings(env: Environment): BuildSettings {
   const problems: string[] = [];

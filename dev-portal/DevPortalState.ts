@@ -1,16 +1,24 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 import type {
   ApiFault,
   PortalSnapshot,
-  RecordedRegistration,
+  RecordedExchange,
+  RecordedRequest,
 } from '../src/platform/previewDevice/previewProtocol';
 
-export type IncomingRegistration = {
+/** One request as it arrived. */
+export type IncomingRequest = {
   method: string;
   url: string;
   /** Node's flat list: name, value, name, value, ... */
   rawHeaders: readonly string[];
   body: Buffer;
 };
+
+/** What the operator's portal answered one of the app's requests, or why it did not. */
+export type ExchangeOutcome =
+  { status: number; headers: IncomingHttpHeaders; body: Buffer } | { failure: string };
 
 /** Longest the demo pages' mark may be held back, so a forgotten setting cannot hang a page. */
 export const MAX_LOAD_DELAY_MILLISECONDS = 60_000;
@@ -23,16 +31,40 @@ function pairs(flat: readonly string[]): [string, string][] {
   return result;
 }
 
+function recordedRequest(request: IncomingRequest): RecordedRequest {
+  return {
+    method: request.method,
+    url: request.url,
+    rawHeaders: pairs(request.rawHeaders),
+    bodyBase64: request.body.toString('base64'),
+    bodyText: request.body.toString('utf8'),
+    receivedAt: new Date().toISOString(),
+  };
+}
+
+function headerPairs(headers: IncomingHttpHeaders): [string, string][] {
+  return Object.entries(headers).flatMap(([name, value]) =>
+    (Array.isArray(value) ? value : value === undefined ? [] : [value]).map(
+      (one): [string, string] => [name, one],
+    ),
+  );
+}
+
 /** Everything the running portal has been told and has seen; listeners hear of each change. */
 export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
   private fault: ApiFault = 'none';
-  private registrations: RecordedRegistration[] = [];
+  private registrations: RecordedRequest[] = [];
+  private exchanges: RecordedExchange[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly installedVersion: string) {
+  /** The operator's portal the preview forwards to; null while it shows the demo portal. */
+  constructor(
+    readonly installedVersion: string,
+    readonly operatorPortal: string | null,
+  ) {
     this.announced = installedVersion;
   }
 
@@ -74,6 +106,7 @@ export class DevPortalState {
     this.fault = 'none';
     this.versionRequestCount = 0;
     this.registrations = [];
+    this.exchanges = [];
     this.changed();
   }
 
@@ -82,15 +115,26 @@ export class DevPortalState {
     this.changed();
   }
 
-  recordRegistration(request: IncomingRegistration): void {
-    this.registrations.push({
-      method: request.method,
-      url: request.url,
-      rawHeaders: pairs(request.rawHeaders),
-      bodyBase64: request.body.toString('base64'),
-      bodyText: request.body.toString('utf8'),
-      receivedAt: new Date().toISOString(),
-    });
+  recordRegistration(request: IncomingRequest): void {
+    this.registrations.push(recordedRequest(request));
+    this.changed();
+  }
+
+  recordExchange(request: IncomingRequest, outcome: ExchangeOutcome): void {
+    const sent = recordedRequest(request);
+    this.exchanges.push(
+      'failure' in outcome
+        ? { request: sent, failure: outcome.failure }
+        : {
+            request: sent,
+            answer: {
+              status: outcome.status,
+              headers: headerPairs(outcome.headers),
+              bodyBase64: outcome.body.toString('base64'),
+              bodyText: outcome.body.toString('utf8'),
+            },
+          },
+    );
     this.changed();
   }
 
@@ -106,6 +150,9 @@ export class DevPortalState {
       })),
       loadDelayMilliseconds: this.loadDelay,
       apiFault: this.fault,
+      operatorPortal: this.operatorPortal,
+      exchangeCount: this.exchanges.length,
+      exchanges: structuredClone(this.exchanges),
     };
   }
 

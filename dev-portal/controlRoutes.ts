@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
@@ -11,11 +11,26 @@ import {
 
 /** The phone frame's panel shows the newest registrations; the state endpoint keeps them all. */
 export const PANEL_REGISTRATIONS = 10;
+/** Likewise the newest of the app's requests to an operator's portal, with their answers. */
+export const PANEL_EXCHANGES = 10;
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
     ? (body as Record<string, unknown>)[name]
     : undefined;
+}
+
+/**
+ * Refuses a control that only the demo portal heeds while the preview forwards to an operator's
+ * portal, whose own server answers the app: accepting it would change nothing the app sees.
+ */
+function demoPortalOnly(state: DevPortalState) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (state.operatorPortal === null) return undefined;
+    return reply.code(409).send({
+      error: `${request.routeOptions.url} drives the demo portal only; this preview shows the operator's portal ${state.operatorPortal}, whose own server answers the app`,
+    });
+  };
 }
 
 /** What operators, the push command and the browser tests use to drive the running preview. */
@@ -24,9 +39,14 @@ export async function controlRoutes(
   options: { state: DevPortalState; frames: FrameRelay },
 ): Promise<void> {
   const { state, frames } = options;
+  const demoOnly = { preHandler: demoPortalOnly(state) };
   const panelSnapshot = () => {
     const snapshot = state.snapshot();
-    return { ...snapshot, registrations: snapshot.registrations.slice(-PANEL_REGISTRATIONS) };
+    return {
+      ...snapshot,
+      registrations: snapshot.registrations.slice(-PANEL_REGISTRATIONS),
+      exchanges: snapshot.exchanges.slice(-PANEL_EXCHANGES),
+    };
   };
 
   app.get(CONTROL_PATHS.state, async () => state.snapshot());
@@ -36,7 +56,7 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.put(CONTROL_PATHS.announcedVersion, async (request, reply) => {
+  app.put(CONTROL_PATHS.announcedVersion, demoOnly, async (request, reply) => {
     const version = field(request.body, 'version');
     if (typeof version !== 'string' || version.trim() === '') {
       return reply.code(400).send({ error: 'send {"version": "<text>"}' });
@@ -45,7 +65,7 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.put(CONTROL_PATHS.loadDelay, async (request, reply) => {
+  app.put(CONTROL_PATHS.loadDelay, demoOnly, async (request, reply) => {
     const milliseconds = field(request.body, 'milliseconds');
     if (typeof milliseconds !== 'number' || !Number.isInteger(milliseconds) || milliseconds < 0) {
       return reply.code(400).send({ error: 'send {"milliseconds": <whole number, 0 or more>}' });
@@ -54,7 +74,7 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.put(CONTROL_PATHS.apiFault, async (request, reply) => {
+  app.put(CONTROL_PATHS.apiFault, demoOnly, async (request, reply) => {
     const fault = field(request.body, 'fault');
     if (!isApiFault(fault)) {
       return reply.code(400).send({ error: `send {"fault": one of ${API_FAULTS.join(', ')}}` });

@@ -141,6 +141,9 @@ describe('the version endpoint', () => {
       registrations: [],
       loadDelayMilliseconds: 0,
       apiFault: 'none',
+      operatorPortal: null,
+      exchangeCount: 0,
+      exchanges: [],
     };
     expect(await reset.json()).toEqual(expected);
     expect(await (await fetch(`${origin}/api/appversion`)).json()).toEqual({

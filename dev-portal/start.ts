@@ -3,12 +3,15 @@ import { writeFileSync } from 'node:fs';
 import { installedVersion } from './installedVersion';
 import { readPortSetting } from './listenOnPreferredPort';
 import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFile';
+import { readOperatorPortal } from './readOperatorPortal';
 import { startPreview } from './startPreview';
 
 async function start(): Promise<void> {
+  const operatorPortal = readOperatorPortal(process.argv.slice(2), process.env);
   const preview = await startPreview({
     port: readPortSetting(process.env.PORT),
     buildDir: DEFAULT_PREVIEW_BUILD_DIR,
+    operatorPortal,
     installedVersion: installedVersion(),
     progress: (line) => console.log(line),
   });
@@ -20,13 +23,20 @@ async function start(): Promise<void> {
   const { origin } = preview;
   writeFileSync(portalAddressFile(DEFAULT_PREVIEW_BUILD_DIR), `${origin}\n`);
 
+  const [portalLine, pushPage] =
+    operatorPortal === undefined
+      ? [`Demo portal:                    ${origin}/`, `${origin}/pages/2`]
+      : [
+          `Portal shown:                   ${operatorPortal}, forwarded at ${origin}/`,
+          `${origin}/`,
+        ];
   console.log(`
 Velmora preview is running.
 
   Preview (the simulated phone):  ${origin}/__device/
-  Demo portal:                    ${origin}/
+  ${portalLine}
   Portal state (JSON):            ${origin}/__control/state
-  Send a push:                    npm run push -- --title T --body B --data url=${origin}/pages/2
+  Send a push:                    npm run push -- --title T --body B --data url=${pushPage}
 
 Press Ctrl+C to stop.
 `);

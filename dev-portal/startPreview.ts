@@ -7,8 +7,8 @@ export type PreviewOptions = {
   port: PortChoice;
   /** Where the app's web export is written; the portal serves it from there. */
   buildDir: string;
-  /** The portal the web build calls; by default the origin the preview is served on. */
-  portalOrigin?: string;
+  /** The operator's portal to forward to; without it, the embedded demo portal is shown. */
+  operatorPortal?: string;
   /** The version the build carries; the portal announces it until told otherwise. */
   installedVersion: string;
   /** Told what the preview is doing while it starts, before the build's own output. */
@@ -20,20 +20,23 @@ export type Preview = { origin: string; state: DevPortalState; close(): Promise<
 /**
  * The development portal with the phone frame and a web build of the app, for `npm start`, the
  * browser tests and the benchmark alike. The port is held first, so the app is built for the
- * origin it is really served on.
+ * origin it is really served on; with an operator's portal too, since the preview forwards to it.
  */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const portal = await createDevPortal({
     webBuildDir: options.buildDir,
     installedVersion: options.installedVersion,
+    operatorPortal: options.operatorPortal,
   });
   const close = () => portal.app.close();
   try {
     const port = await listenOnPreferredPort(portal.app, options.port);
     const origin = `http://${PORTAL_HOST}:${port}`;
-    const portalOrigin = options.portalOrigin ?? origin;
-    options.progress(`Building the app for the browser against ${portalOrigin} ...`);
-    await exportWebBuild({ outputDir: options.buildDir, portalOrigin });
+    if (options.operatorPortal === origin) {
+      throw new Error(`The portal to show, ${options.operatorPortal}, is this preview itself`);
+    }
+    options.progress(`Building the app for the browser against ${origin} ...`);
+    await exportWebBuild({ outputDir: options.buildDir, portalOrigin: origin });
     return { origin, state: portal.state, close };
   } catch (error) {
     await close();

@@ -6,7 +6,10 @@ module.exports = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  transform: { '\\.tsx?$': '<rootDir>/e2e/esbuildTransform.js' },
+  transform: { '\\.[jt]sx?$': '<rootDir>/e2e/esbuildTransform.js' },
+  // ES-module-only packages that a preview started by a test file loads: the app config's
+  // colours and the static file server's downloads.
+  transformIgnorePatterns: ['node_modules/(?!(@material|content-disposition)/)'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   maxWorkers: 1,

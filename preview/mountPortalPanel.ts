@@ -1,18 +1,49 @@
 import {
   CONTROL_PATHS,
   type PortalSnapshot,
-  type RecordedRegistration,
+  type RecordedExchange,
+  type RecordedRequest,
 } from '../src/platform/previewDevice/previewProtocol';
 import { element, required } from './element';
 
-function registrationText(registration: RecordedRegistration): string {
+function registrationText(registration: RecordedRequest): string {
   const headers = registration.rawHeaders.map(([name, value]) => `${name}: ${value}`);
   return [`${registration.method} ${registration.url}`, ...headers, '', registration.bodyText].join(
     '\n',
   );
 }
 
-/** The development portal's side: versions, request counts and the registrations received. */
+function exchangeText(exchange: RecordedExchange): string {
+  const outcome =
+    'failure' in exchange
+      ? `→ no answer: ${exchange.failure}`
+      : [
+          `→ ${exchange.answer.status}`,
+          ...exchange.answer.headers.map(([name, value]) => `${name}: ${value}`),
+          '',
+          exchange.answer.bodyText,
+        ].join('\n');
+  return `${registrationText(exchange.request)}\n\n${outcome}`;
+}
+
+function portalShown(snapshot: PortalSnapshot): string {
+  return snapshot.operatorPortal === null
+    ? 'Showing the embedded demo portal.'
+    : `Showing the operator's portal ${snapshot.operatorPortal}, forwarded on this origin.`;
+}
+
+/** A line above a list that says how many of its older entries the portal did not send. */
+function droppedNotice(list: HTMLOListElement, testId: string): HTMLElement {
+  const notice = element('div', { class: 'log-dropped', 'data-testid': testId });
+  notice.hidden = true;
+  list.before(notice);
+  return notice;
+}
+
+/**
+ * The portal's side: which portal is shown; for the demo portal its versions, request counts and
+ * registrations, for an operator's portal the app's requests and what the portal answered.
+ */
 export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   const form = required<HTMLFormElement>('announce-form');
   const input = required<HTMLInputElement>('announced-version-input');
@@ -31,11 +62,23 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   });
 
   const registrations = required<HTMLOListElement>('registrations');
-  const earlier = element('div', { class: 'log-dropped', 'data-testid': 'registrations-dropped' });
-  earlier.hidden = true;
-  registrations.before(earlier);
+  const earlier = droppedNotice(registrations, 'registrations-dropped');
+  const exchanges = required<HTMLOListElement>('exchanges');
+  const earlierExchanges = droppedNotice(exchanges, 'exchanges-dropped');
 
   return (snapshot) => {
+    required('portal-shown').textContent = portalShown(snapshot);
+    required('demo-portal').hidden = snapshot.operatorPortal !== null;
+    required('operator-portal').hidden = snapshot.operatorPortal === null;
+    // Likewise the newest of the app's requests to the operator's portal.
+    const exchangesNotShown = snapshot.exchangeCount - snapshot.exchanges.length;
+    earlierExchanges.hidden = exchangesNotShown === 0;
+    earlierExchanges.textContent = `${exchangesNotShown} earlier requests not shown (the last ${snapshot.exchanges.length} are)`;
+    exchanges.replaceChildren(
+      ...snapshot.exchanges.map((exchange) =>
+        element('li', { 'data-testid': 'exchange' }, element('pre', {}, exchangeText(exchange))),
+      ),
+    );
     required('installed-version').textContent = snapshot.installedVersion;
     required('announced-version').textContent = snapshot.announcedVersion;
     if (!edited) input.value = snapshot.announcedVersion;

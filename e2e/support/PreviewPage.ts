@@ -20,13 +20,14 @@ export class PreviewPage {
     readonly page: Page,
   ) {}
 
-  static async open(browser: Browser): Promise<PreviewPage> {
+  /** Opens the phone frame of the shared preview, or of another preview at that origin. */
+  static async open(browser: Browser, origin = portalOrigin()): Promise<PreviewPage> {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 900 },
       deviceScaleFactor: 1,
     });
     const page = await context.newPage();
-    await page.goto(`${portalOrigin()}/__device/`);
+    await page.goto(`${origin}/__device/`);
     return new PreviewPage(context, page);
   }
 

@@ -61,8 +61,8 @@ export const PUSH_ROADS: readonly PushRoad[] = ['auto', 'foreground', 'notificat
 
 export type PushDelivery = { road: PushRoad; push: PreviewPush };
 
-/** One request to the registration endpoint, as it arrived. */
-export type RecordedRegistration = {
+/** One request, as it arrived. */
+export type RecordedRequest = {
   method: string;
   url: string;
   /** Header lines in the order and spelling they were received. */
@@ -73,7 +73,19 @@ export type RecordedRegistration = {
   receivedAt: string;
 };
 
-/** What the development portal has seen and will answer, for the panel and the tests. */
+/** The operator's portal's answer, as it came (the body without its content coding). */
+export type RecordedAnswer = {
+  status: number;
+  headers: [string, string][];
+  bodyBase64: string;
+  bodyText: string;
+};
+
+/** One of the app's requests to the operator's portal and its answer, or its transport failure. */
+export type RecordedExchange =
+  | { request: RecordedRequest; answer: RecordedAnswer }
+  | { request: RecordedRequest; failure: string };
+
 /**
  * How the portal API misbehaves on purpose, for trying the app against a hostile server:
  * "never-answer" takes both requests and never answers them; "huge-version-answer" answers
@@ -87,14 +99,21 @@ export function isApiFault(value: unknown): value is ApiFault {
   return API_FAULTS.includes(value as ApiFault);
 }
 
+/** What the development portal has seen and will answer, for the panel and the tests. */
 export type PortalSnapshot = {
   installedVersion: string;
   announcedVersion: string;
   versionRequests: number;
   registrationRequests: number;
-  registrations: RecordedRegistration[];
+  registrations: RecordedRequest[];
   loadDelayMilliseconds: number;
   apiFault: ApiFault;
+  /** The operator's portal the preview forwards to; null while it shows the demo portal. */
+  operatorPortal: string | null;
+  /** How many of the app's requests have been forwarded to the operator's portal. */
+  exchangeCount: number;
+  /** The app's requests forwarded to the operator's portal, with what came back. */
+  exchanges: RecordedExchange[];
 };
 
 /** The development portal's control endpoints, for the phone frame, the tests and tools. */

@@ -1,0 +1,11 @@
+/** The two requests the app itself sends to the portal server; the panel lists them. */
+const APP_REQUEST_PATHS = new Set(['/api/appversion', '/api/devicetoken']);
+
+export function pathOf(url: string): string {
+  const query = url.search(/[?#]/);
+  return query === -1 ? url : url.slice(0, query);
+}
+
+export function isAppRequest(url: string): boolean {
+  return APP_REQUEST_PATHS.has(pathOf(url));
+}

@@ -1,0 +1,44 @@
+import type { ProxyOrigins } from './ProxyOrigins';
+import { rewritePortalAddresses } from './rewritePortalAddresses';
+
+/**
+ * The directives the preview must not keep: the web view is a top-level page on a phone, not a
+ * frame, and the preview's origin is plain http, which an upgrade would break.
+ */
+const DROPPED = new Set([
+  'frame-ancestors',
+  'upgrade-insecure-requests',
+  'block-all-mixed-content',
+]);
+
+function mapDirective(directive: string, origins: ProxyOrigins): string | null {
+  const [name = '', ...sources] = directive.trim().split(/\s+/);
+  if (name === '' || DROPPED.has(name.toLowerCase())) return null;
+  const portalHost = new URL(origins.portal).host.toLowerCase();
+  const previewHost = new URL(origins.preview).host;
+  const previewSocket = `${origins.preview.startsWith('https:') ? 'wss' : 'ws'}://${previewHost}`;
+  const mapped = sources.flatMap((source) => {
+    const lower = source.toLowerCase();
+    if (lower === portalHost) return [previewHost];
+    // A scheme source such as https: would shut out the preview's plain http origin.
+    if (lower === 'https:') return [source, origins.preview];
+    if (lower === 'wss:') return [source, previewSocket];
+    return [rewritePortalAddresses(source, origins)];
+  });
+  return [name, ...mapped].join(' ');
+}
+
+/** A Content-Security-Policy as the preview serves it; null when nothing of it is left. */
+export function mapContentSecurityPolicy(policy: string, origins: ProxyOrigins): string | null {
+  const policies = policy
+    .split(',')
+    .map((one) =>
+      one
+        .split(';')
+        .map((directive) => mapDirective(directive, origins))
+        .filter((directive) => directive !== null)
+        .join('; '),
+    )
+    .filter((one) => one !== '');
+  return policies.length === 0 ? null : policies.join(', ');
+}

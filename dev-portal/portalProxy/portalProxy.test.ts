@@ -1,0 +1,327 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+
+import { headerValues } from '../../test-support/startTestServer';
+import { type DevPortal, createDevPortal } from '../createDevPortal';
+import {
+  CONTROL_PATHS,
+  type RecordedExchange,
+} from '../../src/platform/previewDevice/previewProtocol';
+import {
+  DOWNLOAD_BYTES,
+  type FixturePortal,
+  downloadByte,
+  startFixturePortal,
+} from './fixturePortal/startFixturePortal';
+
+// @fastify/static requires this ES-module-only package, which Jest's CommonJS runtime cannot
+// load; the portal never sends a file as a download through it.
+jest.mock('content-disposition', () => ({
+  create: (name: string) => `attachment; filename="${name}"`,
+}));
+
+type Preview = { portal: DevPortal; origin: string };
+
+async function startPreview(operatorPortal: string): Promise<Preview> {
+  const webBuildDir = mkdtempSync(path.join(tmpdir(), 'velmora-web-'));
+  writeFileSync(path.join(webBuildDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+  const portal = await createDevPortal({ webBuildDir, installedVersion: '1.0.0', operatorPortal });
+  await portal.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = portal.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not on TCP');
+  return { portal, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/** An origin on which nothing listens: a portal that is down. */
+async function closedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** A portal that takes every connection and drops it without a word. */
+async function droppingOrigin(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A navigation as a browser sends it; fetch may not set the Sec-Fetch headers itself. */
+function navigate(address: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    get(address, { headers: { 'sec-fetch-mode': 'navigate', accept: 'text/html' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+    }).on('error', reject);
+  });
+}
+
+function exchanges(preview: Preview): RecordedExchange[] {
+  return preview.portal.state.snapshot().exchanges;
+}
+
+let fixture: FixturePortal;
+let preview: Preview;
+
+beforeAll(async () => {
+  fixture = await startFixturePortal();
+  preview = await startPreview(fixture.origin);
+});
+
+afterAll(async () => {
+  await preview.portal.app.close();
+  await fixture.close();
+});
+
+describe('signing in through the preview', () => {
+  it('passes the portal’s checks, keeps the session on the preview and stays on its origin', async () => {
+    const login = await fetch(`${preview.origin}/login`);
+    expect(login.status).toBe(200);
+    expect(login.headers.get('x-frame-options')).toBeNull();
+    expect(login.headers.get('content-security-policy')).toBe(
+      `default-src 'self' ${preview.origin}; img-src ${preview.origin}`,
+    );
+    expect(await login.text()).toContain(`action="${preview.origin}/login"`);
+
+    const signIn = await fetch(`${preview.origin}/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: preview.origin,
+        referer: `${preview.origin}/login`,
+      },
+      body: 'user=Ada',
+    });
+    expect(signIn.status).toBe(303);
+    expect(signIn.headers.get('location')).toBe(`${preview.origin}/account`);
+    const cookies = signIn.headers.getSetCookie();
+    expect(cookies).toHaveLength(1);
+    expect(cookies[0]).toMatch(/^session=[\w-]+; Path=\/; HttpOnly; Secure; SameSite=None$/);
+
+    const session = cookies[0]!.split(';')[0]!;
+    const account = await fetch(`${preview.origin}/account`, { headers: { cookie: session } });
+    expect(account.status).toBe(200);
+    const page = await account.text();
+    expect(page).toContain('Signed in as Ada');
+    expect(page).toContain(`href="${preview.origin}/news"`);
+    expect(page).not.toContain(fixture.origin);
+  });
+
+  it('is refused by the portal when the Origin names another site, and sent back to sign in without a session', async () => {
+    const foreign = await fetch(`${preview.origin}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.test' },
+      body: 'user=Eve',
+    });
+    expect(foreign.status).toBe(403);
+
+    const account = await fetch(`${preview.origin}/account`, { redirect: 'manual' });
+    expect(account.status).toBe(302);
+    expect(account.headers.get('location')).toBe(`${preview.origin}/login`);
+  });
+});
+
+describe('compressed pages, style sheets and scripts', () => {
+  it.each([
+    ['gzip', 'text/html; charset=utf-8'],
+    ['br', 'text/html; charset=utf-8'],
+    ['deflate', 'text/css'],
+    ['br', 'text/javascript'],
+  ])('%s %s arrives decoded, with the portal’s addresses on the preview', async (coding, type) => {
+    const query = new URLSearchParams({ coding, type });
+    const response = await fetch(`${preview.origin}/compressed?${query}`, {
+      headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('etag')).toBe('W/"v1"');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(Number(response.headers.get('content-length'))).toBe(bytes.length);
+    const escaped = preview.origin.replace(/\//g, '\\/');
+    expect(bytes.toString('utf8')).toBe(
+      `<a href="${preview.origin}/news">news</a> url(${preview.origin}/logo.svg) fetch("${preview.origin}/api") "https:\\/\\/x" "${escaped}/json"`,
+    );
+  });
+
+  it('leaves any other answer as it came, addresses and all', async () => {
+    const response = await fetch(`${preview.origin}/logo.svg`);
+    expect(await response.text()).toContain(`href="${fixture.origin}/"`);
+  });
+});
+
+it('streams a 20 MB download through before the portal has sent all of it', async () => {
+  fixture.holdDownloads();
+  const finishedBefore = fixture.downloadsFinished();
+  const response = await fetch(`${preview.origin}/download`);
+  expect(response.headers.get('content-length')).toBe(String(DOWNLOAD_BYTES));
+  const reader = response.body!.getReader();
+  const first = await reader.read();
+  expect(first.done).toBe(false);
+  // The portal is still holding the rest back: what came was passed on, not gathered first.
+  expect(fixture.downloadsFinished()).toBe(finishedBefore);
+  fixture.releaseDownloads();
+
+  let received = first.value!.length;
+  let intact = first.value!.every((byte, index) => byte === downloadByte(index));
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let index = 0; index < value.length && intact; index += 4099) {
+      intact = value[index] === downloadByte(received + index);
+    }
+    received += value.length;
+  }
+  expect(received).toBe(DOWNLOAD_BYTES);
+  expect(intact).toBe(true);
+});
+
+it('forwards a WebSocket, naming the portal as its Origin', async () => {
+  const socket = new WebSocket(`${preview.origin.replace('http', 'ws')}/echo`, {
+    origin: preview.origin,
+  });
+  const echoed = await new Promise<string>((resolve, reject) => {
+    socket.on('open', () => socket.send('hello portal'));
+    socket.on('message', (data) => resolve(String(data)));
+    socket.on('error', reject);
+  });
+  socket.close();
+  expect(echoed).toBe('hello portal');
+  expect(fixture.socketOrigins.at(-1)).toBe(fixture.origin);
+});
+
+describe('the app’s two requests', () => {
+  it('reach the portal as the app sent them, and are recorded with what it answered', async () => {
+    fixture.announce('2.0.0');
+    const before = fixture.apiRequests.length;
+    const version = await fetch(`${preview.origin}/api/appversion`, {
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    });
+    expect(await version.text()).toBe('{"data":[{"version":"2.0.0"}]}');
+    const body = Buffer.from('{"device_token":"t","android_info_id":"AP3A","udid":"ü"}', 'utf8');
+    const registration = await fetch(`${preview.origin}/api/devicetoken`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(await registration.text()).toBe('{"registered":true}');
+
+    const [versionRequest, registrationRequest] = fixture.apiRequests.slice(before);
+    expect(fixture.apiRequests).toHaveLength(before + 2);
+    expect(versionRequest!.method).toBe('GET');
+    expect(headerValues(versionRequest!, 'accept')).toEqual(['application/json']);
+    expect(headerValues(versionRequest!, 'content-type')).toEqual(['application/json']);
+    expect(versionRequest!.body).toHaveLength(0);
+    expect(registrationRequest!.method).toBe('POST');
+    expect(headerValues(registrationRequest!, 'content-type')).toEqual(['application/json']);
+    expect(registrationRequest!.body.equals(body)).toBe(true);
+
+    const [versionRecord, registrationRecord] = exchanges(preview).slice(-2);
+    expect(versionRecord).toMatchObject({
+      request: { method: 'GET', url: '/api/appversion', bodyText: '' },
+      answer: { status: 200, bodyText: '{"data":[{"version":"2.0.0"}]}' },
+    });
+    expect(registrationRecord).toMatchObject({
+      request: { method: 'POST', url: '/api/devicetoken', bodyBase64: body.toString('base64') },
+      answer: { status: 200, bodyText: '{"registered":true}' },
+    });
+  });
+});
+
+it('keeps the preview’s own paths to itself', async () => {
+  const before = fixture.apiRequests.length;
+  expect((await fetch(`${preview.origin}/__control/nothing`)).status).toBe(404);
+  expect((await fetch(`${preview.origin}/__preview/`)).status).toBe(200);
+  expect((await fetch(`${preview.origin}/__control/state`)).status).toBe(200);
+  expect(fixture.apiRequests).toHaveLength(before);
+});
+
+describe('the preview’s controls with an operator’s portal', () => {
+  it.each([
+    [CONTROL_PATHS.announcedVersion, { version: '9.9.9' }],
+    [CONTROL_PATHS.loadDelay, { milliseconds: 500 }],
+    [CONTROL_PATHS.apiFault, { fault: 'never-answer' }],
+  ])('refuse %s, which only the demo portal heeds, and change nothing', async (control, body) => {
+    const before = preview.portal.state.snapshot();
+    const response = await fetch(`${preview.origin}${control}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({
+      error: `${control} drives the demo portal only; this preview shows the operator's portal ${fixture.origin}, whose own server answers the app`,
+    });
+    expect(preview.portal.state.snapshot()).toEqual(before);
+  });
+
+  it('clear the recorded exchanges on reset', async () => {
+    await fetch(`${preview.origin}/api/appversion`);
+    expect(exchanges(preview).length).toBeGreaterThan(0);
+    const reset = await fetch(`${preview.origin}${CONTROL_PATHS.reset}`, { method: 'POST' });
+    expect(reset.status).toBe(200);
+    expect(exchanges(preview)).toEqual([]);
+    expect(preview.portal.state.snapshot().operatorPortal).toBe(fixture.origin);
+  });
+});
+
+describe('a portal that is down or drops the connection', () => {
+  it.each([
+    ['down', closedOrigin, 'Error Code: -6', 'net::ERR_CONNECTION_REFUSED'],
+    [
+      'dropping connections',
+      async () => (await droppers()).origin,
+      'Error Code: -6',
+      'net::ERR_CONNECTION_CLOSED',
+    ],
+  ])(
+    'when %s, shows the web view’s error page, fails the app’s requests, and the preview goes on',
+    async (_case, portalOrigin, code, description) => {
+      const failing = await startPreview(await portalOrigin());
+      try {
+        const page = await navigate(`${failing.origin}/account`);
+        expect(page.status).toBe(502);
+        expect(page.text).toContain(code);
+        expect(page.text).toContain(`Description: ${description}`);
+
+        await expect(fetch(`${failing.origin}/api/appversion`)).rejects.toThrow('fetch failed');
+        await expect(
+          fetch(`${failing.origin}/api/devicetoken`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: '{}',
+          }),
+        ).rejects.toThrow('fetch failed');
+        const recorded = exchanges(failing);
+        expect(recorded.map((exchange) => [exchange.request.url, 'failure' in exchange])).toEqual([
+          ['/api/appversion', true],
+          ['/api/devicetoken', true],
+        ]);
+
+        expect((await fetch(`${failing.origin}/__control/state`)).status).toBe(200);
+      } finally {
+        await failing.portal.app.close();
+      }
+    },
+  );
+});
+
+let dropper: { origin: string; close(): Promise<void> } | undefined;
+async function droppers(): Promise<{ origin: string }> {
+  dropper ??= await droppingOrigin();
+  return dropper;
+}
+afterAll(() => dropper?.close());
