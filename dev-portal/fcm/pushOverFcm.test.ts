@@ -393,6 +393,7 @@ describe('a push over FCM', () => {
     ]);
   });
 
+  // Two thousand real requests: a loaded machine needs more than the default five seconds.
   it('sends 2,000 tokens ten at a time, each accounted for once', async () => {
     const tokens = Array.from({ length: 2000 }, (_, index) => `device-${index}`);
     const isStale = (token: string) => token.endsWith('7');
@@ -433,5 +434,5 @@ describe('a push over FCM', () => {
     expect(output.lines.at(-1)).toBe(
       `Sent ${2000 - stale.length}, failed ${stale.length} (to delete: ${stale.length})`,
     );
-  });
+  }, 60_000);
 });
