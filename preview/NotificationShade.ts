@@ -9,14 +9,26 @@ export type ShadeEntry =
   | { key: string; kind: 'local'; notification: PreviewNotification; postedAt: Date }
   | { key: string; kind: 'push'; push: PreviewPush; postedAt: Date };
 
-/** The phone's notification shade: newest first; a local notification's id replaces its own. */
+/** Android shows an app's newest 50 notifications at most. */
+export const SHADE_BOUND = 50;
+
+/**
+ * The phone's notification shade: newest first; a local notification's id replaces its own.
+ * Pushes left untapped would pile up for ever, so only the newest are kept; the rest are counted.
+ */
 export class NotificationShade {
   readonly changes = new ChangeSignal();
   private entries: ShadeEntry[] = [];
   private pushCount = 0;
+  private droppedCount = 0;
 
   get all(): readonly ShadeEntry[] {
     return this.entries;
+  }
+
+  /** Notifications let go so far, oldest first, to keep the shade to its bound. */
+  get dropped(): number {
+    return this.droppedCount;
   }
 
   postLocal(notification: PreviewNotification): ShadeEntry {
@@ -54,6 +66,10 @@ export class NotificationShade {
 
   private put(entry: ShadeEntry): void {
     this.entries = [entry, ...this.entries.filter((candidate) => candidate.key !== entry.key)];
+    if (this.entries.length > SHADE_BOUND) {
+      this.droppedCount += this.entries.length - SHADE_BOUND;
+      this.entries = this.entries.slice(0, SHADE_BOUND);
+    }
     this.changes.emit();
   }
 }

@@ -1,4 +1,5 @@
 import type { PhoneDevice } from './PhoneDevice';
+import { SHADE_BOUND } from './NotificationShade';
 import { element, required } from './element';
 import { notificationCard } from './notificationCard';
 
@@ -74,10 +75,20 @@ export function mountPhoneScreen(device: PhoneDevice): void {
     renderRecents();
     shade.hidden = !device.screen.shadeOpen;
     const entries = device.shade.all;
+    const dropped = device.shade.dropped;
     shadeList.replaceChildren(
       ...(entries.length === 0
         ? [element('p', {}, 'No notifications')]
         : entries.map((entry) => notificationCard(entry, 'shade-notification'))),
+      ...(dropped === 0
+        ? []
+        : [
+            element(
+              'p',
+              { 'data-testid': 'shade-dropped' },
+              `${dropped} older notifications dropped (the newest ${SHADE_BOUND} are kept)`,
+            ),
+          ]),
     );
     const banner = device.headsUp.entry;
     headsUp.hidden = banner === null;
