@@ -54,7 +54,15 @@ async function openPortal(
       onNavigationRequest={policy}
       consoleLog={new FakeConsoleLog()}
     />,
-    { createNodeMock: (element) => (element.type === 'iframe' ? frame : null) },
+    {
+      // The test renderer applies no props to the node: the src attribute is set as React DOM
+      // would set it, before the frame's effects run.
+      createNodeMock: (element) => {
+        if (element.type !== 'iframe') return null;
+        frame.src = (element.props as { src: string }).src;
+        return frame;
+      },
+    },
   );
   expect(onCreated).toHaveBeenCalledTimes(1);
   const controller = onCreated.mock.calls[0]?.[0] as WebViewController;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { attachPortalFrame } from './attachPortalFrame.web';
@@ -16,14 +16,24 @@ export function PortalWebView(props: PortalWebViewProps) {
     const frame = frameRef.current;
     if (frame === null) return;
     const portal = attachPortalFrame(frame, () => latest.current);
-    portal.load(latest.current.url);
+    portal.firstLoadStarted(latest.current.url);
     latest.current.onCreated(portal.controller);
     return () => portal.detach();
   }, []);
 
+  // The first address goes in with the frame: a frame inserted without one first commits an
+  // empty page of its own, synchronously, in the same task as the page change.
+  const [firstUrl] = useState(props.url);
+
   return (
     <View style={styles.fill}>
-      <iframe ref={frameRef} title="Portal" data-testid="portal-web-view" style={FRAME_STYLE} />
+      <iframe
+        ref={frameRef}
+        src={firstUrl}
+        title="Portal"
+        data-testid="portal-web-view"
+        style={FRAME_STYLE}
+      />
     </View>
   );
 }

@@ -9,8 +9,11 @@ export type PortalFrameEvents = Pick<
 
 export type PortalFrame = {
   controller: WebViewController;
-  /** The first load: a plain request that is not put to the link policy. */
-  load(url: string): void;
+  /**
+   * The first load, which the frame started itself from its src attribute: a plain request that
+   * is not put to the link policy.
+   */
+  firstLoadStarted(url: string): void;
   detach(): void;
 };
 
@@ -42,10 +45,10 @@ export function attachPortalFrame(
       }),
   };
 
-  function started(url: string) {
+  function started(url: string, from: Document | null = frame.contentDocument) {
     lastStarted = url;
     events().onLoadStarted(url);
-    watchForNextPage();
+    watchForNextPage(from);
   }
 
   function hookPage(): boolean {
@@ -61,9 +64,8 @@ export function attachPortalFrame(
 
   // The load event comes only once everything on the page has loaded; hooking the page as soon
   // as it is there leaves less time for a link to slip through.
-  function watchForNextPage() {
+  function watchForNextPage(previous: Document | null) {
     stopWatching();
-    const previous = frame.contentDocument;
     const deadline = Date.now() + WATCH_LIMIT_MS;
     watch = setInterval(() => {
       const current = frame.contentDocument;
@@ -100,10 +102,9 @@ export function attachPortalFrame(
         step.finished?.catch(() => {});
       },
     },
-    load(url) {
-      started(url);
-      frame.src = url;
-    },
+    // The page the first load replaces is the frame's empty one, which the watch skips anyway;
+    // reading it here would make the browser build it now, in the page change's own task.
+    firstLoadStarted: (url) => started(url, null),
     detach() {
       stopWatching();
       frame.removeEventListener('load', onLoad);
