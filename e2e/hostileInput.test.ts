@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 
+import { SHADE_BOUND } from '../preview/NotificationShade';
 import { PreviewPage } from './support/PreviewPage';
 import { launchChromium } from '../test-support/launchChromium';
 import {
@@ -104,16 +105,34 @@ afterAll(async () => {
 describe('a burst of pushes', () => {
   it('shows all of 200 foreground pushes, every one under an id of its own', async () => {
     await openApp();
+    // The shade keeps only its newest notifications, so every one is recorded as it is posted.
+    await current().page.evaluate(() => {
+      const { shade } = window.velmoraDevice;
+      const post = shade.postLocal.bind(shade);
+      const posted: { id: number; title: string }[] = [];
+      Object.assign(window, { postedNotifications: posted });
+      shade.postLocal = (notification) => {
+        posted.push({ id: notification.id, title: notification.title });
+        return post(notification);
+      };
+    });
     const titles = Array.from({ length: 200 }, (_, index) => `Burst ${index}`);
     await Promise.all(titles.map((title) => sendPush(foregroundPush(title, [['n', title]]))));
 
-    const shown = await waitFor('200 notifications in the shade', async () => {
-      const notifications = await localNotifications();
-      return notifications.length >= 200 ? notifications : undefined;
+    const shown = await waitFor('200 notifications posted', async () => {
+      const posted = await current().page.evaluate(() => [
+        ...(window as unknown as { postedNotifications: { id: number; title: string }[] })
+          .postedNotifications,
+      ]);
+      return posted.length >= 200 ? posted : undefined;
     });
     expect(shown).toHaveLength(200);
     expect(new Set(shown.map((notification) => notification.id)).size).toBe(200);
     expect(shown.map((notification) => notification.title).sort()).toEqual([...titles].sort());
+    await expect(localNotifications()).resolves.toHaveLength(SHADE_BOUND);
+    await expect(current().page.evaluate(() => window.velmoraDevice.shade.dropped)).resolves.toBe(
+      200 - SHADE_BOUND,
+    );
   });
 });
 
@@ -242,14 +261,18 @@ describe('100 deep links in a row', () => {
       { length: 100 },
       (_, index) => `${portalOrigin()}/pages/${(index % 5) + 1}?link=${index}`,
     );
-    for (const [index, url] of urls.entries()) {
-      await sendPush(foregroundPush(`Link ${index}`, [['url', url]]));
+    // In rounds that fit the shade, which keeps only its newest notifications.
+    for (let start = 0; start < urls.length; start += SHADE_BOUND) {
+      const round = urls.slice(start, start + SHADE_BOUND);
+      for (const [index, url] of round.entries()) {
+        await sendPush(foregroundPush(`Link ${start + index}`, [['url', url]]));
+      }
+      const shown = await waitFor(`${round.length} notifications`, async () => {
+        const notifications = await localNotifications();
+        return notifications.length >= round.length ? notifications : undefined;
+      });
+      for (const notification of shown) await tap(notification.key);
     }
-    const shown = await waitFor('100 notifications', async () => {
-      const notifications = await localNotifications();
-      return notifications.length >= 100 ? notifications : undefined;
-    });
-    for (const notification of shown) await tap(notification.key);
 
     await current().waitForWebView(urls[urls.length - 1] ?? '', 30_000);
     await settle();
