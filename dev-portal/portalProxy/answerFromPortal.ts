@@ -7,7 +7,7 @@ import { isAppRequest } from './appRequestPaths';
 import { contentCodings, decodeContentCoding } from './decodeContentCoding';
 import { dropConnection } from './dropConnection';
 import { rewritableAnswer } from './rewritableAnswer';
-import { rewritePortalAddresses } from './rewritePortalAddresses';
+import { rewritePortalAddressBytes } from './rewritePortalAddresses';
 
 async function readableBody(response: PortalResponse, bytes: Buffer): Promise<Buffer> {
   try {
@@ -35,9 +35,7 @@ async function rewritten(
     reply.send(bytes);
     return;
   }
-  // Read byte for byte, so any ASCII-compatible charset survives the rewrite.
-  const text = rewritePortalAddresses(decoded.toString('latin1'), forwarded.origins(request));
-  const body = Buffer.from(text, 'latin1');
+  const body = rewritePortalAddressBytes(decoded, forwarded.origins(request));
   const etag = response.headers.etag;
   reply.removeHeader('content-encoding');
   reply.removeHeader('accept-ranges');
