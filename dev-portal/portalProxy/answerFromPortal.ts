@@ -6,7 +6,7 @@ import { isAppRequest } from './appRequestPaths';
 import { contentCodings, decodeContentCoding } from './decodeContentCoding';
 import { dropConnection } from './dropConnection';
 import { rewritableAnswer } from './rewritableAnswer';
-import { rewritePortalAddressBytes } from './rewritePortalAddresses';
+import { rewritePortalAddresses } from './rewritePortalAddresses';
 
 async function readableBody(response: PortalResponse, bytes: Buffer): Promise<Buffer> {
   try {
@@ -34,7 +34,9 @@ async function rewritten(
     reply.send(bytes);
     return;
   }
-  const body = rewritePortalAddressBytes(decoded, forwarded.origins(request));
+  // Read byte for byte, so any ASCII-compatible charset survives the rewrite.
+  const text = rewritePortalAddresses(decoded.toString('latin1'), forwarded.origins(request));
+  const body = Buffer.from(text, 'latin1');
   const etag = response.headers.etag;
   reply.removeHeader('content-encoding');
   reply.removeHeader('accept-ranges');

@@ -1,22 +1,22 @@
 import type { ProxyOrigins } from './ProxyOrigins';
 
-const SLASHES = Buffer.from('//', 'latin1');
-const ESCAPED_SLASHES = Buffer.from(String.raw`\/\/`, 'latin1');
+const SLASHES = '//';
+const ESCAPED_SLASHES = String.raw`\/\/`;
 const COLON = 0x3a;
 
-const isLetter = (byte: number) => (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
-const isDigit = (byte: number) => byte >= 0x30 && byte <= 0x39;
-const isAlphanumeric = (byte: number) => isLetter(byte) || isDigit(byte);
-/** A byte that may stand in a scheme or before a colon: such a lead belongs to another address. */
-const continuesScheme = (byte: number) =>
-  isAlphanumeric(byte) || byte === 0x2b || byte === 0x2e || byte === COLON || byte === 0x2d;
+const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+const isAlphanumeric = (code: number) => isLetter(code) || isDigit(code);
+/** A character that may stand in a scheme or before a colon: such a lead is another address's. */
+const continuesScheme = (code: number) =>
+  isAlphanumeric(code) || code === 0x2b || code === 0x2e || code === COLON || code === 0x2d;
 
 /** What a rewrite needs from the two origins, read once per text. */
 type Rewrite = {
-  host: Buffer;
-  schemes: readonly Buffer[];
+  host: string;
+  schemes: readonly string[];
   /** The preview's address for each lead: bare, web scheme, socket scheme; by slash form. */
-  replacements: Readonly<Record<'plain' | 'escaped', readonly Buffer[]>>;
+  replacements: Readonly<Record<string, readonly string[]>>;
 };
 
 function rewriteFor(origins: ProxyOrigins): Rewrite {
@@ -24,42 +24,44 @@ function rewriteFor(origins: ProxyOrigins): Rewrite {
   const preview = new URL(origins.preview);
   const webScheme = preview.protocol.slice(0, -1);
   const leads = ['', `${webScheme}:`, `${webScheme === 'https' ? 'wss' : 'ws'}:`];
-  const addresses = (slashes: Buffer) =>
-    leads.map((lead) => Buffer.from(`${lead}${slashes.toString('latin1')}${preview.host}`));
+  const addresses = (slashes: string) => leads.map((lead) => `${lead}${slashes}${preview.host}`);
   return {
-    host: Buffer.from(portal.host, 'latin1'),
-    schemes: (portal.protocol === 'https:' ? ['https', 'wss'] : ['http', 'ws']).map((scheme) =>
-      Buffer.from(scheme, 'latin1'),
-    ),
-    replacements: { plain: addresses(SLASHES), escaped: addresses(ESCAPED_SLASHES) },
+    host: portal.host,
+    schemes: portal.protocol === 'https:' ? ['https', 'wss'] : ['http', 'ws'],
+    replacements: {
+      [SLASHES]: addresses(SLASHES),
+      [ESCAPED_SLASHES]: addresses(ESCAPED_SLASHES),
+    },
   };
 }
 
 /** Whether `word` (lower case) stands at `at`, in any case. */
-function standsAt(bytes: Buffer, at: number, word: Buffer): boolean {
-  if (at < 0 || at + word.length > bytes.length) return false;
+function standsAt(text: string, at: number, word: string): boolean {
+  if (at < 0 || at + word.length > text.length) return false;
   for (let index = 0; index < word.length; index += 1) {
-    const byte = bytes[at + index] ?? 0;
-    if ((isLetter(byte) ? byte | 0x20 : byte) !== word[index]) return false;
+    const code = text.charCodeAt(at + index);
+    if ((isLetter(code) ? code | 0x20 : code) !== word.charCodeAt(index)) return false;
   }
   return true;
 }
 
 /** A host name or port goes on past the portal's host: another origin. */
-function hostGoesOn(bytes: Buffer, end: number): boolean {
-  const next = bytes[end];
-  if (next === undefined) return false;
+function hostGoesOn(text: string, end: number): boolean {
+  const next = text.charCodeAt(end);
   if (isAlphanumeric(next) || next === 0x5f || next === 0x2d) return true;
-  const after = bytes[end + 1] ?? 0;
+  const after = text.charCodeAt(end + 1);
   return (next === 0x2e && isAlphanumeric(after)) || (next === COLON && isDigit(after));
 }
 
-/** The scheme written before the slashes at `at`, if one of the portal's, and where it starts. */
-function schemeBefore(bytes: Buffer, at: number, rewrite: Rewrite) {
-  if (bytes[at - 1] !== COLON) return null;
-  for (const [index, scheme] of rewrite.schemes.entries()) {
-    const start = at - 1 - scheme.length;
-    if (standsAt(bytes, start, scheme) && !continuesScheme(bytes[start - 1] ?? 0)) {
+/** Where the portal's scheme written before the slashes at `at` starts, and which it is. */
+function schemeBefore(text: string, at: number, schemes: readonly string[]) {
+  if (text.charCodeAt(at - 1) !== COLON) return null;
+  for (let index = 0; index < schemes.length; index += 1) {
+    const start = at - 1 - (schemes[index] ?? '').length;
+    if (
+      standsAt(text, start, schemes[index] ?? '') &&
+      !continuesScheme(text.charCodeAt(start - 1))
+    ) {
       return { start, replacement: index + 1 };
     }
   }
@@ -67,61 +69,42 @@ function schemeBefore(bytes: Buffer, at: number, rewrite: Rewrite) {
 }
 
 /**
- * Rewrites every absolute address of the portal's origin in a body to the preview's origin:
+ * Rewrites every absolute address of the portal's origin in a text to the preview's origin:
  * with its own scheme or the matching WebSocket scheme, scheme-relative (//host), and with the
  * slashes escaped as JSON writes them. A longer host or another port is another origin and is
- * left alone. Works on the bytes of any ASCII-compatible charset. Only the slashes are searched
- * for, natively; a page's text is never copied, lowered or matched by a pattern, since that cost
- * more than the rest of the forwarding under load.
+ * left alone. Works on any ASCII-compatible text, so a body can be read as latin1 byte for byte.
+ * Only the slashes are searched for and the rest compared in place: lowering the whole text, or
+ * trying a pattern at each find, cost more than the rest of the forwarding under load.
  */
-export function rewritePortalAddressBytes(bytes: Buffer, origins: ProxyOrigins): Buffer {
+export function rewritePortalAddresses(text: string, origins: ProxyOrigins): string {
   const rewrite = rewriteFor(origins);
-  // Each rewritten address as the start of its lead, the end of its host and its replacement.
-  const found: { start: number; end: number; replacement: Buffer }[] = [];
+  const parts: string[] = [];
   let copied = 0;
-  let plain = bytes.indexOf(SLASHES);
-  let escaped = bytes.indexOf(ESCAPED_SLASHES);
+  let plain = text.indexOf(SLASHES);
+  let escaped = text.indexOf(ESCAPED_SLASHES);
   while (plain !== -1 || escaped !== -1) {
-    const isPlain = escaped === -1 || (plain !== -1 && plain < escaped);
-    const at = isPlain ? plain : escaped;
-    const hostAt = at + (isPlain ? SLASHES : ESCAPED_SLASHES).length;
-    const hostEnd = hostAt + rewrite.host.length;
-    const scheme = schemeBefore(bytes, at, rewrite);
+    const slashes = escaped === -1 || (plain !== -1 && plain < escaped) ? SLASHES : ESCAPED_SLASHES;
+    const at = slashes === SLASHES ? plain : escaped;
+    const hostEnd = at + slashes.length + rewrite.host.length;
+    const scheme = schemeBefore(text, at, rewrite.schemes);
     const start = scheme?.start ?? at;
     const leads =
       start >= copied &&
-      (scheme !== null || !continuesScheme(bytes[at - 1] ?? 0)) &&
-      standsAt(bytes, hostAt, rewrite.host) &&
-      !hostGoesOn(bytes, hostEnd);
+      (scheme !== null || !continuesScheme(text.charCodeAt(at - 1))) &&
+      standsAt(text, at + slashes.length, rewrite.host) &&
+      !hostGoesOn(text, hostEnd);
     if (leads) {
-      const replacement = rewrite.replacements[isPlain ? 'plain' : 'escaped'][
-        scheme?.replacement ?? 0
-      ] as Buffer;
-      found.push({ start, end: hostEnd, replacement });
+      parts.push(
+        text.slice(copied, start),
+        rewrite.replacements[slashes]?.[scheme?.replacement ?? 0] ?? '',
+      );
       copied = hostEnd;
     }
     const from = leads ? hostEnd : at + 1;
-    if (plain !== -1 && plain < from) plain = bytes.indexOf(SLASHES, from);
-    if (escaped !== -1 && escaped < from) escaped = bytes.indexOf(ESCAPED_SLASHES, from);
+    if (plain !== -1 && plain < from) plain = text.indexOf(SLASHES, from);
+    if (escaped !== -1 && escaped < from) escaped = text.indexOf(ESCAPED_SLASHES, from);
   }
-  if (found.length === 0) return bytes;
-  const length = found.reduce(
-    (sum, { start, end, replacement }) => sum + replacement.length - (end - start),
-    bytes.length,
-  );
-  const body = Buffer.allocUnsafe(length);
-  let written = 0;
-  let read = 0;
-  for (const { start, end, replacement } of found) {
-    written += bytes.copy(body, written, read, start);
-    written += replacement.copy(body, written);
-    read = end;
-  }
-  bytes.copy(body, written, read);
-  return body;
-}
-
-/** The same rewrite on a text, such as a header's value. */
-export function rewritePortalAddresses(text: string, origins: ProxyOrigins): string {
-  return rewritePortalAddressBytes(Buffer.from(text, 'utf8'), origins).toString('utf8');
+  if (copied === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
 }
