@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { buffer } from 'node:stream/consumers';
 
 import type { ForwardedRequests } from './ForwardedRequests';
 import type { PortalResponse } from './PortalResponse';
@@ -23,7 +22,7 @@ async function rewritten(
   response: PortalResponse,
   forwarded: ForwardedRequests,
 ): Promise<void> {
-  const bytes = await buffer(response.stream);
+  const bytes = Buffer.concat(await response.stream.toArray());
   let decoded: Buffer;
   try {
     decoded = await decodeContentCoding(
@@ -52,7 +51,7 @@ async function recorded(
   response: PortalResponse,
   forwarded: ForwardedRequests,
 ): Promise<void> {
-  const bytes = await buffer(response.stream);
+  const bytes = Buffer.concat(await response.stream.toArray());
   forwarded.record(request, {
     status: response.statusCode,
     headers: response.headers,

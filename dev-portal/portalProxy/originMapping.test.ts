@@ -166,6 +166,14 @@ describe('absolute addresses in a page, style sheet or script', () => {
     ],
     ['https://portal.example.com.', 'http://127.0.0.1:8787.'],
     [
+      'Grüße "https:\\/\\/portal.example.com" //portal.example.com \\/\\/portal.example.com',
+      'Grüße "http:\\/\\/127.0.0.1:8787" //127.0.0.1:8787 \\/\\/127.0.0.1:8787',
+    ],
+    [
+      '////portal.example.com https:/portal.example.com',
+      '////127.0.0.1:8787 https:/portal.example.com',
+    ],
+    [
       'https://portal.example.com//portal.example.com x//portal.example.com',
       'http://127.0.0.1:8787//portal.example.com x//portal.example.com',
     ],

@@ -2,7 +2,6 @@ import httpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Readable } from 'node:stream';
-import { buffer } from 'node:stream/consumers';
 
 import type { DevPortalState } from '../DevPortalState';
 import { ForwardedRequests } from './ForwardedRequests';
@@ -29,7 +28,7 @@ function ownPath(url: string, ownPaths: readonly string[]): boolean {
 /** Reads the app's request body so it can be recorded, and hands the bytes on unchanged. */
 async function keepBody(request: FastifyRequest, forwarded: ForwardedRequests): Promise<void> {
   const body = request.body;
-  const bytes = body instanceof Readable ? await buffer(body) : Buffer.alloc(0);
+  const bytes = body instanceof Readable ? Buffer.concat(await body.toArray()) : Buffer.alloc(0);
   forwarded.keepSentBody(request, bytes);
   if (body instanceof Readable) request.body = Readable.from([bytes]);
 }
