@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { requestAppVersion } from '../src/server/requestAppVersion';
 import { launchChromium } from '../test-support/launchChromium';
 import { startTestServer, type TestServer } from '../test-support/startTestServer';
+import { connectionTo } from '../test-support/connectionTo';
 
 const ANSWERS: [string, string | undefined, number[]][] = [
   ['invalid UTF-8 as JSON', 'application/json', [0x7b, 0xc3, 0x28, 0xed, 0xa0, 0x80, 0xff, 0x7d]],
@@ -80,11 +81,7 @@ describe('the version answer in Chromium', () => {
       current = index;
       const sent = ANSWERS[index]?.[2] ?? [];
       const inPage = await page.evaluate('window.versionAnswer()');
-      const inNode = await requestAppVersion({
-        portalOrigin: server.origin,
-        fetch,
-        timeLimitMilliseconds: 30_000,
-      });
+      const inNode = await requestAppVersion(connectionTo(server.origin));
       expect(inPage).toEqual({ status: 200, bytes: sent });
       expect(Array.from(inNode.bytes)).toEqual(sent);
     },

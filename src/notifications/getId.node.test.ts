@@ -4,6 +4,7 @@ import type { DeviceRegistration } from '../server/DeviceRegistration';
 import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
 import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { getId } from './getId';
+import { connectionTo } from '../../test-support/connectionTo';
 
 describe('getId', () => {
   let server: TestServer | undefined;
@@ -24,12 +25,7 @@ describe('getId', () => {
       await getId(
         'token-1',
         new FakeDeviceInfo(),
-        (registration) =>
-          sendDeviceRegistration(registration, {
-            portalOrigin: origin,
-            fetch,
-            timeLimitMilliseconds: 30_000,
-          }),
+        (registration) => sendDeviceRegistration(registration, connectionTo(origin)),
         consoleLog,
       );
       expect(server.received.map((request) => request.body.toString('utf8'))).toEqual([
@@ -51,11 +47,7 @@ describe('getId', () => {
       'token-1',
       new FakeDeviceInfo(),
       (registration) =>
-        sendDeviceRegistration(registration, {
-          portalOrigin: origin,
-          fetch,
-          timeLimitMilliseconds: 30_000,
-        }).catch((error) => {
+        sendDeviceRegistration(registration, connectionTo(origin)).catch((error) => {
           failure = error;
           throw error;
         }),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { requestAppVersion } from './requestAppVersion';
 import { headerValues, startTestServer, type TestServer } from '../../test-support/startTestServer';
+import { connectionTo } from '../../test-support/connectionTo';
 
 describe('requestAppVersion', () => {
   let server: TestServer | undefined;
@@ -12,7 +13,7 @@ describe('requestAppVersion', () => {
 
   it('sends a bodiless GET asking for JSON', async () => {
     server = await startTestServer((_request, response) => response.end());
-    await requestAppVersion({ portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 });
+    await requestAppVersion(connectionTo(server.origin));
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
     expect(request?.method).toBe('GET');
@@ -35,11 +36,7 @@ describe('requestAppVersion', () => {
         response.writeHead(status, type === undefined ? {} : { 'Content-Type': type });
         response.end(Buffer.from(bytes));
       });
-      const answer = await requestAppVersion({
-        portalOrigin: server.origin,
-        fetch,
-        timeLimitMilliseconds: 30_000,
-      });
+      const answer = await requestAppVersion(connectionTo(server.origin));
       expect(answer).toEqual({
         status,
         contentType: type ?? null,
@@ -54,19 +51,13 @@ describe('requestAppVersion', () => {
       response.write('{"data":');
       setTimeout(() => response.end('[]}'), 50);
     });
-    const answer = await requestAppVersion({
-      portalOrigin: server.origin,
-      fetch,
-      timeLimitMilliseconds: 30_000,
-    });
+    const answer = await requestAppVersion(connectionTo(server.origin));
     expect(Buffer.from(answer.bytes).toString('utf8')).toBe('{"data":[]}');
   });
 
   it('rejects when nothing listens at the portal origin', async () => {
     const closed = await startTestServer(() => {});
     await closed.close();
-    await expect(
-      requestAppVersion({ portalOrigin: closed.origin, fetch, timeLimitMilliseconds: 30_000 }),
-    ).rejects.toThrow();
+    await expect(requestAppVersion(connectionTo(closed.origin))).rejects.toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { sendDeviceRegistration } from './sendDeviceRegistration';
 import { headerValues, startTestServer, type TestServer } from '../../test-support/startTestServer';
+import { connectionTo } from '../../test-support/connectionTo';
 
 describe('sendDeviceRegistration', () => {
   let server: TestServer | undefined;
@@ -14,7 +15,7 @@ describe('sendDeviceRegistration', () => {
     server = await startTestServer((_request, response) => response.end('{"ok":true}'));
     await sendDeviceRegistration(
       { deviceToken: 'tök:en/1', androidInfoId: 'UP1A.231005.007', udid: 'dévice 😀 "id"' },
-      { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
+      connectionTo(server.origin),
     );
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
@@ -33,7 +34,7 @@ describe('sendDeviceRegistration', () => {
     server = await startTestServer((_request, response) => response.end());
     await sendDeviceRegistration(
       { udid: 'u', androidInfoId: 'a', deviceToken: 't' },
-      { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
+      connectionTo(server.origin),
     );
     expect(server.received[0]?.body.toString('utf8')).toBe(
       '{"device_token":"t","android_info_id":"a","udid":"u"}',
@@ -54,7 +55,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
+        connectionTo(server.origin),
       ),
     ).resolves.toBeUndefined();
     expect(answered).toBe(true);
@@ -66,7 +67,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: closed.origin, fetch, timeLimitMilliseconds: 30_000 },
+        connectionTo(closed.origin),
       ),
     ).rejects.toThrow();
   });
@@ -80,7 +81,7 @@ describe('sendDeviceRegistration', () => {
     await expect(
       sendDeviceRegistration(
         { deviceToken: 't', androidInfoId: 'a', udid: 'u' },
-        { portalOrigin: server.origin, fetch, timeLimitMilliseconds: 30_000 },
+        connectionTo(server.origin),
       ),
     ).rejects.toThrow();
   });

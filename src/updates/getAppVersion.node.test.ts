@@ -7,6 +7,7 @@ import { requestAppVersion } from '../server/requestAppVersion';
 import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { compareVersions } from './compareVersions';
 import { getAppVersion } from './getAppVersion';
+import { connectionTo } from '../../test-support/connectionTo';
 
 // The version request goes to the test's own server.
 let origin = '';
@@ -47,7 +48,7 @@ function check(installed: () => Promise<string>, pageShown: () => boolean = () =
       compareVersions,
       _showUpdateDialog: (navigation) => shownOn.push(navigation),
     },
-    () => requestAppVersion({ portalOrigin: origin, fetch, timeLimitMilliseconds: 30_000 }),
+    () => requestAppVersion(connectionTo(origin)),
     new FakePackageInfo(installed),
     consoleLog,
   ).then(() => {
