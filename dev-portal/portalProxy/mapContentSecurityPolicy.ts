@@ -11,11 +11,13 @@ const DROPPED = new Set([
   'block-all-mixed-content',
 ]);
 
-function mapDirective(directive: string, origins: ProxyOrigins): string | null {
+/** The two origins as the sources of a policy name them. */
+type SourceNames = { origins: ProxyOrigins; portalHost: string; previewHost: string };
+
+function mapDirective(directive: string, names: SourceNames): string | null {
   const [name = '', ...sources] = directive.trim().split(/\s+/);
   if (name === '' || DROPPED.has(name.toLowerCase())) return null;
-  const portalHost = new URL(origins.portal).host.toLowerCase();
-  const previewHost = new URL(origins.preview).host;
+  const { origins, portalHost, previewHost } = names;
   const previewSocket = `${origins.preview.startsWith('https:') ? 'wss' : 'ws'}://${previewHost}`;
   const mapped = sources.flatMap((source) => {
     const lower = source.toLowerCase();
@@ -23,19 +25,24 @@ function mapDirective(directive: string, origins: ProxyOrigins): string | null {
     // A scheme source such as https: would shut out the preview's plain http origin.
     if (lower === 'https:') return [source, origins.preview];
     if (lower === 'wss:') return [source, previewSocket];
-    return [rewritePortalAddresses(source, origins)];
+    return [source.includes('//') ? rewritePortalAddresses(source, origins) : source];
   });
   return [name, ...mapped].join(' ');
 }
 
 /** A Content-Security-Policy as the preview serves it; null when nothing of it is left. */
 export function mapContentSecurityPolicy(policy: string, origins: ProxyOrigins): string | null {
+  const names: SourceNames = {
+    origins,
+    portalHost: new URL(origins.portal).host,
+    previewHost: new URL(origins.preview).host,
+  };
   const policies = policy
     .split(',')
     .map((one) =>
       one
         .split(';')
-        .map((directive) => mapDirective(directive, origins))
+        .map((directive) => mapDirective(directive, names))
         .filter((directive) => directive !== null)
         .join('; '),
     )

@@ -161,6 +161,10 @@ describe('absolute addresses in a page, style sheet or script', () => {
       'https://portal.example.com:8443/ http://portal.example.com/',
     ],
     [
+      'https://portalxexample.com/ https://portal-example.com/',
+      'https://portalxexample.com/ https://portal-example.com/',
+    ],
+    [
       'ftp://portal.example.com/ https://sub.portal.example.com/',
       'ftp://portal.example.com/ https://sub.portal.example.com/',
     ],
@@ -189,5 +193,9 @@ describe('absolute addresses in a page, style sheet or script', () => {
         local,
       ),
     ).toBe('http://127.0.0.1:8787/a ws://127.0.0.1:8787/b http://localhost:40001/c');
+    const bracketed = { portal: 'http://[::1]:4000', preview: 'http://127.0.0.1:8787' };
+    expect(rewritePortalAddresses('http://[::1]:4000/a http://[::1]:40001/b', bracketed)).toBe(
+      'http://127.0.0.1:8787/a http://[::1]:40001/b',
+    );
   });
 });

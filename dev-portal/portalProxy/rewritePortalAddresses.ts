@@ -6,66 +6,26 @@ const COLON = 0x3a;
 
 const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
-const isAlphanumeric = (code: number) => isLetter(code) || isDigit(code);
 /** A character that may stand in a scheme or before a colon: such a lead is another address's. */
 const continuesScheme = (code: number) =>
-  isAlphanumeric(code) || code === 0x2b || code === 0x2e || code === COLON || code === 0x2d;
+  isLetter(code) ||
+  isDigit(code) ||
+  code === 0x2b ||
+  code === 0x2e ||
+  code === COLON ||
+  code === 0x2d;
 
-/** What a rewrite needs from the two origins, read once per text. */
-type Rewrite = {
-  host: string;
-  schemes: readonly string[];
-  /** The preview's address for each lead: bare, web scheme, socket scheme; by slash form. */
-  replacements: Readonly<Record<string, readonly string[]>>;
-};
+const escapeForPattern = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, String.raw`\$&`);
 
-function rewriteFor(origins: ProxyOrigins): Rewrite {
-  const portal = new URL(origins.portal);
-  const preview = new URL(origins.preview);
-  const webScheme = preview.protocol.slice(0, -1);
-  const leads = ['', `${webScheme}:`, `${webScheme === 'https' ? 'wss' : 'ws'}:`];
-  const addresses = (slashes: string) => leads.map((lead) => `${lead}${slashes}${preview.host}`);
-  return {
-    host: portal.host,
-    schemes: portal.protocol === 'https:' ? ['https', 'wss'] : ['http', 'ws'],
-    replacements: {
-      [SLASHES]: addresses(SLASHES),
-      [ESCAPED_SLASHES]: addresses(ESCAPED_SLASHES),
-    },
-  };
-}
-
-/** Whether `word` (lower case) stands at `at`, in any case. */
-function standsAt(text: string, at: number, word: string): boolean {
-  if (at < 0 || at + word.length > text.length) return false;
+/** Whether `word` (lower case) ends at `end`, in any case. */
+function endsAt(text: string, end: number, word: string): boolean {
+  const start = end - word.length;
+  if (start < 0) return false;
   for (let index = 0; index < word.length; index += 1) {
-    const code = text.charCodeAt(at + index);
+    const code = text.charCodeAt(start + index);
     if ((isLetter(code) ? code | 0x20 : code) !== word.charCodeAt(index)) return false;
   }
   return true;
-}
-
-/** A host name or port goes on past the portal's host: another origin. */
-function hostGoesOn(text: string, end: number): boolean {
-  const next = text.charCodeAt(end);
-  if (isAlphanumeric(next) || next === 0x5f || next === 0x2d) return true;
-  const after = text.charCodeAt(end + 1);
-  return (next === 0x2e && isAlphanumeric(after)) || (next === COLON && isDigit(after));
-}
-
-/** Where the portal's scheme written before the slashes at `at` starts, and which it is. */
-function schemeBefore(text: string, at: number, schemes: readonly string[]) {
-  if (text.charCodeAt(at - 1) !== COLON) return null;
-  for (let index = 0; index < schemes.length; index += 1) {
-    const start = at - 1 - (schemes[index] ?? '').length;
-    if (
-      standsAt(text, start, schemes[index] ?? '') &&
-      !continuesScheme(text.charCodeAt(start - 1))
-    ) {
-      return { start, replacement: index + 1 };
-    }
-  }
-  return null;
 }
 
 /**
@@ -73,38 +33,37 @@ function schemeBefore(text: string, at: number, schemes: readonly string[]) {
  * with its own scheme or the matching WebSocket scheme, scheme-relative (//host), and with the
  * slashes escaped as JSON writes them. A longer host or another port is another origin and is
  * left alone. Works on any ASCII-compatible text, so a body can be read as latin1 byte for byte.
- * Only the slashes are searched for and the rest compared in place: lowering the whole text, or
- * trying a pattern at each find, cost more than the rest of the forwarding under load.
+ * The engine searches for the host and each find is checked backwards: under load the rewrite
+ * is most of what the forwarding costs, and a pattern with the leads in it searches far slower.
  */
 export function rewritePortalAddresses(text: string, origins: ProxyOrigins): string {
-  const rewrite = rewriteFor(origins);
-  const parts: string[] = [];
+  const portal = new URL(origins.portal);
+  const preview = new URL(origins.preview);
+  const [web, socket] = portal.protocol === 'https:' ? ['https:', 'wss:'] : ['http:', 'ws:'];
+  const previewWeb = preview.protocol;
+  const previewSocket = previewWeb === 'https:' ? 'wss:' : 'ws:';
+  // The host ends where no host name, dotted label or port goes on.
+  const host = new RegExp(`${escapeForPattern(portal.host)}(?![\\w-]|\\.[a-z\\d]|:\\d)`, 'gi');
+  let rewritten = '';
   let copied = 0;
-  let plain = text.indexOf(SLASHES);
-  let escaped = text.indexOf(ESCAPED_SLASHES);
-  while (plain !== -1 || escaped !== -1) {
-    const slashes = escaped === -1 || (plain !== -1 && plain < escaped) ? SLASHES : ESCAPED_SLASHES;
-    const at = slashes === SLASHES ? plain : escaped;
-    const hostEnd = at + slashes.length + rewrite.host.length;
-    const scheme = schemeBefore(text, at, rewrite.schemes);
-    const start = scheme?.start ?? at;
-    const leads =
-      start >= copied &&
-      (scheme !== null || !continuesScheme(text.charCodeAt(at - 1))) &&
-      standsAt(text, at + slashes.length, rewrite.host) &&
-      !hostGoesOn(text, hostEnd);
-    if (leads) {
-      parts.push(
-        text.slice(copied, start),
-        rewrite.replacements[slashes]?.[scheme?.replacement ?? 0] ?? '',
-      );
-      copied = hostEnd;
-    }
-    const from = leads ? hostEnd : at + 1;
-    if (plain !== -1 && plain < from) plain = text.indexOf(SLASHES, from);
-    if (escaped !== -1 && escaped < from) escaped = text.indexOf(ESCAPED_SLASHES, from);
+  for (let found = host.exec(text); found !== null; found = host.exec(text)) {
+    const slashes = endsAt(text, found.index, SLASHES)
+      ? SLASHES
+      : endsAt(text, found.index, ESCAPED_SLASHES)
+        ? ESCAPED_SLASHES
+        : null;
+    if (slashes === null) continue;
+    const afterScheme = found.index - slashes.length;
+    const scheme = endsAt(text, afterScheme, web)
+      ? web
+      : endsAt(text, afterScheme, socket)
+        ? socket
+        : '';
+    const start = afterScheme - scheme.length;
+    if (start < copied || continuesScheme(text.charCodeAt(start - 1))) continue;
+    const lead = scheme === '' ? '' : scheme === web ? previewWeb : previewSocket;
+    rewritten += text.slice(copied, start) + lead + slashes + preview.host;
+    copied = host.lastIndex;
   }
-  if (copied === 0) return text;
-  parts.push(text.slice(copied));
-  return parts.join('');
+  return copied === 0 ? text : rewritten + text.slice(copied);
 }
