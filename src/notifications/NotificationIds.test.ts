@@ -40,4 +40,13 @@ describe('NotificationIds', () => {
     handedOut.push(ids.next(), ids.next());
     expect(handedOut).toEqual([2 ** 31 - 1, 1, 2, 3, 4]);
   });
+
+  it('forgets an id once fifty newer ones have been handed out', () => {
+    const clock = new FakeClock('2026-03-01T12:00:00.000Z');
+    const first = Date.parse('2026-03-01T12:00:00Z') / 1000;
+    const ids = new NotificationIds(clock);
+    const handedOut = Array.from({ length: 51 }, () => ids.next());
+    expect(handedOut).toEqual(Array.from({ length: 51 }, (_, index) => first + index));
+    expect(ids.next()).toBe(first);
+  });
 });
