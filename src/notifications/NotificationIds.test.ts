@@ -41,12 +41,18 @@ describe('NotificationIds', () => {
     expect(handedOut).toEqual([2 ** 31 - 1, 1, 2, 3, 4]);
   });
 
-  it('forgets an id once fifty newer ones have been handed out', () => {
-    const clock = new FakeClock('2026-03-01T12:00:00.000Z');
-    const first = Date.parse('2026-03-01T12:00:00Z') / 1000;
+  it('forgets the ids more than a day behind the clock, across the wrap as well', () => {
+    const clock = new FakeClock('2038-01-19T03:14:07.000Z');
     const ids = new NotificationIds(clock);
-    const handedOut = Array.from({ length: 51 }, () => ids.next());
-    expect(handedOut).toEqual(Array.from({ length: 51 }, (_, index) => first + index));
-    expect(ids.next()).toBe(first);
+    expect([ids.next(), ids.next()]).toEqual([2 ** 31 - 1, 1]);
+    clock.set('2038-01-20T03:14:07.000Z');
+    expect(ids.next()).toBe(86_400);
+    // A day later both are still skipped; a second more, and the first is forgotten.
+    clock.set('2038-01-19T03:14:07.000Z');
+    expect(ids.next()).toBe(2);
+    clock.set('2038-01-20T03:14:08.000Z');
+    expect(ids.next()).toBe(86_401);
+    clock.set('2038-01-19T03:14:07.000Z');
+    expect(ids.next()).toBe(2 ** 31 - 1);
   });
 });
