@@ -35,9 +35,13 @@ export class _MyHomePageState implements PageState {
   mount(rerender: () => void): void {
     this.mounted = true;
     this.rerender = rerender;
-    // Neither is waited for; a failure of the set-up goes to the app-wide handler.
-    void this.getAppVersion();
-    void this.initFCM();
+    // Begun in a task of their own, so that the page is displayed without waiting for the two
+    // requests to be made. Neither is waited for; a failure of the set-up goes to the app-wide
+    // handler.
+    setTimeout(() => {
+      void this.getAppVersion();
+      void this.initFCM();
+    }, 0);
   }
 
   unmount(): void {
