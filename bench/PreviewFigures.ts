@@ -34,5 +34,8 @@ export type PreviewFigures = {
 export type HeapFigures = {
   heapAfterOne?: number;
   heapAfterAll?: number;
+  /** The same heap's JavaScript values alone, compiled code left out. */
+  objectsAfterOne?: number;
+  objectsAfterAll?: number;
   mounted?: number;
 };

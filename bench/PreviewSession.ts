@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { CONTROL_PATHS } from '../src/platform/previewDevice/previewProtocol';
 import { waitFor } from '../test-support/waitFor';
+import { objectBytesOf } from './objectBytesOf';
 import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
 import type { DeviceProfile } from './slowPhoneProfile';
 import { WEB_VIEW_SELECTOR } from './probe/watchAppFrame';
@@ -132,6 +133,19 @@ export class PreviewSession {
     await this.devTools.send('HeapProfiler.collectGarbage');
     const usage = await this.devTools.send('Runtime.getHeapUsage');
     return usage.usedSize;
+  }
+
+  /** The bytes of the heap's JavaScript values, compiled code left out, from a heap snapshot. */
+  async heapObjectBytes(): Promise<number> {
+    const chunks: string[] = [];
+    const keep = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    this.devTools.on('HeapProfiler.addHeapSnapshotChunk', keep);
+    try {
+      await this.devTools.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.devTools.off('HeapProfiler.addHeapSnapshotChunk', keep);
+    }
+    return objectBytesOf(chunks.join(''));
   }
 
   private waitForPage(run: number, before: number, timeout: number): Promise<SettledPage> {

@@ -29,28 +29,45 @@ export async function measureFreshHeap(
     await session.waitForHome(run);
     for (let link = 1; link <= MEMORY_DEEP_LINKS; link += 1) {
       await session.openDeepLink(`${origin}/pages/${(link % DEMO_PAGE_COUNT) + 1}`, run);
-      if (link === 1) figures.heapAfterOne = await session.heapUsedAfterCollection();
+      if (link === 1) {
+        figures.heapAfterOne = await session.heapUsedAfterCollection();
+        figures.objectsAfterOne = await session.heapObjectBytes();
+      }
     }
     figures.heapAfterAll = await session.heapUsedAfterCollection();
+    figures.objectsAfterAll = await session.heapObjectBytes();
     figures.mounted = await session.mountedPortalPages();
   } finally {
     await session.close();
   }
 }
 
+/** Growth from the first reading to the last, or null when either is missing. */
+function growthOf(first: number | undefined, last: number | undefined) {
+  if (first === undefined || last === undefined) return null;
+  const growth = last / first - 1;
+  return {
+    growth,
+    text: `${formatBytes(first)} → ${formatBytes(last)} bytes (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, ${formatBytes((last - first) / (MEMORY_DEEP_LINKS - 1))} bytes a link)`,
+  };
+}
+
 export function freshHeapRows(figures: HeapFigures, profile: DeviceProfile): BenchRow[] {
-  const { heapAfterOne, heapAfterAll, mounted } = figures;
-  const read = heapAfterOne !== undefined && heapAfterAll !== undefined;
-  const growth = read ? heapAfterAll / heapAfterOne - 1 : null;
+  const { mounted } = figures;
+  const heap = growthOf(figures.heapAfterOne, figures.heapAfterAll);
+  const objects = growthOf(figures.objectsAfterOne, figures.objectsAfterAll);
   return [
     {
       name: `JS heap of a fresh app, 1 → ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
-      value:
-        !read || growth === null
-          ? NOT_MEASURED
-          : `${formatBytes(heapAfterOne)} → ${formatBytes(heapAfterAll)} bytes (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, ${formatBytes((heapAfterAll - heapAfterOne) / (MEMORY_DEEP_LINKS - 1))} bytes a link)`,
+      value: heap?.text ?? NOT_MEASURED,
       budget: `growth ≤ ${HEAP_GROWTH_BUDGET * 100} %`,
-      passed: growth !== null && growth <= HEAP_GROWTH_BUDGET,
+      passed: heap !== null && heap.growth <= HEAP_GROWTH_BUDGET,
+    },
+    {
+      name: `JS values of a fresh app, compiled code left out, 1 → ${MEMORY_DEEP_LINKS} (${profile.name})`,
+      value: objects?.text ?? NOT_MEASURED,
+      budget: null,
+      passed: null,
     },
     {
       name: `Portal pages mounted after ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
