@@ -8,11 +8,12 @@ import { dropConnection } from './dropConnection';
 import { rewritableAnswer } from './rewritableAnswer';
 import { rewritePortalAddresses } from './rewritePortalAddresses';
 
-async function readableBody(response: PortalResponse, bytes: Buffer): Promise<Buffer> {
+/** The body with the answer's content codings undone; null when it does not decode. */
+async function decodedBody(response: PortalResponse, bytes: Buffer): Promise<Buffer | null> {
   try {
     return await decodeContentCoding(bytes, contentCodings(response.headers['content-encoding']));
   } catch {
-    return bytes;
+    return null;
   }
 }
 
@@ -23,13 +24,8 @@ async function rewritten(
   forwarded: ForwardedRequests,
 ): Promise<void> {
   const bytes = Buffer.concat(await response.stream.toArray());
-  let decoded: Buffer;
-  try {
-    decoded = await decodeContentCoding(
-      bytes,
-      contentCodings(response.headers['content-encoding']),
-    );
-  } catch {
+  const decoded = await decodedBody(response, bytes);
+  if (decoded === null) {
     // A body that does not decode goes on as it came, for the browser to refuse as a phone would.
     reply.send(bytes);
     return;
@@ -55,7 +51,7 @@ async function recorded(
   forwarded.record(request, {
     status: response.statusCode,
     headers: response.headers,
-    body: await readableBody(response, bytes),
+    body: (await decodedBody(response, bytes)) ?? bytes,
   });
   reply.send(bytes);
 }

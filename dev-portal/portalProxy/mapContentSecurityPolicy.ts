@@ -12,13 +12,18 @@ const DROPPED = new Set([
 ]);
 
 /** The two origins as the sources of a policy name them. */
-type SourceNames = { origins: ProxyOrigins; portalHost: string; previewHost: string };
+type SourceNames = {
+  origins: ProxyOrigins;
+  portalHost: string;
+  previewHost: string;
+  /** The preview's WebSocket origin. */
+  previewSocket: string;
+};
 
 function mapDirective(directive: string, names: SourceNames): string | null {
   const [name = '', ...sources] = directive.trim().split(/\s+/);
   if (name === '' || DROPPED.has(name.toLowerCase())) return null;
-  const { origins, portalHost, previewHost } = names;
-  const previewSocket = `${origins.preview.startsWith('https:') ? 'wss' : 'ws'}://${previewHost}`;
+  const { origins, portalHost, previewHost, previewSocket } = names;
   const mapped = sources.flatMap((source) => {
     const lower = source.toLowerCase();
     if (lower === portalHost) return [previewHost];
@@ -32,10 +37,12 @@ function mapDirective(directive: string, names: SourceNames): string | null {
 
 /** A Content-Security-Policy as the preview serves it; null when nothing of it is left. */
 export function mapContentSecurityPolicy(policy: string, origins: ProxyOrigins): string | null {
+  const previewHost = new URL(origins.preview).host;
   const names: SourceNames = {
     origins,
     portalHost: new URL(origins.portal).host,
-    previewHost: new URL(origins.preview).host,
+    previewHost,
+    previewSocket: `${origins.preview.startsWith('https:') ? 'wss' : 'ws'}://${previewHost}`,
   };
   const policies = policy
     .split(',')
