@@ -37,5 +37,8 @@ export type HeapFigures = {
   /** The same heap's JavaScript values alone, compiled code left out. */
   objectsAfterOne?: number;
   objectsAfterAll?: number;
+  /** The same heap with no code generated at run time, in a browser of its own. */
+  jitlessAfterOne?: number;
+  jitlessAfterAll?: number;
   mounted?: number;
 };

@@ -11,17 +11,20 @@ import { NOT_MEASURED } from './timeSpread';
 export const MEMORY_DEEP_LINKS = 100;
 export const HEAP_GROWTH_BUDGET = 0.1;
 
+/** V8 with no code generated at run time: closer to Hermes running the app's bytecode. */
+export const NO_JIT_FLAGS = ['--jitless'];
+
 /**
- * The heap of a fresh phone frame page (the phone, the app and its portal pages): its baseline
- * after the app's first deep link, with no warm-up before it, and again after the hundredth.
- * Fills the figures as they are known.
+ * A fresh phone frame page (the phone, the app and its portal pages): the home page, then
+ * MEMORY_DEEP_LINKS deep links. `read` runs after the first deep link, with no warm-up before
+ * it, and again after the last.
  */
-export async function measureFreshHeap(
+async function withFreshApp(
   browser: Browser,
   origin: string,
   probe: string,
   profile: DeviceProfile,
-  figures: HeapFigures,
+  read: (session: PreviewSession, reading: 'first' | 'last') => Promise<void>,
 ): Promise<void> {
   const session = await PreviewSession.open(browser, origin, probe, profile);
   try {
@@ -29,17 +32,49 @@ export async function measureFreshHeap(
     await session.waitForHome(run);
     for (let link = 1; link <= MEMORY_DEEP_LINKS; link += 1) {
       await session.openDeepLink(`${origin}/pages/${(link % DEMO_PAGE_COUNT) + 1}`, run);
-      if (link === 1) {
-        figures.heapAfterOne = await session.heapUsedAfterCollection();
-        figures.objectsAfterOne = await session.heapObjectBytes();
-      }
+      if (link === 1) await read(session, 'first');
     }
-    figures.heapAfterAll = await session.heapUsedAfterCollection();
-    figures.objectsAfterAll = await session.heapObjectBytes();
-    figures.mounted = await session.mountedPortalPages();
+    await read(session, 'last');
   } finally {
     await session.close();
   }
+}
+
+/** The heap of a fresh app and its JavaScript values; fills the figures as they are known. */
+export function measureFreshHeap(
+  browser: Browser,
+  origin: string,
+  probe: string,
+  profile: DeviceProfile,
+  figures: HeapFigures,
+): Promise<void> {
+  return withFreshApp(browser, origin, probe, profile, async (session, reading) => {
+    const heap = await session.heapUsedAfterCollection();
+    const objects = await session.heapObjectBytes();
+    if (reading === 'first') {
+      figures.heapAfterOne = heap;
+      figures.objectsAfterOne = objects;
+    } else {
+      figures.heapAfterAll = heap;
+      figures.objectsAfterAll = objects;
+      figures.mounted = await session.mountedPortalPages();
+    }
+  });
+}
+
+/** The same heap in a browser launched with NO_JIT_FLAGS. */
+export function measureJitlessHeap(
+  browser: Browser,
+  origin: string,
+  probe: string,
+  profile: DeviceProfile,
+  figures: HeapFigures,
+): Promise<void> {
+  return withFreshApp(browser, origin, probe, profile, async (session, reading) => {
+    const heap = await session.heapUsedAfterCollection();
+    if (reading === 'first') figures.jitlessAfterOne = heap;
+    else figures.jitlessAfterAll = heap;
+  });
 }
 
 /** Growth from the first reading to the last, or null when either is missing. */
@@ -56,6 +91,7 @@ export function freshHeapRows(figures: HeapFigures, profile: DeviceProfile): Ben
   const { mounted } = figures;
   const heap = growthOf(figures.heapAfterOne, figures.heapAfterAll);
   const objects = growthOf(figures.objectsAfterOne, figures.objectsAfterAll);
+  const jitless = growthOf(figures.jitlessAfterOne, figures.jitlessAfterAll);
   return [
     {
       name: `JS heap of a fresh app, 1 → ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
@@ -66,6 +102,12 @@ export function freshHeapRows(figures: HeapFigures, profile: DeviceProfile): Ben
     {
       name: `JS values of a fresh app, compiled code left out, 1 → ${MEMORY_DEEP_LINKS} (${profile.name})`,
       value: objects?.text ?? NOT_MEASURED,
+      budget: null,
+      passed: null,
+    },
+    {
+      name: `JS heap of a fresh app, no JIT (${NO_JIT_FLAGS.join(' ')}), 1 → ${MEMORY_DEEP_LINKS} (${profile.name})`,
+      value: jitless?.text ?? NOT_MEASURED,
       budget: null,
       passed: null,
     },

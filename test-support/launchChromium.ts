@@ -4,8 +4,11 @@ import { findChromium } from './findChromium';
 
 const LAUNCH_TIME_LIMIT_MILLISECONDS = 60_000;
 
-/** A headless Chromium that reaches nothing but the local portal. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * A headless Chromium that reaches nothing but the local portal; `jsFlags` are handed to its
+ * JavaScript engine.
+ */
+export function launchChromium(jsFlags: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     timeout: LAUNCH_TIME_LIMIT_MILLISECONDS,
@@ -15,6 +18,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--no-first-run',
       '--disable-sync',
+      ...(jsFlags.length === 0 ? [] : [`--js-flags=${jsFlags.join(' ')}`]),
     ],
   });
 }
