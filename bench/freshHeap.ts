@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { DEMO_PAGE_COUNT } from '../dev-portal/demoPages';
+import { launchChromium } from '../test-support/launchChromium';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import type { HeapFigures } from './PreviewFigures';
@@ -12,7 +13,7 @@ export const MEMORY_DEEP_LINKS = 100;
 export const HEAP_GROWTH_BUDGET = 0.1;
 
 /** V8 with no code generated at run time: closer to Hermes running the app's bytecode. */
-export const NO_JIT_FLAGS = ['--jitless'];
+const NO_JIT_FLAGS = ['--jitless'];
 
 /**
  * A fresh phone frame page (the phone, the app and its portal pages): the home page, then
@@ -62,19 +63,23 @@ export function measureFreshHeap(
   });
 }
 
-/** The same heap in a browser launched with NO_JIT_FLAGS. */
-export function measureJitlessHeap(
-  browser: Browser,
+/** The same heap, in a browser of its own launched with NO_JIT_FLAGS. */
+export async function measureJitlessHeap(
   origin: string,
   probe: string,
   profile: DeviceProfile,
   figures: HeapFigures,
 ): Promise<void> {
-  return withFreshApp(browser, origin, probe, profile, async (session, reading) => {
-    const heap = await session.heapUsedAfterCollection();
-    if (reading === 'first') figures.jitlessAfterOne = heap;
-    else figures.jitlessAfterAll = heap;
-  });
+  const browser = await launchChromium(NO_JIT_FLAGS);
+  try {
+    await withFreshApp(browser, origin, probe, profile, async (session, reading) => {
+      const heap = await session.heapUsedAfterCollection();
+      if (reading === 'first') figures.jitlessAfterOne = heap;
+      else figures.jitlessAfterAll = heap;
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Growth from the first reading to the last, or null when either is missing. */

@@ -9,7 +9,7 @@ import { type Preview, startPreview } from '../dev-portal/startPreview';
 import type { BenchRow } from './BenchRow';
 import { bundleProbe } from './bundleProbe';
 import { launchChromium } from '../test-support/launchChromium';
-import { freshHeapRows, measureFreshHeap, measureJitlessHeap, NO_JIT_FLAGS } from './freshHeap';
+import { freshHeapRows, measureFreshHeap, measureJitlessHeap } from './freshHeap';
 import type { HeapFigures, PreviewFigures } from './PreviewFigures';
 import { previewRows } from './previewRows';
 import { PreviewSession } from './PreviewSession';
@@ -45,25 +45,6 @@ async function startBenchPreview(progress: (line: string) => void): Promise<Prev
   } catch (error) {
     await removeBuild();
     throw error;
-  }
-}
-
-/**
- * The fresh app's heap again, in a browser of its own without a JIT. Run once the other runs
- * have ended, so that it takes no processor time from them.
- */
-async function measureWithoutJit(
-  portal: Preview,
-  probe: string,
-  heap: HeapFigures,
-  progress: (line: string) => void,
-): Promise<void> {
-  progress('preview: a fresh app for memory, without a JIT');
-  const browser = await launchChromium(NO_JIT_FLAGS);
-  try {
-    await measureJitlessHeap(browser, portal.origin, probe, MEMORY_PROFILE, heap);
-  } finally {
-    await browser.close();
   }
 }
 
@@ -134,8 +115,10 @@ export async function measurePreview(
       for (const outcome of await Promise.allSettled(runs)) {
         if (outcome.status === 'rejected') report(outcome.reason);
       }
+      // Once the other runs have ended, so that it takes no processor time from them.
       if (memoryPortal !== undefined) {
-        await measureWithoutJit(memoryPortal, probe, heap, progress).catch(report);
+        progress('preview: a fresh app for memory, without a JIT');
+        await measureJitlessHeap(memoryPortal.origin, probe, MEMORY_PROFILE, heap).catch(report);
       }
     } finally {
       await browser.close();

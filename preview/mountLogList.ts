@@ -1,3 +1,4 @@
+import { droppedNotice } from './droppedNotice';
 import type { LineLog } from './LineLog';
 import { element } from './element';
 
@@ -20,12 +21,7 @@ export function mountLogList(
   style: LogListStyle,
   follow: boolean,
 ): void {
-  const notice = element('div', {
-    class: 'log-dropped',
-    'data-testid': `${style.lineTestId}-dropped`,
-  });
-  notice.hidden = true;
-  container.before(notice);
+  const notice = droppedNotice(container, `${style.lineTestId}-dropped`);
   let drawn = 0;
   let pending = false;
 

@@ -4,6 +4,7 @@ import {
   type RecordedExchange,
   type RecordedRequest,
 } from '../src/platform/previewDevice/previewProtocol';
+import { droppedNotice } from './droppedNotice';
 import { element, required } from './element';
 
 function registrationText(registration: RecordedRequest): string {
@@ -30,14 +31,6 @@ function portalShown(snapshot: PortalSnapshot): string {
   return snapshot.operatorPortal === null
     ? 'Showing the embedded demo portal.'
     : `Showing the operator's portal ${snapshot.operatorPortal}, forwarded on this origin.`;
-}
-
-/** A line above a list that says how many of its older entries the portal did not send. */
-function droppedNotice(list: HTMLOListElement, testId: string): HTMLElement {
-  const notice = element('div', { class: 'log-dropped', 'data-testid': testId });
-  notice.hidden = true;
-  list.before(notice);
-  return notice;
 }
 
 /**

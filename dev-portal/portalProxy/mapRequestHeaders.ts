@@ -1,18 +1,17 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { ProxyOrigins } from './ProxyOrigins';
-
-/** The content codings the preview can undo to rewrite a body; it offers the portal no other. */
-const DECODABLE = new Set(['gzip', 'deflate', 'br', 'identity']);
+import { canDecode } from './decodeContentCoding';
 
 function onPreview(address: string, preview: string): boolean {
   return address.startsWith(preview) && /^([/?#]|$)/.test(address.slice(preview.length));
 }
 
+/** The accepted codings the preview can undo to rewrite a body; it offers the portal no other. */
 function decodableCodings(accepted: string): string {
   return accepted
     .split(',')
-    .filter((coding) => DECODABLE.has(coding.split(';')[0]?.trim().toLowerCase() ?? ''))
+    .filter((coding) => canDecode([coding.split(';')[0]?.trim().toLowerCase() ?? '']))
     .map((coding) => coding.trim())
     .join(', ');
 }
