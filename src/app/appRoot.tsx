@@ -1,5 +1,10 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import {
+  startTransition,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 
 let shell: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -20,7 +25,9 @@ function AppRoot() {
 export function registerAppRoot(
   register: (component: ComponentType) => void = registerRootComponent,
 ): void {
-  register(AppRoot);
+  // In the browser the root renders inside this call; as a transition React renders it in
+  // slices, and the page answers in between.
+  startTransition(() => register(AppRoot));
 }
 
 export function showShell(app: ReactElement): void {
