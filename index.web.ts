@@ -1,6 +1,3 @@
-// Installs, among its start-up work, the loader that fetches the app's own chunk below.
-import 'expo';
-
 /**
  * A browser evaluates a script in one task. The whole app at once holds the page for about a
  * fifth of a second on a slow phone, so the libraries that cost most to evaluate come in
@@ -29,15 +26,18 @@ const STAGES: readonly (() => Promise<unknown>)[] = [
   () => import('color'),
   () => import('@react-navigation/elements'),
   () => import('@react-navigation/native-stack'),
+  // Among its start-up work, installs the loader that fetches the app's own chunk.
+  () => import('expo'),
 ];
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function startInStages(): Promise<void> {
   for (const stage of STAGES) {
-    await stage();
     await nextTask();
+    await stage();
   }
+  await nextTask();
   const { startApp } = await import('./src/app/startApp');
   startApp();
 }
