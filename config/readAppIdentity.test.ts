@@ -55,7 +55,7 @@ describe("the app's identity", () => {
         VELMORA_NOTIFICATION_ICON: fixture('silhouette.png'),
         VELMORA_SPLASH_LOGO: fixture('splash.png'),
         VELMORA_FRAME_COLOUR: '#1565c0',
-        VELMORA_UPDATE_PACKAGE_PATH: '/downloads/Ana%E2%80%99s%20Caf%C3%A9.apk',
+        VELMORA_UPDATE_PACKAGE_PATH: '/downloads/anas-cafe_2.0~beta.apk',
       }),
     ).toEqual({
       name: 'Ana’s Café & Co',
@@ -66,7 +66,7 @@ describe("the app's identity", () => {
       splashLogo: fixture('splash.png'),
       frameColour: '#1565C0',
       seedColour: 0xff1565c0,
-      updatePackagePath: '/downloads/Ana%E2%80%99s%20Caf%C3%A9.apk',
+      updatePackagePath: '/downloads/anas-cafe_2.0~beta.apk',
     });
   });
 
@@ -113,16 +113,13 @@ describe("the app's identity", () => {
     ['VELMORA_NOTIFICATION_ICON', 'small-silhouette.png', /at least 96 px, not 48×48/],
     ['VELMORA_SPLASH_LOGO', 'not-a-png.png', /SPLASH_LOGO must be a PNG/],
     ['VELMORA_FRAME_COLOUR', 'FF0059', /FRAME_COLOUR must be a colour as #RRGGBB/],
-    [
-      'VELMORA_UPDATE_PACKAGE_PATH',
-      'Velmora.apk',
-      /must be a path on the portal server that starts with one "\/"/,
-    ],
-    ['VELMORA_UPDATE_PACKAGE_PATH', '//cdn.example.com/a.apk', /starts with one "\/"/],
-    ['VELMORA_UPDATE_PACKAGE_PATH', '/my app.apk', /must be a plain path/],
-    ['VELMORA_UPDATE_PACKAGE_PATH', '/app.apk?v=2', /must be a plain path/],
-    ['VELMORA_UPDATE_PACKAGE_PATH', '/a/../b.apk', /must be a plain path/],
-    ['VELMORA_UPDATE_PACKAGE_PATH', '/downloads/', /must name a file, not a folder/],
+    ['VELMORA_UPDATE_PACKAGE_PATH', 'Velmora.apk', /must be a path on the portal server/],
+    ['VELMORA_UPDATE_PACKAGE_PATH', '//cdn.example.com/a.apk', /must be a path on the portal/],
+    ['VELMORA_UPDATE_PACKAGE_PATH', '/my app.apk', /names of letters, digits/],
+    ['VELMORA_UPDATE_PACKAGE_PATH', '/caf%C3%A9.apk', /names of letters, digits/],
+    ['VELMORA_UPDATE_PACKAGE_PATH', '/app.apk?v=2', /names of letters, digits/],
+    ['VELMORA_UPDATE_PACKAGE_PATH', '/downloads/', /must be a path on the portal server/],
+    ['VELMORA_UPDATE_PACKAGE_PATH', '/a/../b.apk', /may not have "." or ".." parts/],
   ])('refuses %s = %j', (name, value, message) => {
     const given = /ICON$|LOGO$/.test(name) && !value.includes('/') ? fixture(value) : value;
     const problems = problemsOf({ [name]: given });

@@ -29,14 +29,16 @@ function colourProblem(text: string): Problem {
   return COLOUR.test(text) ? null : 'must be a colour as #RRGGBB, such as #FF0059';
 }
 
+// Names of URL-safe characters only, so that the address needs no encoding anywhere it goes.
+const UPDATE_PACKAGE_PATH = /^(\/[A-Za-z0-9._~-]+)+$/;
+
 function updatePackagePathProblem(text: string): Problem {
-  if (!text.startsWith('/') || text.startsWith('//')) {
-    return 'must be a path on the portal server that starts with one "/", such as /downloads/app.apk';
+  if (!UPDATE_PACKAGE_PATH.test(text)) {
+    return 'must be a path on the portal server such as /downloads/app.apk: "/" before each name, names of letters, digits, "-", "_", "." and "~"';
   }
-  if (new URL(text, 'https://portal.invalid').pathname !== text) {
-    return 'must be a plain path: no query, fragment, "." or ".." parts, and characters outside a URL (spaces among them) percent-encoded';
+  if (text.split('/').some((name) => name === '.' || name === '..')) {
+    return 'may not have "." or ".." parts';
   }
-  if (text.endsWith('/')) return 'must name a file, not a folder';
   return null;
 }
 

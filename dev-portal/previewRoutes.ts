@@ -4,10 +4,13 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PREVIEW_DIR, bundleFrame } from './bundleFrame';
+import { escapeHtml } from './htmlPage';
 
 export type PreviewRoutesOptions = {
   /** The app's web export, built with its base URL at /__preview. */
   webBuildDir: string;
+  /** The build's name and launcher icon, which the phone's launcher shows. */
+  appName: string;
   appIconPath: string;
 };
 
@@ -19,12 +22,16 @@ export async function previewRoutes(
   app: FastifyInstance,
   options: PreviewRoutesOptions,
 ): Promise<void> {
-  const [page, style, script, icon] = await Promise.all([
+  const [template, style, script, icon] = await Promise.all([
     readFile(path.join(PREVIEW_DIR, 'index.html'), 'utf8'),
     readFile(path.join(PREVIEW_DIR, 'frame.css'), 'utf8'),
     bundleFrame(),
     readFile(options.appIconPath),
   ]);
+  const page = template.replace(
+    '<body data-app-name="">',
+    `<body data-app-name="${escapeHtml(options.appName)}">`,
+  );
 
   await app.register(fastifyStatic, {
     root: options.webBuildDir,
