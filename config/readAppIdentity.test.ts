@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { CLEAR, WHITE, discPng } from '../test-support/discPng';
+import { settingsProblems } from '../test-support/settingsProblems';
 import { readAppIdentity } from './readAppIdentity';
 import { VELMORA_IDENTITY } from './velmoraIdentity';
 
@@ -31,14 +32,7 @@ beforeAll(() => {
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** The lines of the one error a set of settings gives, or none. */
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    readAppIdentity(env);
-    return [];
-  } catch (error) {
-    return (error as Error).message.split('\n  - ').slice(1);
-  }
-}
+const problemsOf = (env: Record<string, string>) => settingsProblems(() => readAppIdentity(env));
 
 describe("the app's identity", () => {
   it("is Velmora's own without settings, and its own artwork passes its own checks", () => {

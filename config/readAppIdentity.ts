@@ -42,23 +42,19 @@ function updatePackagePathProblem(text: string): Problem {
   return null;
 }
 
-function iconProblem(bytes: Buffer): Problem {
+function squarePngProblem(bytes: Buffer, leastSize: number): Problem {
   const header = pngHeader(bytes);
   if (header === null) return 'must be a PNG';
-  if (header.width !== header.height || header.width < LEAST_ICON_SIZE) {
-    return `must be a square PNG of at least ${LEAST_ICON_SIZE} px, not ${header.width}×${header.height}`;
+  if (header.width !== header.height || header.width < leastSize) {
+    return `must be a square PNG of at least ${leastSize} px, not ${header.width}×${header.height}`;
   }
   return null;
 }
 
-function notificationIconProblem(bytes: Buffer): Problem {
-  const header = pngHeader(bytes);
-  if (header === null) return 'must be a PNG';
-  if (header.width !== header.height || header.width < LEAST_NOTIFICATION_ICON_SIZE) {
-    return `must be a square PNG of at least ${LEAST_NOTIFICATION_ICON_SIZE} px, not ${header.width}×${header.height}`;
-  }
-  return silhouetteProblem(bytes);
-}
+const iconProblem = (bytes: Buffer): Problem => squarePngProblem(bytes, LEAST_ICON_SIZE);
+
+const notificationIconProblem = (bytes: Buffer): Problem =>
+  squarePngProblem(bytes, LEAST_NOTIFICATION_ICON_SIZE) ?? silhouetteProblem(bytes);
 
 function splashLogoProblem(bytes: Buffer): Problem {
   return pngHeader(bytes) === null ? 'must be a PNG' : null;
@@ -108,10 +104,8 @@ function readArtwork(
   problemOf: (bytes: Buffer) => Problem,
   problems: string[],
 ): string {
-  const text = env[IDENTITY_SETTINGS[key]] ?? fallback;
-  const relative = path.normalize(text);
-  report(problems, key, text, artworkProblem(relative, problemOf));
-  return relative;
+  const artwork = (text: string) => artworkProblem(path.normalize(text), problemOf);
+  return path.normalize(readText(env, key, fallback, artwork, problems));
 }
 
 /**

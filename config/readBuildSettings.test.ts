@@ -1,4 +1,5 @@
 import { DEMO_MESSAGING_OPTIONS, DEVELOPMENT_PORTAL_ORIGIN } from './developmentDefaults';
+import { settingsProblems } from '../test-support/settingsProblems';
 import { readBuildSettings } from './readBuildSettings';
 import { VELMORA_IDENTITY } from './velmoraIdentity';
 
@@ -126,11 +127,4 @@ describe('the build settings', () => {
   });
 });
 
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    readBuildSettings(env);
-    return [];
-  } catch (error) {
-    return (error as Error).message.split('\n  - ').slice(1);
-  }
-}
+const problemsOf = (env: Record<string, string>) => settingsProblems(() => readBuildSettings(env));
