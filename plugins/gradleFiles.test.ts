@@ -7,6 +7,9 @@ import { parseGroovy } from './parseGroovy';
 
 const BUILDS: Build[] = ['velmora', 'operator'];
 
+// Each parse starts a JVM, which takes seconds on a loaded machine.
+jest.setTimeout(120_000);
+
 describe('the generated Gradle files', () => {
   it('all parse as Groovy, for Velmora and for an operator', async () => {
     const files: string[] = [];
