@@ -2,35 +2,43 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { appSettingsFor } from './config/appSettingsFor';
+import { launcherIcon } from './config/launcherIcon';
 import { readBuildSettings } from './config/readBuildSettings';
+import { VELMORA_ARTWORK } from './config/velmoraIdentity';
 import { versionCode } from './config/versionCode';
 import { QUERIED_SCHEMES, withAndroidQueries } from './plugins/withAndroidQueries';
-import { SEED_COLOUR } from './src/app/seedColour';
 import { themeFromSeed } from './src/app/themeFromSeed';
-import { PORTAL_FRAME_COLOUR } from './src/pages/portalFrameColour';
 
 const VERSION = '1.0.0';
 
+// Android 12 and later show the splash logo within a circle 192 dp across: a square this wide
+// fits in it whole.
+const SPLASH_LOGO_WIDTH = 128;
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
+  const { identity } = settings;
+  const icon = launcherIcon(identity);
+  // Velmora's logo is drawn at 1024 px for the system's splash; the app's splash page shows the
+  // real one at its own size.
+  const systemSplashLogo =
+    identity.splashLogo === VELMORA_ARTWORK.logo ? VELMORA_ARTWORK.icon : identity.splashLogo;
   const app: ExpoConfig = {
     ...config,
-    name: 'Velmora',
+    name: identity.name,
     slug: 'velmora',
     version: VERSION,
     orientation: 'default',
-    icon: './assets/icon.png',
+    icon: icon.legacy,
+    // The app's colour in Android's recent apps.
+    primaryColor: identity.frameColour,
     android: {
-      package: 'com.velmora.app',
+      package: identity.androidPackage,
       versionCode: versionCode(VERSION),
       // The web view's cookies and storage hold the portal session; see withDataExtractionRules.
       allowBackup: false,
-      adaptiveIcon: {
-        backgroundColor: '#FFFFFF',
-        foregroundImage: './assets/android-icon-foreground.png',
-        backgroundImage: './assets/android-icon-background.png',
-        monochromeImage: './assets/android-icon-monochrome.png',
-      },
+      adaptiveIcon: icon.adaptive,
       predictiveBackGestureEnabled: false,
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
@@ -40,7 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
     },
-    web: { favicon: './assets/favicon.png', output: 'single' },
+    web: { favicon: icon.legacy, output: 'single' },
     // The preview serves the web build beside the portal, on the portal's own origin.
     experiments: { baseUrl: '/__preview' },
     // React Native Firebase's app plugin is left out: it wants a google-services.json, and the
@@ -54,8 +62,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Draws the small icon in every density and names it, and the accent colour, in the manifest.
       [
         'expo-notifications',
-        { icon: './assets/notification-icon.png', color: PORTAL_FRAME_COLOUR },
+        { icon: `./${identity.notificationIcon}`, color: identity.frameColour },
       ],
+      // The splash Android shows before the app's code runs: the logo on the frame colour.
+      [
+        'expo-splash-screen',
+        {
+          image: `./${systemSplashLogo}`,
+          imageWidth: SPLASH_LOGO_WIDTH,
+          backgroundColor: identity.frameColour,
+        },
+      ],
+      ...(icon.foregroundInSafeZone ? ['./plugins/withForegroundInSafeZone'] : []),
       './plugins/withSingleMessagingService',
       './plugins/withNotificationPermission',
       './plugins/withLegacyDownloadPermission',
@@ -73,7 +91,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { velmora: settings, theme: themeFromSeed(SEED_COLOUR) },
+    extra: { velmora: appSettingsFor(settings), theme: themeFromSeed(identity.seedColour) },
   };
   return withAndroidQueries(app, QUERIED_SCHEMES);
 };

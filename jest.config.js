@@ -21,6 +21,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: [
+        '<rootDir>/artwork/**/*.test.ts',
         '<rootDir>/config/**/*.test.ts',
         '<rootDir>/dev-portal/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',

@@ -25,13 +25,17 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants').default;
   const { readBuildSettings } = jest.requireActual('./config/readBuildSettings');
+  const { appSettingsFor } = jest.requireActual('./config/appSettingsFor');
   const { themeFromSeed } = jest.requireActual('./src/app/themeFromSeed');
-  const { SEED_COLOUR } = jest.requireActual('./src/app/seedColour');
+  const settings = readBuildSettings({});
   const expoConfig = {
     ...actual.expoConfig,
-    name: 'Velmora',
+    name: settings.identity.name,
     version: '1.0.0',
-    extra: { velmora: readBuildSettings({}), theme: themeFromSeed(SEED_COLOUR) },
+    extra: {
+      velmora: appSettingsFor(settings),
+      theme: themeFromSeed(settings.identity.seedColour),
+    },
   };
   return { __esModule: true, default: { ...actual, expoConfig } };
 });

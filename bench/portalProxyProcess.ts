@@ -27,7 +27,7 @@ async function serve(operatorPortal: string, webBuildDir: string): Promise<void>
     operatorPortal,
   });
   const port = await listenOnPreferredPort(portal.app, 0);
-  let sampler: NodeJS.Timeout | undefined;
+  let sampler: ReturnType<typeof setInterval> | undefined;
   let peakRss = 0;
   let peakBuffers = 0;
   const sample = () => {

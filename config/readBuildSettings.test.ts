@@ -1,5 +1,7 @@
 import { DEMO_MESSAGING_OPTIONS, DEVELOPMENT_PORTAL_ORIGIN } from './developmentDefaults';
+import { settingsProblems } from '../test-support/settingsProblems';
 import { readBuildSettings } from './readBuildSettings';
+import { VELMORA_IDENTITY } from './velmoraIdentity';
 
 const PROJECT = {
   VELMORA_FIREBASE_API_KEY: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
@@ -12,10 +14,11 @@ const PROJECT = {
 };
 
 describe('the build settings', () => {
-  it('fall back to the development portal and the demo project', () => {
+  it('fall back to the development portal, the demo project and Velmora itself', () => {
     expect(readBuildSettings({})).toEqual({
       portalOrigin: DEVELOPMENT_PORTAL_ORIGIN,
       messaging: DEMO_MESSAGING_OPTIONS,
+      identity: VELMORA_IDENTITY,
     });
   });
 
@@ -33,7 +36,17 @@ describe('the build settings', () => {
         storageBucket: PROJECT.VELMORA_FIREBASE_STORAGE_BUCKET,
         measurementId: PROJECT.VELMORA_FIREBASE_MEASUREMENT_ID,
       },
+      identity: VELMORA_IDENTITY,
     });
+  });
+
+  it.each([
+    '1:123456789012:android:0123456789abcdef',
+    '1:123456789012:android:0123456789abcdef012345',
+    '1:123456789012:web:0123456789abcdef012345',
+  ])('take the app id %s, of the Android app or of the web app', (appId) => {
+    const settings = readBuildSettings({ ...PROJECT, VELMORA_FIREBASE_APP_ID: appId });
+    expect(settings.messaging.appId).toBe(appId);
   });
 
   it.each(['http://localhost:8080', 'http://127.0.0.1:9000', 'http://[::1]:8787'])(
@@ -55,11 +68,18 @@ describe('the build settings', () => {
 
   it.each([
     ['VELMORA_FIREBASE_API_KEY', 'AIzaShort', /API_KEY must be 39 characters.*got 9 characters/],
-    ['VELMORA_FIREBASE_APP_ID', '1:123456789012:android:0123456789abcdef012345', /APP_ID must be/],
+    ['VELMORA_FIREBASE_APP_ID', '1:123456789012:ios:0123456789abcdef012345', /APP_ID must be/],
+    ['VELMORA_FIREBASE_APP_ID', '1:123456789012:android:0123456789abcde', /APP_ID must be/],
+    ['VELMORA_FIREBASE_APP_ID', '1:123456789012:android:0123456789ABCDEF', /APP_ID must be/],
     ['VELMORA_FIREBASE_APP_ID', '1:123456789012:web:0123456789abcdef01234', /APP_ID must be/],
     [
       'VELMORA_FIREBASE_APP_ID',
       '1:999999999999:web:0123456789abcdef012345',
+      /names sender 999999999999/,
+    ],
+    [
+      'VELMORA_FIREBASE_APP_ID',
+      '1:999999999999:android:0123456789abcdef',
       /names sender 999999999999/,
     ],
     ['VELMORA_FIREBASE_MESSAGING_SENDER_ID', '12345', /SENDER_ID must be 12 digits/],
@@ -107,11 +127,4 @@ describe('the build settings', () => {
   });
 });
 
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    readBuildSettings(env);
-    return [];
-  } catch (error) {
-    return (error as Error).message.split('\n  - ').slice(1);
-  }
-}
+const problemsOf = (env: Record<string, string>) => settingsProblems(() => readBuildSettings(env));

@@ -1,6 +1,8 @@
 import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
 import type { BuildSettings } from './BuildSettings';
 import { DEMO_MESSAGING_OPTIONS, DEVELOPMENT_PORTAL_ORIGIN } from './developmentDefaults';
+import { invalidSettings } from './invalidSettings';
+import { collectAppIdentity } from './readAppIdentity';
 import { MESSAGING_SETTINGS, PORTAL_ORIGIN_SETTING } from './settingNames';
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -11,9 +13,10 @@ const HOST_NAME =
 
 const MESSAGING_FORMS: Readonly<Record<keyof MessagingOptions, { form: RegExp; says: string }>> = {
   apiKey: { form: /^[A-Za-z0-9_-]{39}$/, says: '39 characters of letters, digits, "-" and "_"' },
+  // The Android app's id (google-services.json's mobilesdk_app_id), or the web app's.
   appId: {
-    form: /^\d:\d{12}:web:[0-9a-f]{22}$/,
-    says: 'a digit, the 12-digit sender id, "web" and 22 hexadecimal digits, joined by ":"',
+    form: /^\d:\d{12}:(android:[0-9a-f]{16,32}|web:[0-9a-f]{22})$/,
+    says: "the Android app's id, 1:<12-digit sender id>:android:<16 to 32 hexadecimal digits>, or the web app's, 1:<sender id>:web:<22 hexadecimal digits>",
   },
   messagingSenderId: { form: /^\d{12}$/, says: '12 digits' },
   projectId: {
@@ -103,8 +106,7 @@ export function readBuildSettings(env: Environment): BuildSettings {
   const problem = originProblem(originText);
   if (problem !== null) problems.push(`${PORTAL_ORIGIN_SETTING} ${problem}, got "${originText}"`);
   const messaging = readMessaging(env, !isLoopback(originText), problems);
-  if (problems.length > 0) {
-    throw new Error(`Velmora build settings are not valid:\n  - ${problems.join('\n  - ')}`);
-  }
-  return { portalOrigin: originText.replace(/\/$/, ''), messaging };
+  const identity = collectAppIdentity(env, problems);
+  if (problems.length > 0) throw invalidSettings(problems);
+  return { portalOrigin: originText.replace(/\/$/, ''), messaging, identity };
 }

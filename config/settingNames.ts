@@ -1,3 +1,4 @@
+import type { AppIdentity } from './AppIdentity';
 import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
 
 export const PORTAL_ORIGIN_SETTING = 'VELMORA_PORTAL_ORIGIN';
@@ -19,3 +20,16 @@ export const RELEASE_SIGNING_SETTINGS = {
   keyAlias: 'VELMORA_ANDROID_KEY_ALIAS',
   keyPassword: 'VELMORA_ANDROID_KEY_PASSWORD',
 } as const;
+
+/** The app's identity; the theme's seed follows the frame colour when that is given. */
+export const IDENTITY_SETTINGS: Readonly<Record<Exclude<keyof AppIdentity, 'seedColour'>, string>> =
+  {
+    name: 'VELMORA_APP_NAME',
+    androidPackage: 'VELMORA_ANDROID_PACKAGE',
+    icon: 'VELMORA_APP_ICON',
+    iconBackground: 'VELMORA_APP_ICON_BACKGROUND',
+    notificationIcon: 'VELMORA_NOTIFICATION_ICON',
+    splashLogo: 'VELMORA_SPLASH_LOGO',
+    frameColour: 'VELMORA_FRAME_COLOUR',
+    updatePackagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
+  };

@@ -2,6 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import type { AppIdentity } from '../config/AppIdentity';
+import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
+
 import { DevPortalState } from './DevPortalState';
 import { FrameRelay } from './FrameRelay';
 import { controlRoutes } from './controlRoutes';
@@ -9,6 +12,7 @@ import { demoPortalRoutes } from './demoPortalRoutes';
 import { portalApiRoutes } from './portalApiRoutes';
 import { portalProxyRoutes } from './portalProxy/portalProxyRoutes';
 import { previewRoutes } from './previewRoutes';
+import { PROJECT_ROOT } from './projectRoot';
 
 export type DevPortalOptions = {
   /** The app's web export; it may be filled after the portal has started. */
@@ -17,7 +21,8 @@ export type DevPortalOptions = {
   installedVersion: string;
   /** The operator's portal to forward to; without it, the embedded demo portal is shown. */
   operatorPortal?: string;
-  appIconPath?: string;
+  /** Whose app the build is: the launcher shows its name and icon; Velmora's unless given. */
+  identity?: AppIdentity;
   logger?: boolean;
 };
 
@@ -35,10 +40,14 @@ export async function createDevPortal(options: DevPortalOptions): Promise<DevPor
   const frames = new FrameRelay();
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
   mkdirSync(options.webBuildDir, { recursive: true });
+  const identity = options.identity ?? VELMORA_IDENTITY;
 
   if (options.operatorPortal === undefined) {
     await app.register(demoPortalRoutes, { state });
-    await app.register(portalApiRoutes, { state });
+    await app.register(portalApiRoutes, {
+      state,
+      updatePackagePath: identity.updatePackagePath,
+    });
   } else {
     await app.register(portalProxyRoutes, {
       portalOrigin: options.operatorPortal,
@@ -49,7 +58,8 @@ export async function createDevPortal(options: DevPortalOptions): Promise<DevPor
   await app.register(controlRoutes, { state, frames });
   await app.register(previewRoutes, {
     webBuildDir: path.resolve(options.webBuildDir),
-    appIconPath: options.appIconPath ?? path.resolve(__dirname, '..', 'assets', 'icon.png'),
+    appName: identity.name,
+    appIconPath: path.join(PROJECT_ROOT, identity.icon),
   });
   await app.ready();
   return { app, state, frames };

@@ -1,8 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../src/platform/previewDevice/previewProtocol';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 
@@ -173,9 +174,50 @@ it('serves the app build under /__preview/ and the phone frame under /__device/'
   const app = await fetch(`${origin}/__preview/`);
   expect(await app.text()).toContain('<title>app</title>');
   const frame = await fetch(`${origin}/__device/`);
-  expect(await frame.text()).toContain('src="/__device/frame.js"');
+  const page = await frame.text();
+  expect(page).toContain('src="/__device/frame.js"');
+  expect(page).toContain('<body data-app-name="Velmora">');
   const script = await fetch(`${origin}/__device/frame.js`);
   expect(await script.text()).toContain('velmoraDevice');
+});
+
+describe("an operator's build", () => {
+  let own: DevPortal;
+  let ownOrigin: string;
+  const icon = path.resolve(__dirname, '..', 'assets', 'logo.png');
+  beforeAll(async () => {
+    const webBuildDir = mkdtempSync(path.join(tmpdir(), 'velmora-web-'));
+    own = await createDevPortal({
+      webBuildDir,
+      installedVersion: '1.0.0',
+      identity: {
+        ...VELMORA_IDENTITY,
+        name: 'Ana\'s <Café> & "Co"',
+        icon: 'assets/logo.png',
+        updatePackagePath: '/downloads/anas-cafe.apk',
+      },
+    });
+    ownOrigin = await own.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => own.app.close());
+
+  it('shows its name, escaped, and its icon in the launcher', async () => {
+    const page = await (await fetch(`${ownOrigin}/__device/`)).text();
+    expect(page).toContain('<body data-app-name="Ana&#39;s &lt;Café&gt; &amp; &quot;Co&quot;">');
+    const served = await fetch(`${ownOrigin}/__device/app-icon.png`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(icon))).toBe(true);
+  });
+
+  it('is offered its update package at its own path, and at no other', async () => {
+    const served = await fetch(`${ownOrigin}/downloads/anas-cafe.apk`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(served.headers.get('content-disposition')).toBe('attachment; filename="anas-cafe.apk"');
+    const velmoras = await fetch(`${ownOrigin}/Velmora.apk`);
+    expect(velmoras.headers.get('content-type')).not.toBe(
+      'application/vnd.android.package-archive',
+    );
+  });
 });
 
 describe('pushes through the control endpoint', () => {

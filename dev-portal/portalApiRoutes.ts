@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
 
 import type { DevPortalState } from './DevPortalState';
 
@@ -20,9 +21,9 @@ function hugePage(): Buffer {
 /** The portal server's endpoints that the app itself calls or hands on. */
 export async function portalApiRoutes(
   app: FastifyInstance,
-  options: { state: DevPortalState },
+  options: { state: DevPortalState; updatePackagePath: string },
 ): Promise<void> {
-  const { state } = options;
+  const { state, updatePackagePath } = options;
 
   // Registrations are recorded byte for byte, so no parser may read or reject the body.
   app.removeAllContentTypeParsers();
@@ -51,10 +52,12 @@ export async function portalApiRoutes(
     return reply.type('application/json').send('{}');
   });
 
-  app.get('/Velmora.apk', async (_request, reply) =>
+  // A checked, plain URL path: its last part holds no quote.
+  const fileName = path.posix.basename(updatePackagePath);
+  app.get(updatePackagePath, async (_request, reply) =>
     reply
       .type('application/vnd.android.package-archive')
-      .header('content-disposition', 'attachment; filename="Velmora.apk"')
+      .header('content-disposition', `attachment; filename="${fileName}"`)
       .send(PLACEHOLDER_PACKAGE),
   );
 }

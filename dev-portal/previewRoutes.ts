@@ -4,12 +4,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { bundleBrowserScript } from './bundleBrowserScript';
+import { escapeHtml } from './htmlPage';
 
 const PREVIEW_DIR = path.resolve(__dirname, '..', 'preview');
 
 export type PreviewRoutesOptions = {
   /** The app's web export, built with its base URL at /__preview. */
   webBuildDir: string;
+  /** The build's name and launcher icon, which the phone's launcher shows. */
+  appName: string;
   appIconPath: string;
 };
 
@@ -21,13 +24,17 @@ export async function previewRoutes(
   app: FastifyInstance,
   options: PreviewRoutesOptions,
 ): Promise<void> {
-  const [page, style, script, icon] = await Promise.all([
+  const [template, style, script, icon] = await Promise.all([
     readFile(path.join(PREVIEW_DIR, 'index.html'), 'utf8'),
     readFile(path.join(PREVIEW_DIR, 'frame.css'), 'utf8'),
     // Mapped inline, so that the frame's own sources show in the browser's developer tools.
     bundleBrowserScript(path.join(PREVIEW_DIR, 'main.ts'), { inlineSourceMap: true }),
     readFile(options.appIconPath),
   ]);
+  const page = template.replace(
+    '<body data-app-name="">',
+    `<body data-app-name="${escapeHtml(options.appName)}">`,
+  );
 
   await app.register(fastifyStatic, {
     root: options.webBuildDir,

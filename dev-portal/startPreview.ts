@@ -1,3 +1,4 @@
+import { readAppIdentity } from '../config/readAppIdentity';
 import type { DevPortalState } from './DevPortalState';
 import { createDevPortal } from './createDevPortal';
 import { exportWebBuild } from './exportWebBuild';
@@ -27,6 +28,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     webBuildDir: options.buildDir,
     installedVersion: options.installedVersion,
     operatorPortal: options.operatorPortal,
+    // The identity settings the web build reads too, so the launcher shows the build's own.
+    identity: readAppIdentity(process.env),
   });
   const close = () => portal.app.close();
   try {

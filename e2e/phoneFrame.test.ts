@@ -55,6 +55,10 @@ it('keeps the app loaded in the background on Home and brings it back as it was'
   await preview.page.getByTestId('button-home').click();
   await waitForState('background');
   await expect(launcherIcon().isVisible()).resolves.toBe(true);
+  // The launcher shows the build's name under its icon.
+  await expect(preview.page.getByTestId('launcher-app-name').textContent()).resolves.toBe(
+    'Velmora',
+  );
   await expect(appFrames().count()).resolves.toBe(1);
   await expect(appFrames().isVisible()).resolves.toBe(false);
 

@@ -4,9 +4,15 @@ import path from 'node:path';
 
 import { generateAndroid } from './generatedAndroid';
 
-/** Jest's global set-up of the plugin tests; the test workers inherit the folder's name. */
+/**
+ * Jest's global set-up of the plugin tests: Velmora's own build and an operator's, side by side;
+ * the test workers inherit the folder's name.
+ */
 export default async function setUp(): Promise<void> {
   const folder = await mkdtemp(path.join(tmpdir(), 'velmora-android-'));
   process.env.VELMORA_GENERATED_ANDROID = folder;
-  await generateAndroid(folder);
+  await Promise.all([
+    generateAndroid(path.join(folder, 'velmora'), 'velmora'),
+    generateAndroid(path.join(folder, 'operator'), 'operator'),
+  ]);
 }

@@ -1,9 +1,12 @@
 import { execFile } from 'node:child_process';
-import { cp, readFile, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
+
+import type { AppSettings } from '../config/AppSettings';
+import { CLEAR, WHITE, discPng, type Rgba } from '../test-support/discPng';
 
 /**
  * A deployment's settings, fake but of the right form and other than the demo defaults, so the
@@ -24,11 +27,45 @@ export const BUILD_ENVIRONMENT = {
   VELMORA_ANDROID_KEY_PASSWORD: 'key-secret-1618',
 } as const;
 
+/** The operator's own colours and artwork, drawn by the set-up into the project's copy. */
+export const OPERATOR_ARTWORK = {
+  iconFill: [11, 110, 79, 255] as Rgba,
+  iconDisc: [255, 200, 0, 255] as Rgba,
+  splashDisc: [21, 101, 192, 255] as Rgba,
+};
+
+/**
+ * An operator's build: the same deployment under another identity, with a name that needs
+ * escaping in each file it lands in, and the Firebase Android app's id.
+ */
+export const OPERATOR_ENVIRONMENT = {
+  ...BUILD_ENVIRONMENT,
+  VELMORA_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef',
+  VELMORA_APP_NAME: "Ana's Café & Co",
+  VELMORA_ANDROID_PACKAGE: 'com.anascafe.portal',
+  VELMORA_APP_ICON: 'operator-artwork/icon.png',
+  VELMORA_APP_ICON_BACKGROUND: '#0B6E4F',
+  VELMORA_NOTIFICATION_ICON: 'operator-artwork/notification-icon.png',
+  VELMORA_SPLASH_LOGO: 'operator-artwork/splash-logo.png',
+  VELMORA_FRAME_COLOUR: '#1565C0',
+  VELMORA_UPDATE_PACKAGE_PATH: '/downloads/anas-cafe.apk',
+} as const;
+
+/** Velmora's own identity, or an operator's. */
+export type Build = 'velmora' | 'operator';
+
+const ENVIRONMENTS: Record<Build, Readonly<Record<string, string>>> = {
+  velmora: BUILD_ENVIRONMENT,
+  operator: OPERATOR_ENVIRONMENT,
+};
+
 export type GeneratedAndroid = {
   /** The app's own manifest as the config plugins leave it, before libraries' are merged. */
   manifest: AndroidConfig.Manifest.AndroidManifest;
   strings: AndroidConfig.Resources.ResourceXML;
   plugins: unknown[];
+  /** What the app config carries into the app. */
+  appSettings: AppSettings;
   /** The android/ folder that `expo prebuild` wrote. */
   folder: string;
 };
@@ -39,33 +76,47 @@ const INTROSPECTION = 'introspected.json';
 const LEFT_OUT =
   /^(node_modules|android|ios|\.git|\.expo|\.preview-build|dist.*|coverage|test-results)$/;
 
-async function expo(cwd: string, args: string[]): Promise<string> {
+async function expo(cwd: string, build: Build, args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)('npx', ['expo', ...args], {
     cwd,
-    env: { ...process.env, CI: 'true', ...BUILD_ENVIRONMENT },
-    timeout: 120_000,
+    env: { ...process.env, CI: 'true', ...ENVIRONMENTS[build] },
+    // Two builds at once on a machine that others load too.
+    timeout: 300_000,
     maxBuffer: 64 * 1024 * 1024,
   });
   return stdout;
 }
 
+async function drawOperatorArtwork(folder: string): Promise<void> {
+  const artwork = path.join(folder, 'operator-artwork');
+  await mkdir(artwork);
+  const { iconFill, iconDisc, splashDisc } = OPERATOR_ARTWORK;
+  await Promise.all([
+    writeFile(path.join(artwork, 'icon.png'), discPng(1024, 1024, iconFill, iconDisc)),
+    writeFile(path.join(artwork, 'notification-icon.png'), discPng(96, 96, CLEAR, WHITE)),
+    writeFile(path.join(artwork, 'splash-logo.png'), discPng(600, 300, CLEAR, splashDisc)),
+  ]);
+}
+
 /**
- * Generates the Android project once for every plugin test, in a copy of the project: both
- * `expo prebuild` (the files a build starts from) and `expo config --type introspect` (the
+ * Generates the Android project of one build for every plugin test, in a copy of the project:
+ * both `expo prebuild` (the files a build starts from) and `expo config --type introspect` (the
  * config with every plugin applied).
  */
-export async function generateAndroid(folder: string): Promise<void> {
+export async function generateAndroid(folder: string, build: Build): Promise<void> {
   await cp(root, folder, {
     recursive: true,
     filter: (source) => !LEFT_OUT.test(path.relative(root, source).split(path.sep)[0] ?? ''),
   });
   await symlink(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  if (build === 'operator') await drawOperatorArtwork(folder);
   const [introspected] = await Promise.all([
-    expo(folder, ['config', '--type', 'introspect', '--json']),
-    expo(folder, ['prebuild', '--platform', 'android', '--no-install']),
+    expo(folder, build, ['config', '--type', 'introspect', '--json']),
+    expo(folder, build, ['prebuild', '--platform', 'android', '--no-install']),
   ]);
   const config = JSON.parse(introspected) as {
     plugins: unknown[];
+    extra: { velmora: AppSettings };
     _internal: { modResults: { android: Pick<GeneratedAndroid, 'manifest' | 'strings'> } };
   };
   const { manifest, strings } = config._internal.modResults.android;
@@ -73,16 +124,18 @@ export async function generateAndroid(folder: string): Promise<void> {
     manifest,
     strings,
     plugins: config.plugins,
+    appSettings: config.extra.velmora,
   };
   await writeFile(path.join(folder, INTROSPECTION), JSON.stringify(introspection));
 }
 
-/** What the global set-up generated; each test reads it instead of generating its own. */
-export async function readGeneratedAndroid(): Promise<GeneratedAndroid> {
-  const folder = process.env.VELMORA_GENERATED_ANDROID;
-  if (folder === undefined) {
+/** What the global set-up generated for a build; each test reads it instead of generating its own. */
+export async function readGeneratedAndroid(build: Build = 'velmora'): Promise<GeneratedAndroid> {
+  const builds = process.env.VELMORA_GENERATED_ANDROID;
+  if (builds === undefined) {
     throw new Error('VELMORA_GENERATED_ANDROID is not set: run the plugin tests through Jest');
   }
+  const folder = path.join(builds, build);
   const introspected = JSON.parse(await readFile(path.join(folder, INTROSPECTION), 'utf8')) as Omit<
     GeneratedAndroid,
     'folder'

@@ -2,10 +2,14 @@ import type { ExpoConfig } from 'expo/config';
 
 import {
   BUILD_ENVIRONMENT as SETTINGS,
+  OPERATOR_ENVIRONMENT,
   readGeneratedAndroid,
   type GeneratedAndroid,
 } from './generatedAndroid';
 import { withFirebaseProject } from './withFirebaseProject';
+
+// Beside the project's identity: the app's name and expo-splash-screen's own setting.
+const OTHER_STRINGS = ['app_name', 'expo_splash_screen_resize_mode'];
 
 describe('withFirebaseProject', () => {
   let android: GeneratedAndroid;
@@ -16,7 +20,7 @@ describe('withFirebaseProject', () => {
   it('writes the project identity Firebase reads at process start from the build settings', () => {
     expect(android.plugins).toContain('./plugins/withFirebaseProject');
     const strings = android.strings.resources.string ?? [];
-    expect(strings.filter((item) => item.$.name !== 'app_name')).toEqual([
+    expect(strings.filter((item) => !OTHER_STRINGS.includes(item.$.name))).toEqual([
       { $: { name: 'google_app_id', translatable: 'false' }, _: SETTINGS.VELMORA_FIREBASE_APP_ID },
       {
         $: { name: 'google_api_key', translatable: 'false' },
@@ -40,6 +44,13 @@ describe('withFirebaseProject', () => {
         _: SETTINGS.VELMORA_FIREBASE_MEASUREMENT_ID,
       },
     ]);
+  });
+
+  it("takes the Firebase Android app's id as well as the web app's", async () => {
+    const operator = await readGeneratedAndroid('operator');
+    const appId = operator.strings.resources.string?.find(({ $ }) => $.name === 'google_app_id');
+    expect(appId?._).toBe(OPERATOR_ENVIRONMENT.VELMORA_FIREBASE_APP_ID);
+    expect(appId?._).toMatch(/:android:/);
   });
 
   const base: ExpoConfig = { name: 'Velmora', slug: 'velmora' };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 
 import { NOTIFICATION_ICON } from '../src/notifications/notificationIcon';
-import { PORTAL_FRAME_COLOUR } from '../src/pages/portalFrameColour';
+import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import { readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
 
 const DENSITIES = [
@@ -66,7 +66,7 @@ describe('the notification defaults', () => {
   it('come with the frame colour as a colour resource', async () => {
     const colours = await readFile(resource('values', 'colors.xml'), 'utf8');
     expect(colours).toContain(
-      `<color name="notification_icon_color">${PORTAL_FRAME_COLOUR}</color>`,
+      `<color name="notification_icon_color">${VELMORA_IDENTITY.frameColour}</color>`,
     );
   });
 

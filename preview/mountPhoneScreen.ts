@@ -1,5 +1,6 @@
 import type { PhoneDevice } from './PhoneDevice';
 import { SHADE_BOUND } from './NotificationShade';
+import { appName } from './appName';
 import { element, required } from './element';
 import { notificationCard } from './notificationCard';
 
@@ -27,7 +28,7 @@ export function mountPhoneScreen(device: PhoneDevice): void {
         host.append(
           element('iframe', {
             src: APP_ADDRESS,
-            title: 'Velmora',
+            title: appName(),
             'data-testid': 'app-frame',
             'data-run': String(shownRun),
           }),
@@ -46,11 +47,11 @@ export function mountPhoneScreen(device: PhoneDevice): void {
       recents.replaceChildren(element('p', {}, 'No recent apps'));
       return;
     }
-    const open = element('button', { type: 'button', 'data-testid': 'recents-open' }, 'Velmora');
+    const open = element('button', { type: 'button', 'data-testid': 'recents-open' }, appName());
     const close = element(
       'button',
       { type: 'button', 'data-testid': 'recents-close-app' },
-      'Close Velmora (end its process)',
+      `Close ${appName()} (end its process)`,
     );
     open.addEventListener('click', () => {
       recentsOpen = false;
@@ -105,6 +106,8 @@ export function mountPhoneScreen(device: PhoneDevice): void {
     });
   }
 
+  required('launcher-app-name').textContent = appName();
+  required('other-app-hint-name').textContent = appName();
   tapIn(shadeList);
   tapIn(headsUp);
   required('launcher-app').addEventListener('click', () => device.openApp());

@@ -1,4 +1,5 @@
 import type { ShadeEntry } from './NotificationShade';
+import { appName } from './appName';
 import { element } from './element';
 
 // One formatter for every card: making one per call is what a time's text costs.
@@ -14,8 +15,8 @@ export function notificationCard(entry: ShadeEntry, testId: string): HTMLButtonE
   const { title, body } = texts(entry);
   const source =
     entry.kind === 'local'
-      ? `Velmora · ${entry.notification.channelName}`
-      : 'Velmora · system notification';
+      ? `${appName()} · ${entry.notification.channelName}`
+      : `${appName()} · system notification`;
   const time = TIME.format(entry.postedAt);
   return element(
     'button',

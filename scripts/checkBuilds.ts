@@ -1,7 +1,8 @@
 // The builds that must keep working without an Android SDK: the Android bundle compiled to
 // Hermes bytecode, the web build the preview serves, and the generated Android manifest.
 import { execFile } from 'node:child_process';
-import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, open, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,10 +12,14 @@ const root = join(__dirname, '..');
 // Every Hermes bytecode file starts with this magic number, little-endian.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-async function expo(args: string[]): Promise<string> {
+// An operator's splash logo: any picture of the project other than the packaged logo.
+const SPLASH_LOGO = 'assets/icon.png';
+const PACKAGED_LOGO = 'assets/logo.png';
+
+async function expo(args: string[], settings: Record<string, string> = {}): Promise<string> {
   const { stdout } = await run('npx', ['expo', ...args], {
     cwd: root,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...settings },
     maxBuffer: 64 << 20,
   });
   return stdout;
@@ -25,8 +30,30 @@ async function filesUnder(folder: string, ending: string): Promise<string[]> {
   return entries.filter((entry) => entry.endsWith(ending)).map((entry) => join(folder, entry));
 }
 
+async function md5(file: string): Promise<string> {
+  return createHash('md5')
+    .update(await readFile(file))
+    .digest('hex');
+}
+
+/** The export names each asset by its content's MD5. */
+async function checkSplashLogo(output: string): Promise<void> {
+  const assets = new Set(await readdir(join(output, 'assets')));
+  const [given, packaged] = await Promise.all(
+    [SPLASH_LOGO, PACKAGED_LOGO].map((file) => md5(join(root, file))),
+  );
+  if (!assets.has(given ?? '') || assets.has(packaged ?? '')) {
+    throw new Error(
+      `the bundle does not show VELMORA_SPLASH_LOGO (${SPLASH_LOGO}) in place of ${PACKAGED_LOGO}`,
+    );
+  }
+}
+
 async function checkAndroidBundle(output: string): Promise<string> {
-  await expo(['export', '--platform', 'android', '--output-dir', output]);
+  await expo(['export', '--platform', 'android', '--output-dir', output], {
+    VELMORA_SPLASH_LOGO: SPLASH_LOGO,
+  });
+  await checkSplashLogo(output);
   const [bundle, ...more] = await filesUnder(output, '.hbc');
   if (bundle === undefined || more.length > 0) throw new Error('expected one Hermes bundle');
   const file = await open(bundle);
@@ -34,7 +61,7 @@ async function checkAndroidBundle(output: string): Promise<string> {
   await file.read(head, 0, head.length, 0);
   await file.close();
   if (!head.equals(HERMES_MAGIC)) throw new Error(`${bundle} is not Hermes bytecode`);
-  return `Android bundle compiled to Hermes bytecode`;
+  return `Android bundle compiled to Hermes bytecode, with the build's splash logo`;
 }
 
 async function checkWebBuild(output: string): Promise<string> {

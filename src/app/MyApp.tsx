@@ -6,12 +6,12 @@ import { MyHomePage } from '../pages/MyHomePage';
 import { SafeAreaRoot } from '../platform/safeArea/SafeAreaRoot';
 import { portalOrigin } from '../server/portalOrigin';
 import { UpdatePrompt } from '../updates/UpdatePrompt';
+import { updatePackagePath } from '../updates/updatePackagePath';
 import type { AppServices } from './AppServices';
+import { appName } from './appName';
 import { navigationTheme } from './navigationTheme';
 import { navigatorKey } from './navigatorKey';
 import type { RootStackParamList } from './routes';
-
-const APP_TITLE = 'Velmora';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -25,7 +25,7 @@ export function MyApp({ services }: { services: AppServices }) {
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{ formatter: appName }}
       >
         <Stack.Navigator
           initialRouteName="LoadingScreen"
@@ -44,6 +44,7 @@ export function MyApp({ services }: { services: AppServices }) {
                 urlLauncher={services.urlLauncher}
                 backButton={services.backButton}
                 portalOrigin={portalOrigin()}
+                updatePackagePath={updatePackagePath()}
               />
             )}
           </Stack.Screen>

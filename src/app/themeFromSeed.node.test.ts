@@ -1,7 +1,9 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
-import { SEED_COLOUR } from './seedColour';
+import { VELMORA_IDENTITY } from '../../config/velmoraIdentity';
 import { themeFromSeed } from './themeFromSeed';
+
+const SEED_COLOUR = VELMORA_IDENTITY.seedColour;
 
 describe('the theme', () => {
   it('grows from the seed colour: a red primary, readable text on it', () => {

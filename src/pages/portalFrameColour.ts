@@ -1,2 +1,4 @@
-/** 0xFFFF0059: behind the system bars around the portal, and its spinner. */
-export const PORTAL_FRAME_COLOUR = '#FF0059';
+import { appSettings } from '../app/appSettings';
+
+/** Behind the system bars around the portal, and its spinner: the build's frame colour. */
+export const PORTAL_FRAME_COLOUR = appSettings().frameColour;

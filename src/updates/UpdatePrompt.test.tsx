@@ -6,7 +6,9 @@ import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
 import { UpdatePrompt } from './UpdatePrompt';
 
 const ORIGIN = 'https://portal.example.com';
-const PACKAGE = `${ORIGIN}/Velmora.apk`;
+// The build's path, not Velmora's own default.
+const PACKAGE_PATH = '/downloads/portal-app.apk';
+const PACKAGE = `${ORIGIN}${PACKAGE_PATH}`;
 
 const ASKED = `canLaunch ${PACKAGE}`;
 const OPENED = `launchExternal ${PACKAGE}`;
@@ -15,7 +17,12 @@ const OPENED = `launchExternal ${PACKAGE}`;
 function renderPrompt(urlLauncher = new FakeUrlLauncher(() => true)) {
   const backButton = new FakeBackButton();
   const view = render(
-    <UpdatePrompt urlLauncher={urlLauncher} backButton={backButton} portalOrigin={ORIGIN} />,
+    <UpdatePrompt
+      urlLauncher={urlLauncher}
+      backButton={backButton}
+      portalOrigin={ORIGIN}
+      updatePackagePath={PACKAGE_PATH}
+    />,
   );
   return { backButton, urlLauncher, ...view };
 }

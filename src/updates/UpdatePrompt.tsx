@@ -8,21 +8,28 @@ import { promptColors } from './promptColors';
 type UpdatePromptProps = {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
-  /** The portal server, whose "/Velmora.apk" is the update package. */
+  /** The portal server, which serves the update package. */
   portalOrigin: string;
+  /** The update package's path on the portal server, such as "/Velmora.apk". */
+  updatePackagePath: string;
 };
 
 /**
  * The blocking update prompt: only the update package can be asked for; back, taps beside the
  * dialog and the button itself all leave it open.
  */
-export function UpdatePrompt({ urlLauncher, backButton, portalOrigin }: UpdatePromptProps) {
+export function UpdatePrompt({
+  urlLauncher,
+  backButton,
+  portalOrigin,
+  updatePackagePath,
+}: UpdatePromptProps) {
   // Claiming every back action keeps it from the portal page beneath as well.
   useEffect(() => backButton.addListener(() => true), [backButton]);
 
   // Unguarded on purpose: a launcher failure belongs to the app-wide handler of uncaught errors.
   const pressUpdate = async (): Promise<void> => {
-    const address = `${portalOrigin}/Velmora.apk`;
+    const address = `${portalOrigin}${updatePackagePath}`;
     if (await urlLauncher.canLaunch(address)) {
       await urlLauncher.launchExternal(address);
     }

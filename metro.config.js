@@ -1,0 +1,12 @@
+// Loads the TypeScript that this config imports (the settings checks).
+require('tsx/cjs');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { readAppIdentity } = require('./config/readAppIdentity');
+const { withSplashLogo } = require('./config/withSplashLogo');
+
+module.exports = withSplashLogo(
+  getDefaultConfig(__dirname),
+  readAppIdentity(process.env).splashLogo,
+  __dirname,
+);
