@@ -335,7 +335,10 @@ describe('a portal that misbehaves', () => {
       errors,
     );
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^getAppVersion error: SyntaxError: .*JSON/);
+    // Refused by its length before it is read, as a phone refuses it.
+    expect(errors[0]).toBe(
+      'getAppVersion error: AnswerTooLargeException: The answer is over the limit of 1048576 bytes: its Content-Length is 10485760',
+    );
     expect(errors[0]?.length).toBeLessThan(200);
 
     const home = await app.waitForWebView('/');
