@@ -145,6 +145,8 @@ describe('the version endpoint', () => {
       operatorPortal: null,
       exchangeCount: 0,
       exchanges: [],
+      unrewrittenCount: 0,
+      unrewritten: [],
     };
     expect(await reset.json()).toEqual(expected);
     expect(await (await fetch(`${origin}/api/appversion`)).json()).toEqual({
