@@ -14,6 +14,8 @@ import {
 export const PANEL_REGISTRATIONS = 10;
 /** Likewise the newest of the app's requests to an operator's portal, with their answers. */
 export const PANEL_EXCHANGES = 10;
+/** And the newest of the answers the forwarding passed on unrewritten. */
+export const PANEL_UNREWRITTEN = 10;
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
@@ -49,6 +51,7 @@ export async function controlRoutes(
       ...snapshot,
       registrations: snapshot.registrations.slice(-PANEL_REGISTRATIONS),
       exchanges: snapshot.exchanges.slice(-PANEL_EXCHANGES),
+      unrewritten: snapshot.unrewritten.slice(-PANEL_UNREWRITTEN),
     };
   };
 

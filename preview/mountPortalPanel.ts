@@ -1,17 +1,29 @@
 import {
   CONTROL_PATHS,
   type PortalSnapshot,
+  type RecordedAnswer,
   type RecordedExchange,
   type RecordedRequest,
 } from '../src/platform/previewDevice/previewProtocol';
 import { droppedNotice } from './droppedNotice';
 import { element, required } from './element';
 
+/** The recorded start of a body, and how long the whole was when it is cut. */
+function bodyText(recorded: RecordedRequest | RecordedAnswer): string {
+  const kept = atob(recorded.bodyBase64).length;
+  return kept < recorded.bodyLength
+    ? `${recorded.bodyText}\n… the first ${kept} of ${recorded.bodyLength} bytes`
+    : recorded.bodyText;
+}
+
 function registrationText(registration: RecordedRequest): string {
   const headers = registration.rawHeaders.map(([name, value]) => `${name}: ${value}`);
-  return [`${registration.method} ${registration.url}`, ...headers, '', registration.bodyText].join(
-    '\n',
-  );
+  return [
+    `${registration.method} ${registration.url}`,
+    ...headers,
+    '',
+    bodyText(registration),
+  ].join('\n');
 }
 
 function exchangeText(exchange: RecordedExchange): string {
@@ -22,7 +34,7 @@ function exchangeText(exchange: RecordedExchange): string {
           `→ ${exchange.answer.status}`,
           ...exchange.answer.headers.map(([name, value]) => `${name}: ${value}`),
           '',
-          exchange.answer.bodyText,
+          bodyText(exchange.answer),
         ].join('\n');
   return `${registrationText(exchange.request)}\n\n${outcome}`;
 }
@@ -58,6 +70,8 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   const earlier = droppedNotice(registrations, 'registrations-dropped');
   const exchanges = required<HTMLOListElement>('exchanges');
   const earlierExchanges = droppedNotice(exchanges, 'exchanges-dropped');
+  const unrewritten = required<HTMLOListElement>('unrewritten');
+  const earlierUnrewritten = droppedNotice(unrewritten, 'unrewritten-dropped');
 
   return (snapshot) => {
     required('portal-shown').textContent = portalShown(snapshot);
@@ -70,6 +84,18 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
     exchanges.replaceChildren(
       ...snapshot.exchanges.map((exchange) =>
         element('li', { 'data-testid': 'exchange' }, element('pre', {}, exchangeText(exchange))),
+      ),
+    );
+    const unrewrittenNotShown = snapshot.unrewrittenCount - snapshot.unrewritten.length;
+    earlierUnrewritten.hidden = unrewrittenNotShown === 0;
+    earlierUnrewritten.textContent = `${unrewrittenNotShown} earlier answers not shown (the last ${snapshot.unrewritten.length} are)`;
+    unrewritten.replaceChildren(
+      ...snapshot.unrewritten.map((answer) =>
+        element(
+          'li',
+          { 'data-testid': 'unrewritten-answer' },
+          `${answer.method} ${answer.url}: ${answer.reason}`,
+        ),
       ),
     );
     required('installed-version').textContent = snapshot.installedVersion;

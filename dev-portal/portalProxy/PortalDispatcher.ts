@@ -15,13 +15,17 @@ type RequestCallback = (error: Error | null, data: Dispatcher.ResponseData) => v
  */
 export class PortalDispatcher {
   private readonly clientSignal = new AsyncLocalStorage<AbortSignal>();
-  private readonly agent = new Agent({
-    connections: 128,
-    pipelining: 1,
-    headersTimeout: HEADERS_TIME_LIMIT_MILLISECONDS,
-    bodyTimeout: 0,
-    connect: { rejectUnauthorized: true },
-  });
+  private readonly agent: Agent;
+
+  constructor(headersTimeLimitMilliseconds = HEADERS_TIME_LIMIT_MILLISECONDS) {
+    this.agent = new Agent({
+      connections: 128,
+      pipelining: 1,
+      headersTimeout: headersTimeLimitMilliseconds,
+      bodyTimeout: 0,
+      connect: { rejectUnauthorized: true },
+    });
+  }
 
   /** What reply-from asks of an undici instance; its overloads allow no other form. */
   readonly request = ((options: Dispatcher.RequestOptions, callback: RequestCallback) =>
