@@ -5,13 +5,15 @@ import path from 'node:path';
 
 import {
   DOWNLOAD_BYTES,
+  type FixturePortal,
   startFixturePortal,
 } from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
 import { LONG_PAGE_BYTES } from '../dev-portal/portalProxy/fixturePortal/fixturePages';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { median } from './median';
-import { ForwardingProcess } from '../test-support/ForwardingProcess';
+import { ForwardingProcess, type MemoryPeaks } from '../test-support/ForwardingProcess';
+import { waitFor } from '../test-support/waitFor';
 
 const CLIENTS = 50;
 /** Direct and forwarded runs take turns, so a change in the machine's load falls on both. */
@@ -37,7 +39,9 @@ type Figures = {
   pageForwarded: LoadRun[];
   downloadDirect?: LoadRun;
   downloadForwarded?: LoadRun;
-  memory?: { rss: number; peakRss: number; peakBuffers: number };
+  memory?: MemoryPeaks;
+  /** The same, over the hostile portal's faults one after another. */
+  hostileMemory?: MemoryPeaks;
 };
 
 type Target = { url: string; host?: string };
@@ -128,6 +132,48 @@ async function runLoads(
   }
 }
 
+const ENDLESS_PAGE_READ_BYTES = 64 * 1024 * 1024;
+const ABANDONED_REQUESTS = 128;
+
+/** Reads an answer's first bytes, as many as asked, and goes away. */
+async function readStart(url: string, wanted: number): Promise<void> {
+  const controller = new AbortController();
+  const response = await fetch(url, { signal: controller.signal });
+  let length = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    length += chunk.length;
+    if (length >= wanted) break;
+  }
+  controller.abort();
+}
+
+/**
+ * The faults of a hostile portal, one after another, while the preview's memory is watched: an
+ * endless page read to 64 MB, a gzip bomb that inflates to 2 GiB, and 128 requests to a path
+ * that never answers, given up by their clients.
+ */
+async function runHostilePortal(
+  fixture: FixturePortal,
+  forwarding: ForwardingProcess,
+  figures: Figures,
+  progress: (line: string) => void,
+): Promise<void> {
+  progress('forwarding: a hostile portal');
+  const rss = await forwarding.watchMemory();
+  await readStart(`${forwarding.origin}/endless`, ENDLESS_PAGE_READ_BYTES);
+  const bomb = await fetch(`${forwarding.origin}/gzip-bomb`);
+  await bomb.body?.cancel();
+  const abandoned = Array.from({ length: ABANDONED_REQUESTS }, () => new AbortController());
+  const requests = abandoned.map((controller) =>
+    fetch(`${forwarding.origin}/never`, { signal: controller.signal }).catch(() => {}),
+  );
+  await waitFor('the requests at the portal', () => fixture.neverAnswered() === ABANDONED_REQUESTS);
+  for (const controller of abandoned) controller.abort();
+  await Promise.all(requests);
+  await waitFor('the portal requests to end', () => fixture.neverAnswered() === 0);
+  figures.hostileMemory = { rss, ...(await forwarding.stopWatching()) };
+}
+
 const milliseconds = (value: number) => `${value.toFixed(1)} ms`;
 
 function pooled(runs: readonly LoadRun[]): LoadRun | null {
@@ -193,12 +239,23 @@ function forwardingRows(figures: Figures): BenchRow[] {
           passed: false,
         };
 
+  const hostile = figures.hostileMemory;
+  const hostileRow: BenchRow = {
+    name: 'Preview server RSS, a hostile portal (endless page, gzip bomb, 128 abandoned)',
+    value: hostile
+      ? `${formatBytes(hostile.rss)} → peak ${formatBytes(hostile.peakRss)} bytes (+${formatBytes(hostile.peakRss - hostile.rss)}); buffers held at most ${formatBytes(hostile.peakBuffers)} bytes`
+      : NOT_MEASURED,
+    budget: null,
+    passed: hostile ? null : false,
+  };
+
   return [
     recordRow(`${KB} KB portal page, direct`, pageDirect),
     pageRow,
     recordRow(`${MB} MB download, direct`, figures.downloadDirect),
     recordRow(`${MB} MB download, through the preview`, downloadForwarded),
     memoryRow,
+    hostileRow,
   ];
 }
 
@@ -220,6 +277,7 @@ export async function measurePortalProxy(
       const forwarding = await ForwardingProcess.start(fixture.origin, webBuildDir);
       try {
         await runLoads(fixture.origin, forwarding.origin, forwarding, figures, progress);
+        await runHostilePortal(fixture, forwarding, figures, progress);
       } finally {
         await forwarding.close();
       }

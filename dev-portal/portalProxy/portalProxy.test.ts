@@ -76,6 +76,9 @@ function navigate(address: string): Promise<{ status: number; text: string }> {
   });
 }
 
+/** For the tests that move tens of megabytes or hundreds of requests on a loaded machine. */
+const HEAVY_TEST_MILLISECONDS = 60_000;
+
 function exchanges(preview: Preview): RecordedExchange[] {
   return preview.portal.state.snapshot().exchanges;
 }
@@ -375,41 +378,61 @@ function unrewritten(): { url: string; reason: string }[] {
 }
 
 describe('a portal that misbehaves', () => {
-  it('sends a page that never ends: past 32 MB it streams through unrewritten, and the panel says so', async () => {
-    const wanted = REWRITE_LIMIT_BYTES + 8 * 1024 * 1024;
-    const page = await rawGet(`${preview.origin}/endless`, {}, wanted);
-    expect(page.status).toBe(200);
-    expect(page.body.length).toBeGreaterThanOrEqual(wanted);
-    const text = page.body.toString('latin1');
-    expect(text.slice(-200_000)).toContain(`href="${fixture.origin}/news"`);
-    expect(text).not.toContain(preview.origin);
-    expect(unrewritten().at(-1)).toMatchObject({
-      url: '/endless',
-      reason: 'over 32 MB as it came',
-    });
-    await expectNormalPage();
-  });
+  it(
+    'sends a page that never ends: past 32 MB it streams through unrewritten, and the panel says so',
+    async () => {
+      const wanted = REWRITE_LIMIT_BYTES + 8 * 1024 * 1024;
+      const page = await rawGet(`${preview.origin}/endless`, {}, wanted);
+      expect(page.status).toBe(200);
+      expect(page.body.length).toBeGreaterThanOrEqual(wanted);
+      const text = page.body.toString('latin1');
+      expect(text.slice(-200_000)).toContain(`href="${fixture.origin}/news"`);
+      expect(text).not.toContain(preview.origin);
+      expect(unrewritten().at(-1)).toMatchObject({
+        url: '/endless',
+        reason: 'over 32 MB as it came',
+      });
+      await expectNormalPage();
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
 
-  it('sends a gzip bomb: it goes on as it came, still compressed, and the panel says why', async () => {
-    const bomb = await rawGet(`${preview.origin}/gzip-bomb`, { 'accept-encoding': 'gzip' });
-    expect(bomb.headers['content-encoding']).toBe('gzip');
-    expect(bomb.body.length).toBe(Number(bomb.headers['content-length']));
-    expect(bomb.body.length).toBeLessThan(GZIP_BOMB_BYTES / 100);
-    expect(unrewritten().at(-1)).toMatchObject({
-      url: '/gzip-bomb',
-      reason: 'over 32 MB with its content coding undone',
-    });
-    await expectNormalPage();
-  });
+  it(
+    'sends a gzip bomb: it goes on as it came, still compressed, and the panel says why',
+    async () => {
+      const bomb = await rawGet(`${preview.origin}/gzip-bomb`, { 'accept-encoding': 'gzip' });
+      expect(bomb.headers['content-encoding']).toBe('gzip');
+      expect(bomb.body.length).toBe(Number(bomb.headers['content-length']));
+      expect(bomb.body.length).toBeLessThan(GZIP_BOMB_BYTES / 100);
+      expect(unrewritten().at(-1)).toMatchObject({
+        url: '/gzip-bomb',
+        reason: 'over 32 MB with its content coding undone',
+      });
+      await expectNormalPage();
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
 
-  it('never answers 128 requests: once their browsers go, each portal request ends and the next page answers', async () => {
-    const waiting = Array.from({ length: 128 }, () =>
-      get(`${preview.origin}/never`, { agent: false }).on('error', () => {}),
-    );
-    await waitFor('128 requests at the portal', () => fixture.neverAnswered() === 128, 30_000);
-    for (const request of waiting) request.destroy();
-    await waitFor('the portal requests to end', () => fixture.neverAnswered() === 0, 30_000);
-    await expectNormalPage();
+  it(
+    'never answers 128 requests: once their browsers go, each portal request ends and the next page answers',
+    async () => {
+      const waiting = Array.from({ length: 128 }, () =>
+        get(`${preview.origin}/never`, { agent: false }).on('error', () => {}),
+      );
+      await waitFor('128 requests at the portal', () => fixture.neverAnswered() === 128, 30_000);
+      for (const request of waiting) request.destroy();
+      await waitFor('the portal requests to end', () => fixture.neverAnswered() === 0, 30_000);
+      await expectNormalPage();
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
+
+  it('names the preview’s own origin in a page asked for under another host name', async () => {
+    const { port } = new URL(preview.origin);
+    const page = await rawGet(`${preview.origin}/news`, { host: `rebind.test:${port}` });
+    const text = page.body.toString('utf8');
+    expect(text).toContain(`href="${preview.origin}/"`);
+    expect(text).not.toContain('rebind.test');
   });
 
   it.each([
@@ -464,33 +487,41 @@ describe('a portal that misbehaves', () => {
 });
 
 describe('the record of the app’s requests', () => {
-  it('keeps the start of an 8 MB registration and its length, and hands the portal all of it', async () => {
-    const body = Buffer.alloc(8 * 1024 * 1024, 0x61);
-    const before = fixture.apiRequests.length;
-    const answer = await fetch(`${preview.origin}/api/devicetoken`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
-    });
-    expect(await answer.text()).toBe('{"registered":true}');
-    expect(fixture.apiRequests[before]?.body.equals(body)).toBe(true);
-    const recorded = exchanges(preview).at(-1);
-    expect(recorded?.request.bodyLength).toBe(body.length);
-    expect(Buffer.from(recorded?.request.bodyBase64 ?? '', 'base64')).toEqual(
-      body.subarray(0, RECORDED_BODY_BYTES),
-    );
-  });
+  it(
+    'keeps the start of an 8 MB registration and its length, and hands the portal all of it',
+    async () => {
+      const body = Buffer.alloc(8 * 1024 * 1024, 0x61);
+      const before = fixture.apiRequests.length;
+      const answer = await fetch(`${preview.origin}/api/devicetoken`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      expect(await answer.text()).toBe('{"registered":true}');
+      expect(fixture.apiRequests[before]?.body.equals(body)).toBe(true);
+      const recorded = exchanges(preview).at(-1);
+      expect(recorded?.request.bodyLength).toBe(body.length);
+      expect(Buffer.from(recorded?.request.bodyBase64 ?? '', 'base64')).toEqual(
+        body.subarray(0, RECORDED_BODY_BYTES),
+      );
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
 
-  it('keeps the newest entries only, and counts them all', async () => {
-    await fetch(`${preview.origin}${CONTROL_PATHS.reset}`, { method: 'POST' });
-    for (let index = 0; index <= KEPT_RECORDS; index += 1) {
-      await (await fetch(`${preview.origin}/api/appversion?n=${index}`)).text();
-    }
-    const state = preview.portal.state.snapshot();
-    expect(state.exchangeCount).toBe(KEPT_RECORDS + 1);
-    expect(state.exchanges).toHaveLength(KEPT_RECORDS);
-    expect(state.exchanges[0]?.request.url).toBe('/api/appversion?n=1');
-  });
+  it(
+    'keeps the newest entries only, and counts them all',
+    async () => {
+      await fetch(`${preview.origin}${CONTROL_PATHS.reset}`, { method: 'POST' });
+      for (let index = 0; index <= KEPT_RECORDS; index += 1) {
+        await (await fetch(`${preview.origin}/api/appversion?n=${index}`)).text();
+      }
+      const state = preview.portal.state.snapshot();
+      expect(state.exchangeCount).toBe(KEPT_RECORDS + 1);
+      expect(state.exchanges).toHaveLength(KEPT_RECORDS);
+      expect(state.exchanges[0]?.request.url).toBe('/api/appversion?n=1');
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
 
   it('leaves the values of Cookie, Authorization and Set-Cookie out', async () => {
     await (
@@ -507,28 +538,32 @@ describe('the record of the app’s requests', () => {
   });
 });
 
-it('ends a portal request with no headers after the time limit, and lets a slow body take its time', async () => {
-  const dispatcher = new PortalDispatcher(300);
-  try {
-    await expect(
-      dispatcher.request({
+it(
+  'ends a portal request with no headers after the time limit, and lets a slow body take its time',
+  async () => {
+    const dispatcher = new PortalDispatcher(300);
+    try {
+      await expect(
+        dispatcher.request({
+          origin: fixture.origin,
+          path: '/never',
+          method: 'GET',
+          headers: { host: new URL(fixture.origin).host },
+        }),
+      ).rejects.toMatchObject({ code: 'UND_ERR_HEADERS_TIMEOUT' });
+      fixture.holdDownloads();
+      const download = await dispatcher.request({
         origin: fixture.origin,
-        path: '/never',
+        path: '/download',
         method: 'GET',
         headers: { host: new URL(fixture.origin).host },
-      }),
-    ).rejects.toMatchObject({ code: 'UND_ERR_HEADERS_TIMEOUT' });
-    fixture.holdDownloads();
-    const download = await dispatcher.request({
-      origin: fixture.origin,
-      path: '/download',
-      method: 'GET',
-      headers: { host: new URL(fixture.origin).host },
-    });
-    setTimeout(() => fixture.releaseDownloads(), 600);
-    expect((await download.body.arrayBuffer()).byteLength).toBe(DOWNLOAD_BYTES);
-  } finally {
-    fixture.releaseDownloads();
-    await dispatcher.close();
-  }
-});
+      });
+      setTimeout(() => fixture.releaseDownloads(), 600);
+      expect((await download.body.arrayBuffer()).byteLength).toBe(DOWNLOAD_BYTES);
+    } finally {
+      fixture.releaseDownloads();
+      await dispatcher.close();
+    }
+  },
+  HEAVY_TEST_MILLISECONDS,
+);

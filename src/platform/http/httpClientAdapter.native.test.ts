@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
+import { afterEach, describe, expect, it } from '@jest/globals';
 
 import { describeHttpClient } from '../../testing/describeHttpClient';
 import { installAndroidNetworking } from '../../testing/androidNetworkingOnNode';
@@ -12,6 +12,9 @@ import { createHttpClient } from './httpClientAdapter.native';
 const inFlight = installAndroidNetworking();
 const http = createHttpClient();
 
+// Every request ends with its native call: answered, failed, or cancelled past the limit.
+afterEach(() => expect(inFlight()).toBe(0));
+
 describeHttpClient("Android's HTTP client, through React Native's XMLHttpRequest", http);
 
 describe("Android's HTTP client", () => {
@@ -20,8 +23,6 @@ describe("Android's HTTP client", () => {
     await server?.close();
     server = undefined;
   });
-
-  beforeAll(() => expect(inFlight()).toBe(0));
 
   const request = (url: string) => ({
     method: 'GET' as const,
