@@ -9,4 +9,7 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'dist-*/*', '.preview-build/*', 'android/*', 'ios/*', 'coverage/*'],
   },
+  // Expo's config takes in every `*.web.*` file, JSON too (`tsconfig.check.web.json`); JSON is
+  // Prettier's alone here.
+  { ignores: ['**/*.json'] },
 ]);

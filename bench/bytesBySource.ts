@@ -1,4 +1,5 @@
-import { decodeMappings } from './decodeMappings';
+import { decode } from '@jridgewell/sourcemap-codec';
+
 import type { SourceKind } from './sourceKind';
 
 export type SourceMapText = { sources: string[]; mappings: string };
@@ -22,20 +23,16 @@ export function bytesBySource(
   const kinds = map.sources.map(kindOf);
   const lines = code.split('\n');
   const counted: Record<SourceKind, number> = { own: 0, library: 0, other: 0 };
-  const segments = decodeMappings(map.mappings);
 
-  segments.forEach((segment, index) => {
-    if (segment.source === null) return;
-    const kind = kinds[segment.source];
-    if (kind === undefined)
-      throw new Error(`A mapping names source ${segment.source}, not in the map`);
-    const text = lines[segment.generatedLine] ?? '';
-    const next = segments[index + 1];
-    const end =
-      next !== undefined && next.generatedLine === segment.generatedLine
-        ? next.generatedColumn
-        : text.length;
-    counted[kind] += Buffer.byteLength(text.slice(segment.generatedColumn, end), 'utf8');
+  decode(map.mappings).forEach((segments, line) => {
+    const text = lines[line] ?? '';
+    segments.forEach(([column, source], index) => {
+      if (source === undefined) return;
+      const kind = kinds[source];
+      if (kind === undefined) throw new Error(`A mapping names source ${source}, not in the map`);
+      const end = segments[index + 1]?.[0] ?? text.length;
+      counted[kind] += Buffer.byteLength(text.slice(column, end), 'utf8');
+    });
   });
 
   const total = Buffer.byteLength(code, 'utf8');

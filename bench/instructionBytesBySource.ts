@@ -1,6 +1,7 @@
-import { decodeMappings } from './decodeMappings';
-import type { SourceKind } from './sourceKind';
+import { decode } from '@jridgewell/sourcemap-codec';
+
 import type { SourceMapText } from './bytesBySource';
+import type { SourceKind } from './sourceKind';
 
 export type InstructionBytes = Record<SourceKind, number> & {
   /** Bytes from the first mapped instruction to the last, each run's included. */
@@ -19,19 +20,19 @@ export function instructionBytesBySource(
 ): InstructionBytes {
   const kinds = map.sources.map(kindOf);
   const counted: InstructionBytes = { own: 0, library: 0, other: 0, covered: 0 };
-  const segments = decodeMappings(map.mappings);
 
-  segments.forEach((segment, index) => {
-    const next = segments[index + 1];
-    if (next === undefined || next.generatedLine !== segment.generatedLine) return;
-    const length = next.generatedColumn - segment.generatedColumn;
-    if (length < 0) throw new Error('The bytecode map is not in the order of its offsets');
-    counted.covered += length;
-    if (segment.source === null) return;
-    const kind = kinds[segment.source];
-    if (kind === undefined)
-      throw new Error(`A mapping names source ${segment.source}, not in the map`);
-    counted[kind] += length;
-  });
+  // The decoder sorts each line's segments by offset.
+  for (const segments of decode(map.mappings)) {
+    segments.forEach(([offset, source], index) => {
+      const next = segments[index + 1];
+      if (next === undefined) return;
+      const length = next[0] - offset;
+      counted.covered += length;
+      if (source === undefined) return;
+      const kind = kinds[source];
+      if (kind === undefined) throw new Error(`A mapping names source ${source}, not in the map`);
+      counted[kind] += length;
+    });
+  }
   return counted;
 }

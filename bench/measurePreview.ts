@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { bundleBrowserScript } from '../dev-portal/bundleBrowserScript';
 import { installedVersion } from '../dev-portal/installedVersion';
 import { type Preview, startPreview } from '../dev-portal/startPreview';
 import type { BenchRow } from './BenchRow';
-import { bundleProbe } from './bundleProbe';
 import { launchChromium } from '../test-support/launchChromium';
 import { freshHeapRows, measureFreshHeap, measureJitlessHeap } from './freshHeap';
 import type { HeapFigures, PreviewFigures } from './PreviewFigures';
@@ -92,7 +92,12 @@ export async function measurePreview(
   const heap: HeapFigures = {};
   const portals: Preview[] = [];
   try {
-    const probe = await bundleProbe();
+    // Bundled on its own, not handed over as functions compiled by tsx, which wraps named
+    // functions in a helper the browser does not have; with no source map, which would only
+    // add to what every frame parses.
+    const probe = await bundleBrowserScript(path.join(__dirname, 'probe', 'probeEntry.ts'), {
+      inlineSourceMap: false,
+    });
     // Before the builds, so a missing browser is told at once.
     const browser = await launchChromium();
     try {

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { PREVIEW_DIR, bundleFrame } from './bundleFrame';
+import { bundleBrowserScript } from './bundleBrowserScript';
+
+const PREVIEW_DIR = path.resolve(__dirname, '..', 'preview');
 
 export type PreviewRoutesOptions = {
   /** The app's web export, built with its base URL at /__preview. */
@@ -22,7 +24,8 @@ export async function previewRoutes(
   const [page, style, script, icon] = await Promise.all([
     readFile(path.join(PREVIEW_DIR, 'index.html'), 'utf8'),
     readFile(path.join(PREVIEW_DIR, 'frame.css'), 'utf8'),
-    bundleFrame(),
+    // Mapped inline, so that the frame's own sources show in the browser's developer tools.
+    bundleBrowserScript(path.join(PREVIEW_DIR, 'main.ts'), { inlineSourceMap: true }),
     readFile(options.appIconPath),
   ]);
 

@@ -1,10 +1,5 @@
 import { registerRootComponent } from 'expo';
-import {
-  startTransition,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 
 let shell: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -25,9 +20,7 @@ function AppRoot() {
 export function registerAppRoot(
   register: (component: ComponentType) => void = registerRootComponent,
 ): void {
-  // In the browser the root renders inside this call; as a transition React renders it in
-  // slices, and the page answers in between.
-  startTransition(() => register(AppRoot));
+  register(AppRoot);
 }
 
 export function showShell(app: ReactElement): void {

@@ -28,14 +28,12 @@ function Page({ navigation, route }: NativeStackScreenProps<RootStackParamList, 
 
 const stackTraceLimit = Error.stackTraceLimit;
 beforeEach(() => {
-  jest.useFakeTimers();
   // React's development build keeps the stack each element was made on, and with it every
   // function on that stack; a production build keeps none of it.
   Error.stackTraceLimit = 0;
 });
 afterEach(() => {
   Error.stackTraceLimit = stackTraceLimit;
-  jest.useRealTimers();
 });
 
 it('lets replaced pages go, however many pages follow them', async () => {
@@ -48,13 +46,11 @@ it('lets replaced pages go, however many pages follow them', async () => {
   );
   for (let link = 1; link <= 6; link += 1) {
     act(() => openPortalPage(navigator, `page-${link}`));
-    act(() => jest.advanceTimersByTime(20));
   }
   expect(navigator.getRootState()?.routes.map((route) => route.params)).toEqual([
     { url: 'page-6' },
   ]);
 
-  jest.useRealTimers();
   // A weak reference keeps its target until the task that made or read it has ended.
   await new Promise((resolve) => setTimeout(resolve, 0));
   collectGarbage();

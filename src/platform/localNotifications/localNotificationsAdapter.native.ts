@@ -7,6 +7,7 @@ import {
   type NotificationContentInput,
 } from 'expo-notifications';
 
+import { checkDefaultIcon } from './checkDefaultIcon';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
@@ -69,12 +70,8 @@ export function createLocalNotifications(
   return {
     async initialize({ defaultIcon, onTap, channel }) {
       // The library takes the small icon from the manifest's meta-data, which the build sets to
-      // the logo's silhouette; any other icon asked for here would be silently ignored.
-      if (defaultIcon !== manifestIcon) {
-        throw new Error(
-          `The notification icon is fixed at build time to ${manifestIcon}; got ${defaultIcon}`,
-        );
-      }
+      // the logo's silhouette.
+      checkDefaultIcon(manifestIcon, defaultIcon);
       // Without a handler the library would not show anything while the app is in front.
       library.setNotificationHandler({
         handleNotification: async () => ({

@@ -1,10 +1,11 @@
 import { NOTIFICATION_CHANNEL } from '../../notifications/notificationChannel';
+import { NOTIFICATION_ICON } from '../../notifications/notificationIcon';
 import { NOTIFICATION_PRESENTATION } from '../../notifications/notificationPresentation';
 import { fakePreviewDevice, installPreviewDevice } from '../previewDevice/fakePreviewDevice.web';
 import type { LocalNotificationRequest } from './LocalNotifications';
 import { createLocalNotifications } from './localNotificationsAdapter.web';
 
-const localNotifications = createLocalNotifications();
+const localNotifications = createLocalNotifications(NOTIFICATION_ICON);
 
 const request = (payload: string | null): LocalNotificationRequest => ({
   ...NOTIFICATION_PRESENTATION,
@@ -43,12 +44,12 @@ describe('local notifications in the preview', () => {
     const first = jest.fn();
     const second = jest.fn();
     await localNotifications.initialize({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: NOTIFICATION_ICON,
       channel: NOTIFICATION_CHANNEL,
       onTap: first,
     });
     await localNotifications.initialize({
-      defaultIcon: '@mipmap/ic_launcher',
+      defaultIcon: NOTIFICATION_ICON,
       channel: NOTIFICATION_CHANNEL,
       onTap: second,
     });
@@ -57,5 +58,21 @@ describe('local notifications in the preview', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ payload: '{"url":"https://portal.test/a"}' });
+  });
+
+  it('refuses an icon other than the one the Android build puts in its manifest', async () => {
+    const device = fakePreviewDevice();
+    uninstall = installPreviewDevice(device);
+    const onTap = jest.fn();
+    await expect(
+      localNotifications.initialize({
+        defaultIcon: '@mipmap/ic_launcher',
+        channel: NOTIFICATION_CHANNEL,
+        onTap,
+      }),
+    ).rejects.toThrow('fixed at build time to @drawable/notification_icon');
+    device.tapNotification('{"url":"https://portal.test/a"}');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,17 @@
 import { previewDevice } from '../previewDevice/previewDevice.web';
+import { checkDefaultIcon } from './checkDefaultIcon';
 import type { LocalNotifications } from './LocalNotifications';
 
-// The preview's shade takes any icon: the build writes none into a manifest for it.
-export function createLocalNotifications(): LocalNotifications {
+/**
+ * Local notifications in the preview's shade. `manifestIcon` is the icon the Android build
+ * writes into its manifest: the shade draws no icon, but start-up is held to it as on the phone.
+ */
+export function createLocalNotifications(manifestIcon: string): LocalNotifications {
   let stopTaps: (() => void) | null = null;
   return {
     // One tap callback at a time, as on the phone: initialising again replaces it.
-    async initialize({ onTap }) {
+    async initialize({ defaultIcon, onTap }) {
+      checkDefaultIcon(manifestIcon, defaultIcon);
       stopTaps?.();
       // The phone reports a tap inside its own click; the app takes it as a message on its own
       // event loop, as Android hands it over, so the page change is the app's task, not the phone's.
