@@ -1,19 +1,19 @@
 import autocannon from 'autocannon';
-import { type ChildProcess, fork } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
   DOWNLOAD_BYTES,
+  type FixturePortal,
   startFixturePortal,
 } from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
 import { LONG_PAGE_BYTES } from '../dev-portal/portalProxy/fixturePortal/fixturePages';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { median } from './median';
-import type { ProxyCommand, ProxyMessage } from './portalProxyProcess';
+import { ForwardingProcess, type MemoryPeaks } from '../test-support/ForwardingProcess';
+import { waitFor } from '../test-support/waitFor';
 
 const CLIENTS = 50;
 /** Direct and forwarded runs take turns, so a change in the machine's load falls on both. */
@@ -23,7 +23,6 @@ const WARM_UP_REQUESTS = 250;
 const DOWNLOAD_REQUESTS = 100;
 const PAGE_TIME_LIMIT_SECONDS = 30;
 const DOWNLOAD_TIME_LIMIT_SECONDS = 120;
-const START_TIME_LIMIT_MILLISECONDS = 60_000;
 
 export const PAGE_LATENCY_RATIO_BUDGET = 1.3;
 export const DOWNLOAD_MEMORY_BUDGET_BYTES = 20 * 1024 * 1024;
@@ -40,7 +39,9 @@ type Figures = {
   pageForwarded: LoadRun[];
   downloadDirect?: LoadRun;
   downloadForwarded?: LoadRun;
-  memory?: { rss: number; peakRss: number; peakBuffers: number };
+  memory?: MemoryPeaks;
+  /** The same, over the hostile portal's faults one after another. */
+  hostileMemory?: MemoryPeaks;
 };
 
 type Target = { url: string; host?: string };
@@ -73,53 +74,10 @@ function load(target: Target, requests: number, fullBytes: number, timeLimit: nu
   });
 }
 
-/** The preview server in a process of its own, forwarding to the portal; answers its origin. */
-function startForwarding(portalOrigin: string, webBuildDir: string) {
-  const child = fork(path.join(__dirname, 'portalProxyProcess.ts'), [portalOrigin, webBuildDir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return { child, origin: nextMessage(child, 'listening').then((message) => message.origin) };
-}
-
-function nextMessage<Kind extends ProxyMessage['kind']>(
-  child: ChildProcess,
-  kind: Kind,
-): Promise<Extract<ProxyMessage, { kind: Kind }>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      finish();
-      reject(new Error(`The preview process did not say "${kind}" in time`));
-    }, START_TIME_LIMIT_MILLISECONDS);
-    const onMessage = (message: ProxyMessage) => {
-      if (message.kind !== kind) return;
-      finish();
-      resolve(message as Extract<ProxyMessage, { kind: Kind }>);
-    };
-    const onExit = (code: number | null) => {
-      finish();
-      reject(new Error(`The preview process ended (code ${code}) before saying "${kind}"`));
-    };
-    const finish = () => {
-      clearTimeout(timer);
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-    };
-    child.on('message', onMessage);
-    child.on('exit', onExit);
-  });
-}
-
-async function command(child: ChildProcess, order: ProxyCommand): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    child.send(order, (error) => (error ? reject(error) : resolve())),
-  );
-}
-
 async function runLoads(
   fixtureOrigin: string,
   previewOrigin: string,
-  child: ChildProcess,
+  forwarding: ForwardingProcess,
   figures: Figures,
   progress: (line: string) => void,
 ): Promise<void> {
@@ -141,18 +99,14 @@ async function runLoads(
     DOWNLOAD_TIME_LIMIT_SECONDS,
   );
   progress(`forwarding: ${DOWNLOAD_REQUESTS} downloads of ${MB} MB, through the preview`);
-  const watching = nextMessage(child, 'watching');
-  await command(child, 'watch-memory');
-  const { rss } = await watching;
+  const rss = await forwarding.watchMemory();
   figures.downloadForwarded = await load(
     forwarded('/download'),
     DOWNLOAD_REQUESTS,
     DOWNLOAD_BYTES,
     DOWNLOAD_TIME_LIMIT_SECONDS,
   );
-  const watched = nextMessage(child, 'watched');
-  await command(child, 'stop-watching');
-  figures.memory = { rss, ...(await watched) };
+  figures.memory = { rss, ...(await forwarding.stopWatching()) };
 
   progress(`forwarding: warming up with ${WARM_UP_REQUESTS} page requests each way`);
   await load(direct('/long'), WARM_UP_REQUESTS, LONG_PAGE_BYTES, PAGE_TIME_LIMIT_SECONDS);
@@ -176,6 +130,48 @@ async function runLoads(
       ),
     );
   }
+}
+
+const ENDLESS_PAGE_READ_BYTES = 64 * 1024 * 1024;
+const ABANDONED_REQUESTS = 128;
+
+/** Reads an answer's first bytes, as many as asked, and goes away. */
+async function readStart(url: string, wanted: number): Promise<void> {
+  const controller = new AbortController();
+  const response = await fetch(url, { signal: controller.signal });
+  let length = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    length += chunk.length;
+    if (length >= wanted) break;
+  }
+  controller.abort();
+}
+
+/**
+ * The faults of a hostile portal, one after another, while the preview's memory is watched: an
+ * endless page read to 64 MB, a gzip bomb that inflates to 2 GiB, and 128 requests to a path
+ * that never answers, given up by their clients.
+ */
+async function runHostilePortal(
+  fixture: FixturePortal,
+  forwarding: ForwardingProcess,
+  figures: Figures,
+  progress: (line: string) => void,
+): Promise<void> {
+  progress('forwarding: a hostile portal');
+  const rss = await forwarding.watchMemory();
+  await readStart(`${forwarding.origin}/endless`, ENDLESS_PAGE_READ_BYTES);
+  const bomb = await fetch(`${forwarding.origin}/gzip-bomb`);
+  await bomb.body?.cancel();
+  const abandoned = Array.from({ length: ABANDONED_REQUESTS }, () => new AbortController());
+  const requests = abandoned.map((controller) =>
+    fetch(`${forwarding.origin}/never`, { signal: controller.signal }).catch(() => {}),
+  );
+  await waitFor('the requests at the portal', () => fixture.neverAnswered() === ABANDONED_REQUESTS);
+  for (const controller of abandoned) controller.abort();
+  await Promise.all(requests);
+  await waitFor('the portal requests to end', () => fixture.neverAnswered() === 0);
+  figures.hostileMemory = { rss, ...(await forwarding.stopWatching()) };
 }
 
 const milliseconds = (value: number) => `${value.toFixed(1)} ms`;
@@ -243,12 +239,23 @@ function forwardingRows(figures: Figures): BenchRow[] {
           passed: false,
         };
 
+  const hostile = figures.hostileMemory;
+  const hostileRow: BenchRow = {
+    name: 'Preview server RSS, a hostile portal (endless page, gzip bomb, 128 abandoned)',
+    value: hostile
+      ? `${formatBytes(hostile.rss)} → peak ${formatBytes(hostile.peakRss)} bytes (+${formatBytes(hostile.peakRss - hostile.rss)}); buffers held at most ${formatBytes(hostile.peakBuffers)} bytes`
+      : NOT_MEASURED,
+    budget: null,
+    passed: hostile ? null : false,
+  };
+
   return [
     recordRow(`${KB} KB portal page, direct`, pageDirect),
     pageRow,
     recordRow(`${MB} MB download, direct`, figures.downloadDirect),
     recordRow(`${MB} MB download, through the preview`, downloadForwarded),
     memoryRow,
+    hostileRow,
   ];
 }
 
@@ -266,18 +273,15 @@ export async function measurePortalProxy(
   try {
     const fixture = await startFixturePortal();
     const webBuildDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-forwarding-'));
-    const forwarding = startForwarding(fixture.origin, webBuildDir);
     try {
-      await runLoads(fixture.origin, await forwarding.origin, forwarding.child, figures, progress);
-    } finally {
-      const { child } = forwarding;
-      if (child.exitCode === null && child.signalCode === null) {
-        const ended = once(child, 'exit');
-        // Told by the closed channel, it closes its server and exits.
-        if (child.connected) child.disconnect();
-        else child.kill();
-        await ended;
+      const forwarding = await ForwardingProcess.start(fixture.origin, webBuildDir);
+      try {
+        await runLoads(fixture.origin, forwarding.origin, forwarding, figures, progress);
+        await runHostilePortal(fixture, forwarding, figures, progress);
+      } finally {
+        await forwarding.close();
       }
+    } finally {
       await fixture.close();
       await rm(webBuildDir, { recursive: true, force: true });
     }

@@ -1,10 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type {
-  ApiFault,
-  PortalSnapshot,
-  RecordedExchange,
-  RecordedRequest,
+import {
+  type ApiFault,
+  type PortalSnapshot,
+  RECORDED_BODY_BYTES,
+  type RecordedExchange,
+  type RecordedRequest,
+  type UnrewrittenAnswer,
 } from '../src/platform/previewDevice/previewProtocol';
 
 /** One request as it arrived. */
@@ -13,12 +15,25 @@ export type IncomingRequest = {
   url: string;
   /** Node's flat list: name, value, name, value, ... */
   rawHeaders: readonly string[];
+  /** The body, or at least its start. */
   body: Buffer;
+  /** The whole body's length, when `body` is only its start. */
+  bodyLength?: number;
 };
 
 /** What the operator's portal answered one of the app's requests, or why it did not. */
 export type ExchangeOutcome =
-  { status: number; headers: IncomingHttpHeaders; body: Buffer } | { failure: string };
+  | { status: number; headers: IncomingHttpHeaders; body: Buffer; bodyLength: number }
+  | { failure: string };
+
+/**
+ * How many registrations, exchanges and unrewritten answers are kept, the newest: as many as
+ * the phone's console keeps lines, so a long session does not slow every request.
+ */
+export const KEPT_RECORDS = 100;
+
+// A portal page shares the preview's origin and can read what is recorded.
+const SECRET_HEADERS = new Set(['cookie', 'authorization', 'set-cookie']);
 
 /** Longest the demo pages' mark may be held back, so a forgotten setting cannot hang a page. */
 export const MAX_LOAD_DELAY_MILLISECONDS = 60_000;
@@ -31,13 +46,28 @@ function pairs(flat: readonly string[]): [string, string][] {
   return result;
 }
 
+function withoutSecrets(headers: [string, string][]): [string, string][] {
+  return headers.map(([name, value]) => [
+    name,
+    SECRET_HEADERS.has(name.toLowerCase()) ? '' : value,
+  ]);
+}
+
+function recordedBody(body: Buffer, length = body.length) {
+  const start = body.subarray(0, RECORDED_BODY_BYTES);
+  return {
+    bodyBase64: start.toString('base64'),
+    bodyText: start.toString('utf8'),
+    bodyLength: length,
+  };
+}
+
 function recordedRequest(request: IncomingRequest): RecordedRequest {
   return {
     method: request.method,
     url: request.url,
-    rawHeaders: pairs(request.rawHeaders),
-    bodyBase64: request.body.toString('base64'),
-    bodyText: request.body.toString('utf8'),
+    rawHeaders: withoutSecrets(pairs(request.rawHeaders)),
+    ...recordedBody(request.body, request.bodyLength),
     receivedAt: new Date().toISOString(),
   };
 }
@@ -50,14 +80,24 @@ function headerPairs(headers: IncomingHttpHeaders): [string, string][] {
   );
 }
 
+/** Adds to the newest records kept, dropping the oldest beyond the bound. */
+function keep<Record>(records: Record[], record: Record): void {
+  records.push(record);
+  if (records.length > KEPT_RECORDS) records.splice(0, records.length - KEPT_RECORDS);
+}
+
 /** Everything the running portal has been told and has seen; listeners hear of each change. */
 export class DevPortalState {
   private announced: string;
   private versionRequestCount = 0;
   private loadDelay = 0;
   private fault: ApiFault = 'none';
+  private registrationCount = 0;
   private registrations: RecordedRequest[] = [];
+  private exchangeCount = 0;
   private exchanges: RecordedExchange[] = [];
+  private unrewrittenCount = 0;
+  private unrewritten: UnrewrittenAnswer[] = [];
   private readonly listeners = new Set<() => void>();
 
   /** The operator's portal the preview forwards to; null while it shows the demo portal. */
@@ -105,8 +145,12 @@ export class DevPortalState {
     this.loadDelay = 0;
     this.fault = 'none';
     this.versionRequestCount = 0;
+    this.registrationCount = 0;
     this.registrations = [];
+    this.exchangeCount = 0;
     this.exchanges = [];
+    this.unrewrittenCount = 0;
+    this.unrewritten = [];
     this.changed();
   }
 
@@ -116,25 +160,34 @@ export class DevPortalState {
   }
 
   recordRegistration(request: IncomingRequest): void {
-    this.registrations.push(recordedRequest(request));
+    this.registrationCount += 1;
+    keep(this.registrations, recordedRequest(request));
     this.changed();
   }
 
   recordExchange(request: IncomingRequest, outcome: ExchangeOutcome): void {
     const sent = recordedRequest(request);
-    this.exchanges.push(
+    this.exchangeCount += 1;
+    keep(
+      this.exchanges,
       'failure' in outcome
         ? { request: sent, failure: outcome.failure }
         : {
             request: sent,
             answer: {
               status: outcome.status,
-              headers: headerPairs(outcome.headers),
-              bodyBase64: outcome.body.toString('base64'),
-              bodyText: outcome.body.toString('utf8'),
+              headers: withoutSecrets(headerPairs(outcome.headers)),
+              ...recordedBody(outcome.body, outcome.bodyLength),
             },
           },
     );
+    this.changed();
+  }
+
+  /** A page, style sheet or script passed on with the portal's addresses left in it. */
+  recordUnrewritten(answer: Omit<UnrewrittenAnswer, 'at'>): void {
+    this.unrewrittenCount += 1;
+    keep(this.unrewritten, { ...answer, at: new Date().toISOString() });
     this.changed();
   }
 
@@ -143,7 +196,7 @@ export class DevPortalState {
       installedVersion: this.installedVersion,
       announcedVersion: this.announced,
       versionRequests: this.versionRequestCount,
-      registrationRequests: this.registrations.length,
+      registrationRequests: this.registrationCount,
       registrations: this.registrations.map((registration) => ({
         ...registration,
         rawHeaders: registration.rawHeaders.map(([name, value]) => [name, value]),
@@ -151,8 +204,10 @@ export class DevPortalState {
       loadDelayMilliseconds: this.loadDelay,
       apiFault: this.fault,
       operatorPortal: this.operatorPortal,
-      exchangeCount: this.exchanges.length,
+      exchangeCount: this.exchangeCount,
       exchanges: structuredClone(this.exchanges),
+      unrewrittenCount: this.unrewrittenCount,
+      unrewritten: structuredClone(this.unrewritten),
     };
   }
 

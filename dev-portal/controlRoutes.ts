@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
+import { ownOriginOnly } from './ownOriginOnly';
 import {
   API_FAULTS,
   CONTROL_PATHS,
@@ -9,10 +10,12 @@ import {
   readPushDelivery,
 } from '../src/platform/previewDevice/previewProtocol';
 
-/** The phone frame's panel shows the newest registrations; the state endpoint keeps them all. */
+/** The phone frame's panel shows the newest of the registrations the state keeps. */
 export const PANEL_REGISTRATIONS = 10;
 /** Likewise the newest of the app's requests to an operator's portal, with their answers. */
 export const PANEL_EXCHANGES = 10;
+/** And the newest of the answers the forwarding passed on unrewritten. */
+export const PANEL_UNREWRITTEN = 10;
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
@@ -39,6 +42,8 @@ export async function controlRoutes(
   options: { state: DevPortalState; frames: FrameRelay },
 ): Promise<void> {
   const { state, frames } = options;
+  // The portal's own pages share the preview's origin and may call these; nothing else may.
+  app.addHook('onRequest', ownOriginOnly(app.server));
   const demoOnly = { preHandler: demoPortalOnly(state) };
   const panelSnapshot = () => {
     const snapshot = state.snapshot();
@@ -46,6 +51,7 @@ export async function controlRoutes(
       ...snapshot,
       registrations: snapshot.registrations.slice(-PANEL_REGISTRATIONS),
       exchanges: snapshot.exchanges.slice(-PANEL_EXCHANGES),
+      unrewritten: snapshot.unrewritten.slice(-PANEL_UNREWRITTEN),
     };
   };
 

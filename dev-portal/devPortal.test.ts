@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -146,6 +147,8 @@ describe('the version endpoint', () => {
       operatorPortal: null,
       exchangeCount: 0,
       exchanges: [],
+      unrewrittenCount: 0,
+      unrewritten: [],
     };
     expect(await reset.json()).toEqual(expected);
     expect(await (await fetch(`${origin}/api/appversion`)).json()).toEqual({
@@ -310,5 +313,76 @@ describe('the portal API faults', () => {
     const answer = await setFault('slow');
     expect(answer.status).toBe(400);
     expect(portal.state.apiFault).toBe('none');
+  });
+});
+
+describe('the control endpoints', () => {
+  /** GET /__control/state with exactly these headers, Host among them. */
+  function stateWith(headers: (port: string) => Record<string, string>): Promise<number> {
+    const { port } = new URL(origin);
+    return new Promise((resolve, reject) => {
+      const request = httpGet(
+        `${origin}/__control/state`,
+        { headers: headers(port), agent: false },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+    });
+  }
+
+  it.each<[string, (port: string) => Record<string, string>, number]>([
+    ['its own address', (port) => ({ host: `127.0.0.1:${port}` }), 200],
+    ['localhost', (port) => ({ host: `localhost:${port}` }), 200],
+    ['a name rebound to the loopback address', (port) => ({ host: `rebind.test:${port}` }), 403],
+    ['its own address on another port', () => ({ host: '127.0.0.1:1' }), 403],
+    [
+      'a page of its own origin',
+      (port) => ({
+        host: `127.0.0.1:${port}`,
+        'sec-fetch-site': 'same-origin',
+        origin: `http://127.0.0.1:${port}`,
+      }),
+      200,
+    ],
+    [
+      'an address typed by the user',
+      (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'none' }),
+      200,
+    ],
+    [
+      'a page of another site',
+      (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'cross-site' }),
+      403,
+    ],
+    [
+      'a page on another port of the same host',
+      (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'same-site' }),
+      403,
+    ],
+    [
+      'a page naming another origin',
+      (port) => ({ host: `127.0.0.1:${port}`, origin: 'http://evil.test' }),
+      403,
+    ],
+    ['a page of no origin', (port) => ({ host: `127.0.0.1:${port}`, origin: 'null' }), 403],
+  ])('answer a request for %s with %d', async (_case, headers, status) => {
+    await expect(stateWith(headers)).resolves.toBe(status);
+  });
+
+  it('refuse a cross-site reset and change nothing', async () => {
+    await fetch(`${origin}/api/appversion`);
+    const before = (await snapshot()).versionRequests;
+    const reset = await fetch(`${origin}/__control/reset`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.test' },
+    });
+    expect(reset.status).toBe(403);
+    expect(await reset.json()).toEqual({
+      error: "the preview's controls refuse a request from http://evil.test",
+    });
+    expect((await snapshot()).versionRequests).toBe(before);
   });
 });

@@ -1,8 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import {
+  type FixturePortal,
+  startFixturePortal,
+} from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
 import { SHADE_BOUND } from '../preview/NotificationShade';
 import { PreviewPage } from './support/PreviewPage';
+import { ForwardingProcess } from '../test-support/ForwardingProcess';
 import { launchChromium } from '../test-support/launchChromium';
+import { headerValues } from '../test-support/startTestServer';
 import {
   announceVersion,
   portalOrigin,
@@ -335,12 +344,172 @@ describe('a portal that misbehaves', () => {
       errors,
     );
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^getAppVersion error: SyntaxError: .*JSON/);
+    // Refused by its length before it is read, as a phone refuses it.
+    expect(errors[0]).toBe(
+      'getAppVersion error: AnswerTooLargeException: The answer is over the limit of 1048576 bytes: its Content-Length is 10485760',
+    );
     expect(errors[0]?.length).toBeLessThan(200);
 
     const home = await app.waitForWebView('/');
     await home.click('#link-page-1');
     await app.waitForWebView('/pages/1');
     await expect(app.appState()).resolves.toBe('front');
+  });
+});
+
+describe('an operator’s portal that misbehaves, forwarded by a preview of its own', () => {
+  // A preview of the forwarding alone, in a process of its own so its memory is its own.
+  let fixture: FixturePortal;
+  let forwarding: ForwardingProcess;
+  let webBuildDir: string;
+  /** A browser in which a name an attacker controls points at the loopback address. */
+  let rebinding: Browser;
+  let baseline: number;
+
+  // Far below what any of the faults took the preview to before: GBs.
+  const MEMORY_BOUND_BYTES = 512 * 1024 * 1024;
+
+  beforeAll(async () => {
+    fixture = await startFixturePortal();
+    webBuildDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-forwarding-'));
+    forwarding = await ForwardingProcess.start(fixture.origin, webBuildDir);
+    rebinding = await launchChromium([], ['--host-resolver-rules=MAP rebind.test 127.0.0.1']);
+    baseline = await forwarding.watchMemory();
+  }, 120_000);
+
+  afterAll(async () => {
+    await rebinding?.close();
+    await forwarding?.close();
+    await fixture?.close();
+    rmSync(webBuildDir, { recursive: true, force: true });
+  });
+
+  /** Reads the answer's raw bytes, at most `wanted` of them, then goes away. */
+  async function readFrom(pathname: string, wanted: number): Promise<Buffer> {
+    const controller = new AbortController();
+    const response = await fetch(`${forwarding.origin}${pathname}`, {
+      signal: controller.signal,
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      chunks.push(Buffer.from(chunk));
+      length += chunk.length;
+      if (length >= wanted) break;
+    }
+    controller.abort();
+    return Buffer.concat(chunks);
+  }
+
+  /** The preview still answers an ordinary page, and has not grown past the bound. */
+  async function expectPreviewWell(): Promise<void> {
+    const news = await fetch(`${forwarding.origin}/news`);
+    expect(news.status).toBe(200);
+    expect(await news.text()).toContain(`href="${forwarding.origin}/"`);
+    const { peakRss } = await forwarding.stopWatching();
+    expect(peakRss - baseline).toBeLessThan(MEMORY_BOUND_BYTES);
+    baseline = await forwarding.watchMemory();
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a page that never ends',
+      async () => {
+        const read = await readFrom('/endless', 64 * 1024 * 1024);
+        expect(read.length).toBeGreaterThanOrEqual(64 * 1024 * 1024);
+      },
+    ],
+    [
+      'a gzip bomb',
+      async () => {
+        const response = await fetch(`${forwarding.origin}/gzip-bomb`, {
+          headers: { 'accept-encoding': 'gzip' },
+        });
+        // Passed on as it came; the browser's own decoder meets the bomb, as a phone's would.
+        expect(response.headers.get('content-encoding')).toBe('gzip');
+        await response.body?.cancel();
+      },
+    ],
+    [
+      'a path that never answers while 128 others wait',
+      async () => {
+        const waiting = Array.from({ length: 128 }, () => new AbortController());
+        const requests = waiting.map((controller) =>
+          fetch(`${forwarding.origin}/never`, { signal: controller.signal }).catch(() => {}),
+        );
+        await waitFor('128 requests at the portal', () => fixture.neverAnswered() === 128, 30_000);
+        for (const controller of waiting) controller.abort();
+        await Promise.all(requests);
+        await waitFor('the portal requests to end', () => fixture.neverAnswered() === 0, 30_000);
+      },
+    ],
+    [
+      'a malformed Content-Type',
+      async () => {
+        const type = 'text/html; charset=utf-8; x';
+        const page = await rebinding.newPage();
+        try {
+          const response = await page.goto(
+            `${forwarding.origin}/typed?${new URLSearchParams({ type })}`,
+          );
+          expect(response?.headers()['content-type']).toBe(type);
+          // Shown as the page it is, not handed over as a download.
+          await expect(page.locator('a').getAttribute('href')).resolves.toBe(
+            `${forwarding.origin}/news`,
+          );
+        } finally {
+          await page.close();
+        }
+      },
+    ],
+  ])(
+    '%s: the preview answers the next page and holds its memory',
+    async (_case, fault) => {
+      await fault();
+      await expectPreviewWell();
+    },
+    120_000,
+  );
+
+  it('a portal page reading /__control/state finds no session cookie in it', async () => {
+    const page = await rebinding.newPage();
+    try {
+      await page.goto(`${forwarding.origin}/state-reader`);
+      const text = await waitFor('the page to read the record', async () => {
+        const shown = await page.locator('#state').textContent();
+        return shown !== null && shown !== '' ? shown : undefined;
+      });
+      expect(text.startsWith('200 ')).toBe(true);
+      expect(text).toContain('/api/appversion?session');
+      expect(text).not.toContain('SECRET');
+      // The cookie did go with the app's request: only its record leaves it out.
+      const cookieSent = fixture.apiRequests.some(
+        (request) =>
+          request.path === '/api/appversion' && headerValues(request, 'cookie')[0] === 'sid=SECRET',
+      );
+      expect(cookieSent).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a page on a name rebound to the loopback address is refused the controls', async () => {
+    const { port } = new URL(forwarding.origin);
+    const attacker = `http://rebind.test:${port}`;
+    const page = await rebinding.newPage();
+    try {
+      // The name now points at the loopback address, and the attacker's script runs on its
+      // origin: same-origin to the browser, which sends no Origin on a GET.
+      await page.goto(`${attacker}/`);
+      const statuses = await page.evaluate(async () => {
+        const read = await fetch('/__control/state');
+        const reset = await fetch('/__control/reset', { method: 'POST' });
+        return [read.status, reset.status];
+      });
+      expect(statuses).toEqual([403, 403]);
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -7,6 +7,9 @@ import { launchChromium } from '../test-support/launchChromium';
 import { startTestServer, type TestServer } from '../test-support/startTestServer';
 import { connectionTo } from '../test-support/connectionTo';
 
+/** The answer that never ends, without a Content-Length. */
+const ENDLESS = -1;
+
 const ANSWERS: [string, string | undefined, number[]][] = [
   ['invalid UTF-8 as JSON', 'application/json', [0x7b, 0xc3, 0x28, 0xed, 0xa0, 0x80, 0xff, 0x7d]],
   ['Latin-1 text', 'application/json; charset=ISO-8859-1', [0x22, 0x63, 0x61, 0x66, 0xe9, 0x22]],
@@ -20,15 +23,24 @@ const ANSWERS: [string, string | undefined, number[]][] = [
 ];
 
 const REQUEST_MODULE = path.join(__dirname, '..', 'src', 'server', 'requestAppVersion');
+const CLIENT_MODULE = path.join(
+  __dirname,
+  '..',
+  'src',
+  'platform',
+  'http',
+  'httpClientAdapter.web',
+);
 
-/** The app's own request code for the page, asking the page's own origin. */
+/** The app's own request code for the page, asking the page's own origin through its client. */
 async function bundleRequest(): Promise<string> {
   const result = await build({
     stdin: {
       contents: [
         `import { requestAppVersion } from ${JSON.stringify(REQUEST_MODULE)};`,
+        `import { createHttpClient } from ${JSON.stringify(CLIENT_MODULE)};`,
         'window.versionAnswer = async () => {',
-        '  const connection = { portalOrigin: location.origin, fetch: (input, init) => fetch(input, init), timeLimitMilliseconds: 30000 };',
+        '  const connection = { portalOrigin: location.origin, http: createHttpClient(), timeLimitMilliseconds: 30000 };',
         '  const answer = await requestAppVersion(connection);',
         '  return { status: answer.status, bytes: Array.from(answer.bytes) };',
         '};',
@@ -49,12 +61,19 @@ describe('the version answer in Chromium', () => {
   let page: Page;
   let server: TestServer;
   let current = 0;
+  /** Settles once the browser has closed the connection of an endless answer. */
+  let endlessClosed: Promise<void> = Promise.resolve();
 
   beforeAll(async () => {
     const script = await bundleRequest();
     server = await startTestServer((request, response) => {
       if (request.path === '/app.js') {
         response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+      } else if (request.path === '/api/appversion' && current === ENDLESS) {
+        endlessClosed = new Promise((resolve) => response.on('close', () => resolve()));
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        const timer = setInterval(() => response.write(Buffer.alloc(64 * 1024, 0x20)), 5);
+        response.on('close', () => clearInterval(timer));
       } else if (request.path === '/api/appversion') {
         const [, type, bytes] = ANSWERS[current] ?? ['', undefined, []];
         response.writeHead(200, type === undefined ? {} : { 'Content-Type': type });
@@ -86,4 +105,12 @@ describe('the version answer in Chromium', () => {
       expect(Array.from(inNode.bytes)).toEqual(sent);
     },
   );
+
+  it('stops reading an answer that never ends past 1 MB, and lets its connection go', async () => {
+    current = ENDLESS;
+    await expect(page.evaluate('window.versionAnswer()')).rejects.toThrow(
+      'AnswerTooLargeException: The answer is over the limit of 1048576 bytes',
+    );
+    await endlessClosed;
+  });
 });

@@ -1,17 +1,29 @@
 import {
   CONTROL_PATHS,
   type PortalSnapshot,
+  type RecordedAnswer,
   type RecordedExchange,
   type RecordedRequest,
 } from '../src/platform/previewDevice/previewProtocol';
 import { droppedNotice } from './droppedNotice';
 import { element, required } from './element';
 
+/** The recorded start of a body, and how long the whole was when it is cut. */
+function bodyText(recorded: RecordedRequest | RecordedAnswer): string {
+  const kept = atob(recorded.bodyBase64).length;
+  return kept < recorded.bodyLength
+    ? `${recorded.bodyText}\n… the first ${kept} of ${recorded.bodyLength} bytes`
+    : recorded.bodyText;
+}
+
 function registrationText(registration: RecordedRequest): string {
   const headers = registration.rawHeaders.map(([name, value]) => `${name}: ${value}`);
-  return [`${registration.method} ${registration.url}`, ...headers, '', registration.bodyText].join(
-    '\n',
-  );
+  return [
+    `${registration.method} ${registration.url}`,
+    ...headers,
+    '',
+    bodyText(registration),
+  ].join('\n');
 }
 
 function exchangeText(exchange: RecordedExchange): string {
@@ -22,9 +34,24 @@ function exchangeText(exchange: RecordedExchange): string {
           `→ ${exchange.answer.status}`,
           ...exchange.answer.headers.map(([name, value]) => `${name}: ${value}`),
           '',
-          exchange.answer.bodyText,
+          bodyText(exchange.answer),
         ].join('\n');
   return `${registrationText(exchange.request)}\n\n${outcome}`;
+}
+
+/** Fills a list with the newest entries the portal sent, saying above it how many are left out. */
+function showNewest<Entry>(
+  list: HTMLElement,
+  notice: HTMLElement,
+  shown: { count: number; entries: Entry[]; what: string; testId: string },
+  draw: (entry: Entry) => Node | string,
+): void {
+  const notShown = shown.count - shown.entries.length;
+  notice.hidden = notShown === 0;
+  notice.textContent = `${notShown} earlier ${shown.what} not shown (the last ${shown.entries.length} are)`;
+  list.replaceChildren(
+    ...shown.entries.map((entry) => element('li', { 'data-testid': shown.testId }, draw(entry))),
+  );
 }
 
 function portalShown(snapshot: PortalSnapshot): string {
@@ -58,37 +85,51 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
   const earlier = droppedNotice(registrations, 'registrations-dropped');
   const exchanges = required<HTMLOListElement>('exchanges');
   const earlierExchanges = droppedNotice(exchanges, 'exchanges-dropped');
+  const unrewritten = required<HTMLOListElement>('unrewritten');
+  const earlierUnrewritten = droppedNotice(unrewritten, 'unrewritten-dropped');
 
   return (snapshot) => {
     required('portal-shown').textContent = portalShown(snapshot);
     required('demo-portal').hidden = snapshot.operatorPortal !== null;
     required('operator-portal').hidden = snapshot.operatorPortal === null;
-    // Likewise the newest of the app's requests to the operator's portal.
-    const exchangesNotShown = snapshot.exchangeCount - snapshot.exchanges.length;
-    earlierExchanges.hidden = exchangesNotShown === 0;
-    earlierExchanges.textContent = `${exchangesNotShown} earlier requests not shown (the last ${snapshot.exchanges.length} are)`;
-    exchanges.replaceChildren(
-      ...snapshot.exchanges.map((exchange) =>
-        element('li', { 'data-testid': 'exchange' }, element('pre', {}, exchangeText(exchange))),
-      ),
+    // The portal sends the newest of each record only.
+    showNewest(
+      exchanges,
+      earlierExchanges,
+      {
+        count: snapshot.exchangeCount,
+        entries: snapshot.exchanges,
+        what: 'requests',
+        testId: 'exchange',
+      },
+      (exchange) => element('pre', {}, exchangeText(exchange)),
+    );
+    showNewest(
+      unrewritten,
+      earlierUnrewritten,
+      {
+        count: snapshot.unrewrittenCount,
+        entries: snapshot.unrewritten,
+        what: 'answers',
+        testId: 'unrewritten-answer',
+      },
+      (answer) => `${answer.method} ${answer.url}: ${answer.reason}`,
     );
     required('installed-version').textContent = snapshot.installedVersion;
     required('announced-version').textContent = snapshot.announcedVersion;
     if (!edited) input.value = snapshot.announcedVersion;
     required('version-requests').textContent = String(snapshot.versionRequests);
     required('registration-requests').textContent = String(snapshot.registrationRequests);
-    // The portal sends its newest registrations only.
-    const notShown = snapshot.registrationRequests - snapshot.registrations.length;
-    earlier.hidden = notShown === 0;
-    earlier.textContent = `${notShown} earlier registrations not shown (the last ${snapshot.registrations.length} are)`;
-    registrations.replaceChildren(
-      ...snapshot.registrations.map((registration) =>
-        element(
-          'li',
-          { 'data-testid': 'registration' },
-          element('pre', {}, registrationText(registration)),
-        ),
-      ),
+    showNewest(
+      registrations,
+      earlier,
+      {
+        count: snapshot.registrationRequests,
+        entries: snapshot.registrations,
+        what: 'registrations',
+        testId: 'registration',
+      },
+      (registration) => element('pre', {}, registrationText(registration)),
     );
   };
 }

@@ -1,36 +1,53 @@
 import type { FastifyRequest } from 'fastify';
+import type { Transform } from 'node:stream';
 
-import type { DevPortalState, IncomingRequest } from '../DevPortalState';
+import type { DevPortalState, ExchangeOutcome, IncomingRequest } from '../DevPortalState';
+import { RECORDED_BODY_BYTES } from '../../src/platform/previewDevice/previewProtocol';
+import { BodySample } from './BodySample';
+import { IntegrityNamedPaths } from './IntegrityNamedPaths';
 import type { ProxyOrigins } from './ProxyOrigins';
 
 /**
- * What the forwarding knows of each request on its way: the origins it maps between, and the
- * body the app sent, kept so its exchange can be recorded beside the answer.
+ * What the forwarding knows of the requests on their way: the origins it maps between, the start
+ * of the body the app sent, kept so its exchange can be recorded beside the answer, and the
+ * scripts and style sheets the portal's pages protect with an integrity hash.
  */
 export class ForwardedRequests {
-  private readonly sentBodies = new WeakMap<FastifyRequest, Buffer>();
+  private readonly sentBodies = new WeakMap<FastifyRequest, BodySample>();
+  readonly integrityNamed = new IntegrityNamedPaths();
 
+  /** `previewOrigin` is the preview's own origin, never one a request's Host names. */
   constructor(
     readonly portalOrigin: string,
+    private readonly previewOrigin: () => string,
     private readonly state: DevPortalState,
   ) {}
 
-  /** The preview listens on plain http only; the browser names its host and port. */
-  origins(request: Pick<FastifyRequest, 'host'>): ProxyOrigins {
-    return { portal: this.portalOrigin, preview: `http://${request.host}` };
+  origins(): ProxyOrigins {
+    return { portal: this.portalOrigin, preview: this.previewOrigin() };
   }
 
-  keepSentBody(request: FastifyRequest, body: Buffer): void {
-    this.sentBodies.set(request, body);
+  /** A stream that passes the request's body on to the portal, keeping its start. */
+  sampleSentBody(request: FastifyRequest): Transform {
+    const sample = new BodySample(RECORDED_BODY_BYTES);
+    this.sentBodies.set(request, sample);
+    return sample.tap();
   }
 
-  record(request: FastifyRequest, outcome: Parameters<DevPortalState['recordExchange']>[1]): void {
+  record(request: FastifyRequest, outcome: ExchangeOutcome): void {
+    const body = this.sentBodies.get(request);
     const sent: IncomingRequest = {
       method: request.method,
       url: request.url,
       rawHeaders: request.raw.rawHeaders,
-      body: this.sentBodies.get(request) ?? Buffer.alloc(0),
+      body: body?.bytes ?? Buffer.alloc(0),
+      bodyLength: body?.length ?? 0,
     };
     this.state.recordExchange(sent, outcome);
+  }
+
+  /** Tells the panel that an answer went on with the portal's addresses left in it. */
+  passedUnrewritten(request: FastifyRequest, reason: string): void {
+    this.state.recordUnrewritten({ method: request.method, url: request.url, reason });
   }
 }

@@ -19,12 +19,14 @@ function decodableCodings(accepted: string): string {
 /**
  * A request from the browser as the portal should see it: Origin and Referer name the portal
  * (so its CSRF checks pass) when they named the preview. Host is set by the forwarding itself.
+ * An `Expect: 100-continue` was already answered by the preview, which has the body by then.
  */
 export function mapRequestHeaders(
   headers: IncomingHttpHeaders,
   origins: ProxyOrigins,
 ): IncomingHttpHeaders {
   const mapped: IncomingHttpHeaders = { ...headers };
+  delete mapped.expect;
   if (headers.origin === origins.preview) mapped.origin = origins.portal;
   const referer = headers.referer;
   if (referer !== undefined && onPreview(referer, origins.preview)) {

@@ -1,19 +1,26 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { type IncomingHttpHeaders, get, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { headerValues } from '../../test-support/startTestServer';
+import { waitFor } from '../../test-support/waitFor';
+import { KEPT_RECORDS } from '../DevPortalState';
 import { type DevPortal, createDevPortal } from '../createDevPortal';
 import {
   CONTROL_PATHS,
+  RECORDED_BODY_BYTES,
   type RecordedExchange,
 } from '../../src/platform/previewDevice/previewProtocol';
+import { PortalDispatcher } from './PortalDispatcher';
+import { REWRITE_LIMIT_BYTES } from './answerFromPortal';
+import { fixturePages } from './fixturePortal/fixturePages';
 import {
   DOWNLOAD_BYTES,
   type FixturePortal,
+  GZIP_BOMB_BYTES,
   downloadByte,
   startFixturePortal,
 } from './fixturePortal/startFixturePortal';
@@ -68,6 +75,9 @@ function navigate(address: string): Promise<{ status: number; text: string }> {
     }).on('error', reject);
   });
 }
+
+/** For the tests that move tens of megabytes or hundreds of requests on a loaded machine. */
+const HEAVY_TEST_MILLISECONDS = 60_000;
 
 function exchanges(preview: Preview): RecordedExchange[] {
   return preview.portal.state.snapshot().exchanges;
@@ -325,3 +335,235 @@ async function droppers(): Promise<{ origin: string }> {
   return dropper;
 }
 afterAll(() => dropper?.close());
+
+/** A GET whose answer's head and raw body bytes are read as they came, undecoded. */
+function rawGet(
+  address: string,
+  headers: Record<string, string> = {},
+  stopAfter = Number.POSITIVE_INFINITY,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = get(address, { headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      const done = () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        });
+      response.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        length += chunk.length;
+        if (length >= stopAfter) {
+          request.destroy();
+          done();
+        }
+      });
+      response.on('end', done);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** The next ordinary page still comes through, rewritten. */
+async function expectNormalPage(): Promise<void> {
+  const news = await fetch(`${preview.origin}/news`);
+  expect(news.status).toBe(200);
+  expect(await news.text()).toContain(`href="${preview.origin}/"`);
+}
+
+function unrewritten(): { url: string; reason: string }[] {
+  return preview.portal.state.snapshot().unrewritten;
+}
+
+describe('a portal that misbehaves', () => {
+  it(
+    'sends a page that never ends: past 32 MB it streams through unrewritten, and the panel says so',
+    async () => {
+      const wanted = REWRITE_LIMIT_BYTES + 8 * 1024 * 1024;
+      const page = await rawGet(`${preview.origin}/endless`, {}, wanted);
+      expect(page.status).toBe(200);
+      expect(page.body.length).toBeGreaterThanOrEqual(wanted);
+      const text = page.body.toString('latin1');
+      expect(text.slice(-200_000)).toContain(`href="${fixture.origin}/news"`);
+      expect(text).not.toContain(preview.origin);
+      expect(unrewritten().at(-1)).toMatchObject({
+        url: '/endless',
+        reason: 'over 32 MB as it came',
+      });
+      await expectNormalPage();
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
+
+  it(
+    'sends a gzip bomb: it goes on as it came, still compressed, and the panel says why',
+    async () => {
+      const bomb = await rawGet(`${preview.origin}/gzip-bomb`, { 'accept-encoding': 'gzip' });
+      expect(bomb.headers['content-encoding']).toBe('gzip');
+      expect(bomb.body.length).toBe(Number(bomb.headers['content-length']));
+      expect(bomb.body.length).toBeLessThan(GZIP_BOMB_BYTES / 100);
+      expect(unrewritten().at(-1)).toMatchObject({
+        url: '/gzip-bomb',
+        reason: 'over 32 MB with its content coding undone',
+      });
+      await expectNormalPage();
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
+
+  it(
+    'never answers 128 requests: once their browsers go, each portal request ends and the next page answers',
+    async () => {
+      const waiting = Array.from({ length: 128 }, () =>
+        get(`${preview.origin}/never`, { agent: false }).on('error', () => {}),
+      );
+      await waitFor('128 requests at the portal', () => fixture.neverAnswered() === 128, 30_000);
+      for (const request of waiting) request.destroy();
+      await waitFor('the portal requests to end', () => fixture.neverAnswered() === 0, 30_000);
+      await expectNormalPage();
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
+
+  it('names the preview’s own origin in a page asked for under another host name', async () => {
+    const { port } = new URL(preview.origin);
+    const page = await rawGet(`${preview.origin}/news`, { host: `rebind.test:${port}` });
+    const text = page.body.toString('utf8');
+    expect(text).toContain(`href="${preview.origin}/"`);
+    expect(text).not.toContain('rebind.test');
+  });
+
+  it.each([
+    ['a page', '/typed', 'text/html; charset=utf-8; x'],
+    ['a page whose type is no media type', '/typed', 'text html'],
+    ['the version answer', '/api/appversion', 'application/json; x'],
+    ['a style sheet', '/typed', 'text/css;;;charset="a'],
+  ])('gives %s a Content-Type that does not parse, byte for byte', async (_case, path, type) => {
+    const answer = await rawGet(`${preview.origin}${path}?${new URLSearchParams({ type })}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it('takes a registration sent with Expect: 100-continue and answers it', async () => {
+    const body = '{"device_token":"t","android_info_id":"a","udid":"u"}';
+    const before = fixture.apiRequests.length;
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = httpRequest(`${preview.origin}/api/devicetoken`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(Buffer.byteLength(body)),
+          expect: '100-continue',
+        },
+      });
+      request.on('continue', () => request.end(body));
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+      });
+      request.on('error', reject);
+    });
+    expect(answer).toEqual({ status: 200, text: '{"registered":true}' });
+    expect(fixture.apiRequests[before]?.body.toString('utf8')).toBe(body);
+  });
+
+  it('leaves a script the page loads with an integrity hash as it came', async () => {
+    const before = await (await fetch(`${preview.origin}/integrity.js`)).text();
+    expect(before).toContain(preview.origin);
+    await (await fetch(`${preview.origin}/integrity`)).text();
+    const after = await (await fetch(`${preview.origin}/integrity.js`)).text();
+    expect(after).toBe(fixturePages.integrityScript(fixture.origin));
+    expect(unrewritten().at(-1)).toMatchObject({
+      url: '/integrity.js',
+      reason: 'a page loads it with an integrity hash',
+    });
+  });
+});
+
+describe('the record of the app’s requests', () => {
+  it(
+    'keeps the start of an 8 MB registration and its length, and hands the portal all of it',
+    async () => {
+      const body = Buffer.alloc(8 * 1024 * 1024, 0x61);
+      const before = fixture.apiRequests.length;
+      const answer = await fetch(`${preview.origin}/api/devicetoken`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      expect(await answer.text()).toBe('{"registered":true}');
+      expect(fixture.apiRequests[before]?.body.equals(body)).toBe(true);
+      const recorded = exchanges(preview).at(-1);
+      expect(recorded?.request.bodyLength).toBe(body.length);
+      expect(Buffer.from(recorded?.request.bodyBase64 ?? '', 'base64')).toEqual(
+        body.subarray(0, RECORDED_BODY_BYTES),
+      );
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
+
+  it(
+    'keeps the newest entries only, and counts them all',
+    async () => {
+      await fetch(`${preview.origin}${CONTROL_PATHS.reset}`, { method: 'POST' });
+      for (let index = 0; index <= KEPT_RECORDS; index += 1) {
+        await (await fetch(`${preview.origin}/api/appversion?n=${index}`)).text();
+      }
+      const state = preview.portal.state.snapshot();
+      expect(state.exchangeCount).toBe(KEPT_RECORDS + 1);
+      expect(state.exchanges).toHaveLength(KEPT_RECORDS);
+      expect(state.exchanges[0]?.request.url).toBe('/api/appversion?n=1');
+    },
+    HEAVY_TEST_MILLISECONDS,
+  );
+
+  it('leaves the values of Cookie, Authorization and Set-Cookie out', async () => {
+    await (
+      await fetch(`${preview.origin}/api/appversion?session`, {
+        headers: { cookie: 'sid=SECRET', authorization: 'Bearer SECRET' },
+      })
+    ).text();
+    const recorded = exchanges(preview).at(-1)!;
+    expect(JSON.stringify(recorded)).not.toContain('SECRET');
+    const names = (pairs: [string, string][]) =>
+      pairs.filter(([, value]) => value === '').map(([name]) => name.toLowerCase());
+    expect(names(recorded.request.rawHeaders)).toEqual(['cookie', 'authorization']);
+    expect('answer' in recorded && names(recorded.answer.headers)).toEqual(['set-cookie']);
+  });
+});
+
+it(
+  'ends a portal request with no headers after the time limit, and lets a slow body take its time',
+  async () => {
+    const dispatcher = new PortalDispatcher(300);
+    try {
+      await expect(
+        dispatcher.request({
+          origin: fixture.origin,
+          path: '/never',
+          method: 'GET',
+          headers: { host: new URL(fixture.origin).host },
+        }),
+      ).rejects.toMatchObject({ code: 'UND_ERR_HEADERS_TIMEOUT' });
+      fixture.holdDownloads();
+      const download = await dispatcher.request({
+        origin: fixture.origin,
+        path: '/download',
+        method: 'GET',
+        headers: { host: new URL(fixture.origin).host },
+      });
+      setTimeout(() => fixture.releaseDownloads(), 600);
+      expect((await download.body.arrayBuffer()).byteLength).toBe(DOWNLOAD_BYTES);
+    } finally {
+      fixture.releaseDownloads();
+      await dispatcher.close();
+    }
+  },
+  HEAVY_TEST_MILLISECONDS,
+);

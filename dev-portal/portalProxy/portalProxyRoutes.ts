@@ -1,10 +1,12 @@
 import httpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { Readable } from 'node:stream';
+import { Readable, pipeline } from 'node:stream';
 
 import type { DevPortalState } from '../DevPortalState';
+import { previewOrigin } from '../previewOrigin';
 import { ForwardedRequests } from './ForwardedRequests';
+import { PortalDispatcher } from './PortalDispatcher';
 import type { PortalResponse } from './PortalResponse';
 import { answerFromPortal } from './answerFromPortal';
 import { answerPortalFailure } from './answerPortalFailure';
@@ -25,12 +27,20 @@ function ownPath(url: string, ownPaths: readonly string[]): boolean {
   return ownPaths.some((own) => path === own || path.startsWith(`${own}/`));
 }
 
-/** Reads the app's request body so it can be recorded, and hands the bytes on unchanged. */
-async function keepBody(request: FastifyRequest, forwarded: ForwardedRequests): Promise<void> {
-  const body = request.body;
-  const bytes = body instanceof Readable ? Buffer.concat(await body.toArray()) : Buffer.alloc(0);
-  forwarded.keepSentBody(request, bytes);
-  if (body instanceof Readable) request.body = Readable.from([bytes]);
+/** Hands the app's request body on as it comes, keeping its start to be recorded. */
+function sampleBody(request: FastifyRequest, forwarded: ForwardedRequests): void {
+  const tap = forwarded.sampleSentBody(request);
+  if (!(request.body instanceof Readable)) return;
+  request.body = pipeline(request.body, tap, () => {});
+}
+
+/** A signal that ends the portal request once its browser goes before the answer is sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new Error('the browser went away'));
+  });
+  return controller.signal;
 }
 
 /**
@@ -42,26 +52,31 @@ export async function portalProxyRoutes(
   app: FastifyInstance,
   options: PortalProxyOptions,
 ): Promise<void> {
-  const forwarded = new ForwardedRequests(options.portalOrigin, options.state);
+  const forwarded = new ForwardedRequests(
+    options.portalOrigin,
+    () => previewOrigin(app.server),
+    options.state,
+  );
+  const dispatcher = new PortalDispatcher();
+  app.addHook('onClose', () => dispatcher.close());
 
   await app.register(httpProxy, {
     upstream: options.portalOrigin,
     websocket: true,
     internalRewriteLocationHeader: false,
     disableRequestLogging: true,
-    // Like the app's HTTP client on a phone: no time limit, and a certificate must be valid.
-    undici: { headersTimeout: 0, bodyTimeout: 0, connect: { rejectUnauthorized: true } },
+    undici: dispatcher,
     preHandler(request, reply, done) {
       if (ownPath(request.url, options.ownPaths)) {
         reply.code(404).type('text/plain').send('Not found on the preview');
         return;
       }
-      if (!isAppRequest(request.url)) {
-        done();
-        return;
-      }
-      keepBody(request, forwarded).then(() => done(), done);
+      if (isAppRequest(request.url)) sampleBody(request, forwarded);
+      done();
     },
+    // A request the browser has given up on must not keep its connection to the portal.
+    handler: (_request, reply, destination, replyOptions) =>
+      dispatcher.whileClientWaits(clientGone(reply), () => reply.from(destination, replyOptions)),
     // The WebSocket client sends only the headers it is given, and the portal checks Origin here
     // too. The plugin's types leave this hook out; its README and code have it.
     wsClientOptions: {
@@ -73,19 +88,17 @@ export async function portalProxyRoutes(
             ...(cookie === undefined ? {} : { cookie }),
             ...(origin === undefined ? {} : { origin }),
           },
-          forwarded.origins(request),
+          forwarded.origins(),
         );
       },
     } as object,
     replyOptions: {
       // Each request reaches the portal once, as the app's and the web view's do on a phone.
       retryDelay: () => null,
-      rewriteRequestHeaders: (request, headers) =>
-        mapRequestHeaders(headers as IncomingHttpHeaders, forwarded.origins(request)),
-      rewriteHeaders: (headers, request) =>
-        request === undefined
-          ? headers
-          : mapResponseHeaders(headers as IncomingHttpHeaders, forwarded.origins(request)),
+      rewriteRequestHeaders: (_request, headers) =>
+        mapRequestHeaders(headers as IncomingHttpHeaders, forwarded.origins()),
+      rewriteHeaders: (headers) =>
+        mapResponseHeaders(headers as IncomingHttpHeaders, forwarded.origins()),
       onResponse: (request, reply, response) =>
         answerFromPortal(
           request as FastifyRequest,

@@ -5,6 +5,7 @@ import { createBackButton } from '../platform/backButton/backButtonAdapter';
 import { createClock } from '../platform/clock/clockAdapter';
 import { createConsoleLog } from '../platform/console/consoleLogAdapter';
 import { createDeviceInfo } from '../platform/deviceInfo/deviceInfoAdapter';
+import { createHttpClient } from '../platform/http/httpClientAdapter';
 import { createMessaging } from '../platform/messaging/messagingAdapter';
 import { createPackageInfo } from '../platform/packageInfo/packageInfoAdapter';
 import { createUrlLauncher } from '../platform/urlLauncher/urlLauncherAdapter';
@@ -22,6 +23,7 @@ import { navigatorKey } from './navigatorKey';
 export function createAppServices(): AppServices {
   const consoleLog = createConsoleLog();
   const notificationIds = new NotificationIds(createClock());
+  const http = createHttpClient();
   return {
     consoleLog,
     backButton: createBackButton(),
@@ -35,7 +37,8 @@ export function createAppServices(): AppServices {
       showNotification(message, localNotifications, notificationIds),
     ),
     // The build's origin is read at the time of each request.
-    requestAppVersion: () => requestAppVersion(portalConnection()),
-    sendRegistration: (registration) => sendDeviceRegistration(registration, portalConnection()),
+    requestAppVersion: () => requestAppVersion(portalConnection(http)),
+    sendRegistration: (registration) =>
+      sendDeviceRegistration(registration, portalConnection(http)),
   };
 }

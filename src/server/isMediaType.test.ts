@@ -41,4 +41,16 @@ describe('isMediaType', () => {
   ])('%j is a media type: %s', (text, expected) => {
     expect(isMediaType(text)).toBe(expected);
   });
+
+  // A check that backtracks over the ways to split white space between repeats takes longer with
+  // every two more semicolons by a factor of four: these would not end.
+  it.each([
+    ['empty parameters, then a stray character', '; '.repeat(5000) + '@', false],
+    ['white space on both sides of each semicolon', ' ; \t'.repeat(5000) + '@', false],
+    ['white space after one semicolon', ';' + ' '.repeat(5000) + '@', false],
+    ['parameters with white space after each', '; x=1 '.repeat(5000) + '@', false],
+    ['empty parameters alone', '; '.repeat(5000), true],
+  ])('a run of 5,000 %s is judged at once', (_case, parameters, expected) => {
+    expect(isMediaType(`application/json${parameters}`)).toBe(expected);
+  });
 });

@@ -2,16 +2,24 @@ import type { PortalConnection } from './PortalConnection';
 import type { VersionAnswer } from './VersionAnswer';
 import { withTimeLimit } from './withTimeLimit';
 
-/** Asks the portal server for the announced version and waits for the whole answer. */
+/**
+ * No version answer comes near it; a misrouted path serving a download or an endless page
+ * would otherwise be read into memory whole.
+ */
+export const VERSION_ANSWER_BYTE_LIMIT = 1024 * 1024;
+
+/**
+ * Asks the portal server for the announced version and waits for the whole answer, which is
+ * refused once it is found to be over VERSION_ANSWER_BYTE_LIMIT.
+ */
 export async function requestAppVersion(connection: PortalConnection): Promise<VersionAnswer> {
-  const { fetch } = connection;
-  return withTimeLimit(connection.timeLimitMilliseconds, 'The version request', async (signal) => {
-    const response = await fetch(`${connection.portalOrigin}/api/appversion`, {
+  return withTimeLimit(connection.timeLimitMilliseconds, 'The version request', (signal) =>
+    connection.http.send({
       method: 'GET',
+      url: `${connection.portalOrigin}/api/appversion`,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       signal,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
-  });
+      answerByteLimit: VERSION_ANSWER_BYTE_LIMIT,
+    }),
+  );
 }

@@ -6,6 +6,7 @@ import { getAppVersion } from '../updates/getAppVersion';
 import type { PortalConnection } from './PortalConnection';
 import { requestAppVersion } from './requestAppVersion';
 import { sendDeviceRegistration } from './sendDeviceRegistration';
+import { connectionTo } from '../../test-support/connectionTo';
 import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakeDeviceInfo } from '../platform/deviceInfo/FakeDeviceInfo';
@@ -36,7 +37,7 @@ async function serveHanging(hang: Hang): Promise<PortalConnection> {
     connectionGivenBack = new Promise((resolve) => response.on('close', () => resolve()));
     hang(response);
   });
-  return { portalOrigin: server.origin, fetch, timeLimitMilliseconds: LIMIT_MILLISECONDS };
+  return { ...connectionTo(server.origin), timeLimitMilliseconds: LIMIT_MILLISECONDS };
 }
 
 const REQUESTS: [string, (connection: PortalConnection) => Promise<unknown>, string][] = [
@@ -74,8 +75,7 @@ describe('the time limit of a portal request', () => {
       setTimeout(() => response.end('{}'), LIMIT_MILLISECONDS / 3);
     });
     const connection = {
-      portalOrigin: server.origin,
-      fetch,
+      ...connectionTo(server.origin),
       timeLimitMilliseconds: LIMIT_MILLISECONDS,
     };
     await expect(requestAppVersion(connection)).resolves.toMatchObject({ status: 200 });

@@ -16,18 +16,15 @@ export async function sendDeviceRegistration(
     android_info_id: registration.androidInfoId,
     udid: registration.udid,
   });
-  const { fetch } = connection;
-  await withTimeLimit(
-    connection.timeLimitMilliseconds,
-    'The registration request',
-    async (signal) => {
-      const response = await fetch(`${connection.portalOrigin}/api/devicetoken`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        signal,
-      });
-      await response.arrayBuffer();
-    },
+  await withTimeLimit(connection.timeLimitMilliseconds, 'The registration request', (signal) =>
+    connection.http.send({
+      method: 'POST',
+      url: `${connection.portalOrigin}/api/devicetoken`,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      signal,
+      // Read to its end and let go, whatever it holds.
+      answerByteLimit: Number.POSITIVE_INFINITY,
+    }),
   );
 }

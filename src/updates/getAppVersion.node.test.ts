@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from '@jest/globals';
 import type { RouteDispatcher } from '../app/RouteDispatcher';
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
-import { requestAppVersion } from '../server/requestAppVersion';
+import { VERSION_ANSWER_BYTE_LIMIT, requestAppVersion } from '../server/requestAppVersion';
 import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { compareVersions } from './compareVersions';
 import { getAppVersion } from './getAppVersion';
@@ -110,6 +110,11 @@ describe('getAppVersion', () => {
       'a version ending in a dot',
       json('2.0.'),
       'FormatException: Version part 3 of version "2.0."',
+    ],
+    [
+      'an answer one byte over 1 MB',
+      `${json('2.0')}${' '.repeat(VERSION_ANSWER_BYTE_LIMIT + 1 - json('2.0').length)}`,
+      `AnswerTooLargeException: The answer is over the limit of ${VERSION_ANSWER_BYTE_LIMIT} bytes: `,
     ],
   ])('writes one line for %s', async (_case, body, description) => {
     await serve({ contentType: 'application/json', body });

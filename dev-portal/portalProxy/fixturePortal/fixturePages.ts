@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { escapeHtml } from '../../htmlPage';
 
 /** The long page's size: a portal page as heavy as the benchmark asks for. */
@@ -58,5 +60,34 @@ export const fixturePages = {
       length += Buffer.byteLength(next);
     }
     return page('fixture-long', 'Notices', articles.join(''));
+  },
+  /**
+   * A portal page that reads the preview's record on its own origin, after its session cookie
+   * has gone along with the app's version request both ways, and shows what it read.
+   */
+  stateReader: (origin: string) =>
+    page(
+      'fixture-state-reader',
+      'Reading the record',
+      `<pre id="state"></pre>
+<script src="${origin}/state-reader.js"></script>`,
+    ),
+  stateReaderScript: `(async () => {
+  await fetch('/api/appversion?session');
+  await fetch('/api/appversion');
+  const state = await fetch('/__control/state');
+  document.getElementById('state').textContent = state.status + ' ' + (await state.text());
+})();
+`,
+  /** A script naming the portal's own origin, which a rewrite would change. */
+  integrityScript: (origin: string) => `window.portalOrigin = '${origin}';\n`,
+  /** A page loading that script with Subresource Integrity, as a build tool writes it. */
+  integrity: (origin: string) => {
+    const hash = createHash('sha384').update(fixturePages.integrityScript(origin)).digest('base64');
+    return page(
+      'fixture-integrity',
+      'Checked script',
+      `<script src="/integrity.js" integrity="sha384-${hash}" crossorigin="anonymous"></script>`,
+    );
   },
 };

@@ -13,9 +13,16 @@ const DOWNLOAD_CHUNK = 64 * 1024;
 /** The download's byte at an offset: a pattern no cut or reorder keeps. */
 export const downloadByte = (offset: number): number => offset % 251;
 
+/** The gzip bomb: this many bytes on the wire inflate to GZIP_BOMB_BYTES. */
+export const GZIP_BOMB_MEMBERS = 128;
+const GZIP_BOMB_MEMBER_BYTES = 16 * 1024 * 1024;
+export const GZIP_BOMB_BYTES = GZIP_BOMB_MEMBERS * GZIP_BOMB_MEMBER_BYTES;
+
 export type FixturePortal = {
   /** http://localhost:<port>: a host name, so a cookie's Domain attribute names it. */
   origin: string;
+  /** Requests to /never that are waiting for the answer that never comes. */
+  neverAnswered(): number;
   /** The app's requests to the two API endpoints, exactly as they arrived. */
   apiRequests: ReceivedRequest[];
   /** Origin headers of the WebSocket upgrades it accepted. */
@@ -68,6 +75,8 @@ export async function startFixturePortal(): Promise<FixturePortal> {
   let origin = '';
   let host = '';
   let longPage = '';
+  const waiting = new Set<ServerResponse>();
+  let bombMember: Buffer | undefined;
 
   function send(
     response: ServerResponse,
@@ -109,6 +118,27 @@ export async function startFixturePortal(): Promise<FixturePortal> {
     });
   }
 
+  /** A page that never ends, each chunk linking to the portal, as fast as it is read. */
+  async function endless(response: ServerResponse): Promise<void> {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    const chunk = Buffer.from(`<p><a href="${origin}/news">more</a></p>\n`.repeat(1000), 'utf8');
+    while (!response.destroyed) {
+      if (!response.write(chunk)) await new Promise((resolve) => response.once('drain', resolve));
+    }
+  }
+
+  /** About 2 MB of gzip members that inflate to 2 GiB of spaces. */
+  function gzipBomb(response: ServerResponse): void {
+    bombMember ??= gzipSync(Buffer.alloc(GZIP_BOMB_MEMBER_BYTES, 0x20), { level: 9 });
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-encoding': 'gzip',
+      'content-length': String(bombMember.length * GZIP_BOMB_MEMBERS),
+    });
+    for (let member = 0; member < GZIP_BOMB_MEMBERS; member += 1) response.write(bombMember);
+    response.end();
+  }
+
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
     const url = new URL(request.url ?? '/', origin);
@@ -125,6 +155,8 @@ export async function startFixturePortal(): Promise<FixturePortal> {
       });
     }
     const route = `${request.method} ${url.pathname}`;
+    // An answer with exactly the Content-Type asked for, however it is written.
+    const type = url.searchParams.get('type');
     switch (route) {
       case 'GET /':
         return send(response, 200, 'text/html; charset=utf-8', fixturePages.home(origin));
@@ -177,12 +209,34 @@ export async function startFixturePortal(): Promise<FixturePortal> {
       }
       case 'GET /download':
         return download(response);
+      case 'GET /endless':
+        return endless(response);
+      case 'GET /gzip-bomb':
+        return gzipBomb(response);
+      case 'GET /never':
+        waiting.add(response);
+        response.once('close', () => waiting.delete(response));
+        return;
+      case 'GET /typed':
+        return send(response, 200, type ?? 'text/html', `<a href="${origin}/news">news</a>`);
+      case 'GET /integrity':
+        return send(response, 200, 'text/html; charset=utf-8', fixturePages.integrity(origin));
+      case 'GET /integrity.js':
+        return send(response, 200, 'text/javascript', fixturePages.integrityScript(origin));
+      case 'GET /state-reader':
+        return send(response, 200, 'text/html; charset=utf-8', fixturePages.stateReader(origin));
+      case 'GET /state-reader.js':
+        return send(response, 200, 'text/javascript', fixturePages.stateReaderScript);
       case 'GET /api/appversion':
         return send(
           response,
           200,
-          'application/json',
+          type ?? 'application/json',
           JSON.stringify({ data: [{ version: announced }] }),
+          // A session cookie, as a portal might set with any answer.
+          url.searchParams.has('session')
+            ? { 'set-cookie': 'sid=SECRET; Path=/; HttpOnly; SameSite=Strict' }
+            : {},
         );
       case 'POST /api/devicetoken':
         return send(response, 200, 'application/json', '{"registered":true}');
@@ -215,6 +269,7 @@ export async function startFixturePortal(): Promise<FixturePortal> {
 
   return {
     origin,
+    neverAnswered: () => waiting.size,
     apiRequests,
     socketOrigins,
     announce: (version) => {

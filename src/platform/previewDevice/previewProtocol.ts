@@ -61,25 +61,41 @@ export const PUSH_ROADS: readonly PushRoad[] = ['auto', 'foreground', 'notificat
 
 export type PushDelivery = { road: PushRoad; push: PreviewPush };
 
+/** Longest start of a body the portal records; bodyLength says how long the whole was. */
+export const RECORDED_BODY_BYTES = 4096;
+
 /** One request, as it arrived. */
 export type RecordedRequest = {
   method: string;
   url: string;
-  /** Header lines in the order and spelling they were received. */
+  /**
+   * Header lines in the order and spelling they were received; the values of Cookie,
+   * Authorization and Set-Cookie are left blank, as a portal page can read what is recorded.
+   */
   rawHeaders: [string, string][];
+  /** The body's first RECORDED_BODY_BYTES at most. */
   bodyBase64: string;
-  /** The body read as UTF-8, for showing; the bytes are in bodyBase64. */
+  /** The same bytes read as UTF-8, for showing. */
   bodyText: string;
+  /** The whole body's length in bytes. */
+  bodyLength: number;
   receivedAt: string;
 };
 
-/** The operator's portal's answer, as it came (the body without its content coding). */
+/**
+ * The operator's portal's answer, as it came: the start of its body without its content coding,
+ * and the whole body's length as it was sent.
+ */
 export type RecordedAnswer = {
   status: number;
   headers: [string, string][];
   bodyBase64: string;
   bodyText: string;
+  bodyLength: number;
 };
+
+/** A page, style sheet or script the forwarding passed on as it came, and why. */
+export type UnrewrittenAnswer = { method: string; url: string; reason: string; at: string };
 
 /** One of the app's requests to the operator's portal and its answer, or its transport failure. */
 export type RecordedExchange =
@@ -105,6 +121,7 @@ export type PortalSnapshot = {
   announcedVersion: string;
   versionRequests: number;
   registrationRequests: number;
+  /** The newest of the registrations. */
   registrations: RecordedRequest[];
   loadDelayMilliseconds: number;
   apiFault: ApiFault;
@@ -112,8 +129,12 @@ export type PortalSnapshot = {
   operatorPortal: string | null;
   /** How many of the app's requests have been forwarded to the operator's portal. */
   exchangeCount: number;
-  /** The app's requests forwarded to the operator's portal, with what came back. */
+  /** The newest of the app's requests forwarded to the operator's portal, with what came back. */
   exchanges: RecordedExchange[];
+  /** How many answers the forwarding passed on without rewriting the portal's addresses. */
+  unrewrittenCount: number;
+  /** The newest of them. */
+  unrewritten: UnrewrittenAnswer[];
 };
 
 /** The development portal's control endpoints, for the phone frame, the tests and tools. */
