@@ -243,7 +243,15 @@ describe('pushed addresses of every scheme', () => {
           return now.versions > before.versions && now.registrations > before.registrations;
         });
       }
-      if (!url.startsWith('https:')) await current().waitForWebView(url.replace('HTTP', 'http'));
+      if (url.startsWith('https:')) {
+        // Nothing answers there: the load ends on the browser's error page, the address the
+        // next rows find shown.
+        await waitFor('the web view to end on its error page', () =>
+          current()
+            .webViews()
+            .some((view) => view.url().startsWith('chrome-error:')),
+        );
+      } else await current().waitForWebView(url.replace('HTTP', 'http'));
     } else {
       await settle();
       // Every page asks for the version once it is created: no new request, no new page.
