@@ -8,7 +8,7 @@ import { readBuildSettings } from './config/readBuildSettings';
 import { VELMORA_ARTWORK } from './config/velmoraIdentity';
 import { versionCode } from './config/versionCode';
 import { QUERIED_SCHEMES, withAndroidQueries } from './plugins/withAndroidQueries';
-import { themeFromSeed } from './src/app/themeFromSeed';
+import { themeFromSeed } from './src/application/themeFromSeed';
 
 const VERSION = '1.0.0';
 
