@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
@@ -10,16 +10,14 @@ import { readServiceAccount } from './fcm/readServiceAccount';
 import { serviceAccountTokens } from './fcm/serviceAccountTokens';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
-import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFile';
+import { notedPreviewOrigin } from './portalAddressFile';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
 /** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
 function portalOrigin(given: string | undefined): string {
-  if (given !== undefined) return given;
-  const noted = portalAddressFile(DEFAULT_PREVIEW_BUILD_DIR);
-  return existsSync(noted) ? readFileSync(noted, 'utf8').trim() : DEVELOPMENT_PORTAL_ORIGIN;
+  return given ?? notedPreviewOrigin() ?? DEVELOPMENT_PORTAL_ORIGIN;
 }
 
 function readCommand<T>(parse: (args: string[]) => T, usage: string): T {

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { installedVersion } from '../dev-portal/installedVersion';
@@ -6,7 +5,6 @@ import {
   type FixturePortal,
   startFixturePortal,
 } from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
-import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import { type Preview, startPreview } from '../dev-portal/startPreview';
 import { CONTROL_PATHS, type PortalSnapshot } from '../src/platform/previewDevice/previewProtocol';
 import { launchChromium } from '../test-support/launchChromium';
@@ -53,7 +51,6 @@ beforeAll(async () => {
   fixture = await startFixturePortal();
   server = await startPreview({
     port: 0,
-    buildDir: path.join(PROJECT_ROOT, '.preview-build', 'e2e-operator'),
     operatorPortal: fixture.origin,
     installedVersion: installedVersion(),
     progress: (line) => process.stderr.write(`${line}\n`),
