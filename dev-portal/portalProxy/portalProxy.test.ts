@@ -300,10 +300,12 @@ describe('a portal that is down or drops the connection', () => {
   ])(
     'when %s, shows the web view’s error page, fails the app’s requests, and the preview goes on',
     async (_case, portalOrigin, code, description) => {
-      const failing = await startPreview(await portalOrigin());
+      const failedOrigin = await portalOrigin();
+      const failing = await startPreview(failedOrigin);
       try {
         const page = await navigate(`${failing.origin}/account`);
         expect(page.status).toBe(502);
+        expect(page.text).toContain(`Domain: ${new URL(failedOrigin).host}`);
         expect(page.text).toContain(code);
         expect(page.text).toContain(`Description: ${description}`);
 
