@@ -251,6 +251,48 @@ describe('the app’s two requests', () => {
   });
 });
 
+describe('who sent a request to the app’s addresses', () => {
+  /** A GET with exactly these headers, as a browser or another client sends them. */
+  function getWith(address: string, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      get(address, { headers }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      }).on('error', reject);
+    });
+  }
+
+  const fetchFrom = (referer: (origin: string) => string) => (origin: string) => ({
+    referer: referer(origin),
+    'sec-fetch-site': 'same-origin',
+    'sec-fetch-mode': 'cors',
+    'sec-fetch-dest': 'empty',
+  });
+
+  it.each([
+    ['the app, by its document’s fetch', fetchFrom((origin) => `${origin}/__preview/`), 'app'],
+    ['a portal page’s script', fetchFrom((origin) => `${origin}/account`), 'page'],
+    [
+      'a page elsewhere naming the app’s path',
+      () => ({ referer: 'http://127.0.0.1:1/__preview/', 'sec-fetch-site': 'cross-site' }),
+      'page',
+    ],
+    ['a page with a Referer that does not parse', fetchFrom(() => '::'), 'page'],
+    [
+      'a page load, even from the app’s document',
+      (origin: string) => ({ referer: `${origin}/__preview/`, 'sec-fetch-mode': 'navigate' }),
+      'navigation',
+    ],
+    ['a client outside the browser', () => ({}), 'outside'],
+  ])('records %s as such', async (_case, headers, sender) => {
+    expect(await getWith(`${preview.origin}/api/appversion`, headers(preview.origin))).toBe(200);
+    expect(exchanges(preview).at(-1)).toMatchObject({
+      request: { url: '/api/appversion' },
+      sender,
+    });
+  });
+});
+
 it('keeps the preview’s own paths to itself', async () => {
   const before = fixture.apiRequests.length;
   expect((await fetch(`${preview.origin}/__control/nothing`)).status).toBe(404);
