@@ -8,12 +8,6 @@ import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../src/platform/previewDevice/previewProtocol';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 
-// @fastify/static requires this ES-module-only package, which Jest's CommonJS runtime cannot
-// load; the portal never sends a file as a download through it.
-jest.mock('content-disposition', () => ({
-  create: (name: string) => `attachment; filename="${name}"`,
-}));
-
 let portal: DevPortal;
 let origin: string;
 

@@ -7,9 +7,9 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': '<rootDir>/e2e/esbuildTransform.js' },
-  // ES-module-only packages that a preview started by a test file loads: the app config's
-  // colours and the static file server's downloads.
-  transformIgnorePatterns: ['node_modules/(?!(@material|content-disposition)/)'],
+  // The ES-module-only package that a preview started by a test file loads: the app config's
+  // colours.
+  transformIgnorePatterns: ['node_modules/(?!@material/)'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   maxWorkers: 1,

@@ -25,12 +25,6 @@ import {
   startFixturePortal,
 } from './fixturePortal/startFixturePortal';
 
-// @fastify/static requires this ES-module-only package, which Jest's CommonJS runtime cannot
-// load; the portal never sends a file as a download through it.
-jest.mock('content-disposition', () => ({
-  create: (name: string) => `attachment; filename="${name}"`,
-}));
-
 type Preview = { portal: DevPortal; origin: string };
 
 async function startPreview(operatorPortal: string): Promise<Preview> {
