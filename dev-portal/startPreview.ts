@@ -2,13 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
-import { readBuildSettings } from '../config/readBuildSettings';
-import { PORTAL_ORIGIN_SETTING } from '../config/settingNames';
 import type { DevPortalState } from './DevPortalState';
 import { createDevPortal } from './createDevPortal';
 import { exportWebBuild } from './exportWebBuild';
 import { PORTAL_HOST, type PortChoice, listenOnPreferredPort } from './listenOnPreferredPort';
+import { previewBuildSettings } from './previewBuildSettings';
 
 export type PreviewOptions = {
   port: PortChoice;
@@ -32,12 +30,8 @@ export type Preview = { origin: string; state: DevPortalState; close(): Promise<
  * running side by side never serve each other's build.
  */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  // The settings the web build is made with, checked before anything starts: every preview's
-  // origin is a loopback one, which needs no messaging project.
-  const { identity } = readBuildSettings({
-    ...process.env,
-    [PORTAL_ORIGIN_SETTING]: DEVELOPMENT_PORTAL_ORIGIN,
-  });
+  // Checked before anything starts, so that a problem is told once, and not by the build.
+  const { identity } = previewBuildSettings(process.env);
   const buildDir = await mkdtemp(path.join(tmpdir(), 'velmora-preview-web-'));
   const removeBuild = () => rm(buildDir, { recursive: true, force: true });
   const portal = await createDevPortal({
