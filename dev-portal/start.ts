@@ -12,9 +12,9 @@ async function start(): Promise<void> {
   const { operatorPortal } = command;
   // Stopped while it builds, the preview still removes its build.
   const starting = new AbortController();
-  const giveUp = () => starting.abort();
-  process.on('SIGINT', giveUp);
-  process.on('SIGTERM', giveUp);
+  let stop = () => starting.abort();
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
   const preview = await startPreview({
     port: command.port,
     operatorPortal,
@@ -25,16 +25,16 @@ async function start(): Promise<void> {
     if (starting.signal.aborted) process.exit(1);
     throw error;
   });
-  process.off('SIGINT', giveUp);
-  process.off('SIGTERM', giveUp);
+  if (starting.signal.aborted) {
+    await preview.close();
+    process.exit(1);
+  }
   const { origin } = preview;
   const forget = notePreview(origin);
-  const stop = () => {
+  stop = () => {
     forget();
     void preview.close().then(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
   // With another preview running, the push command has to be told which one.
   const pushTo = runningPreviews().length > 1 ? ` --portal ${origin}` : '';
 
