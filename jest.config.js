@@ -30,6 +30,15 @@ module.exports = {
       transformIgnorePatterns: ['node_modules/(?!@material/)'],
     },
     {
+      // One PostgreSQL server shared by every service test; each file makes its own databases.
+      displayName: 'service',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/service/**/*.test.ts'],
+      globalSetup: '<rootDir>/service/testing/globalSetup.ts',
+      globalTeardown: '<rootDir>/service/testing/globalTeardown.ts',
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
       // One generated Android project shared by every plugin test.
       displayName: 'plugins',
       testEnvironment: 'node',

@@ -36,7 +36,8 @@ function binDir(): string {
 /** The server refuses to run as root: then it runs as the `postgres` user. */
 function serverUser(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
-  const id = (flag: string) => Number(execFileSync('id', [flag, SERVER_USER], { encoding: 'utf8' }));
+  const id = (flag: string) =>
+    Number(execFileSync('id', [flag, SERVER_USER], { encoding: 'utf8' }));
   return { uid: id('-u'), gid: id('-g') };
 }
 
@@ -65,7 +66,9 @@ function run(command: string, args: string[], options: SpawnOptions): Promise<vo
     child.on('exit', (code) =>
       code === 0
         ? resolve()
-        : reject(new Error(`${path.basename(command)} ${args.join(' ')} failed (${code}):\n${output}`)),
+        : reject(
+            new Error(`${path.basename(command)} ${args.join(' ')} failed (${code}):\n${output}`),
+          ),
     );
   });
 }
@@ -75,9 +78,7 @@ function run(command: string, args: string[], options: SpawnOptions): Promise<vo
  * password (it listens on 127.0.0.1 only). `durable: false` skips flushing to disk, which no
  * test that kills a client rather than the server needs.
  */
-export async function startPostgres(
-  options: { durable?: boolean } = {},
-): Promise<PostgresServer> {
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
   const bin = binDir();
   const user = serverUser();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-postgres-'));
@@ -87,7 +88,17 @@ export async function startPostgres(
   try {
     await run(
       path.join(bin, 'initdb'),
-      ['-D', dataDir, '-U', SERVER_USER, '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions'],
+      [
+        '-D',
+        dataDir,
+        '-U',
+        SERVER_USER,
+        '--auth=trust',
+        '-E',
+        'UTF8',
+        '--no-sync',
+        '--no-instructions',
+      ],
       spawnAs,
     );
     const settings = [
@@ -103,7 +114,18 @@ export async function startPostgres(
       try {
         await run(
           path.join(bin, 'pg_ctl'),
-          ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(dataDir, 'server.log'), '-o', `-p ${port}`],
+          [
+            'start',
+            '-D',
+            dataDir,
+            '-w',
+            '-t',
+            '60',
+            '-l',
+            path.join(dataDir, 'server.log'),
+            '-o',
+            `-p ${port}`,
+          ],
           spawnAs,
         );
         break;
@@ -117,7 +139,11 @@ export async function startPostgres(
       url: urlOf('postgres'),
       urlOf,
       stop: async () => {
-        await run(path.join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w'], spawnAs);
+        await run(
+          path.join(bin, 'pg_ctl'),
+          ['stop', '-D', dataDir, '-m', 'immediate', '-w'],
+          spawnAs,
+        );
         await cleanUp();
       },
     };

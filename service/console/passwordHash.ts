@@ -20,7 +20,11 @@ const KEY_BYTES = 32;
 const MAX_COST = 20;
 const FORM = /^scrypt:(\d{1,2}):(\d{1,2}):(\d{1,2}):([A-Za-z0-9_-]{16,}):([A-Za-z0-9_-]{32,})$/;
 
-function derive(password: string, hash: Omit<PasswordHash, 'key'>, length: number): Promise<Buffer> {
+function derive(
+  password: string,
+  hash: Omit<PasswordHash, 'key'>,
+  length: number,
+): Promise<Buffer> {
   const N = 2 ** hash.cost;
   const options = {
     N,

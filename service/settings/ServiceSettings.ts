@@ -3,9 +3,7 @@ import type { PasswordHash } from '../console/passwordHash';
 
 /** Where the service keeps its data: PGlite in a folder (or in memory, for the preview), or PostgreSQL. */
 export type StorageSettings =
-  | { kind: 'pglite'; dataDir: string }
-  | { kind: 'memory' }
-  | { kind: 'postgres'; url: string };
+  { kind: 'pglite'; dataDir: string } | { kind: 'memory' } | { kind: 'postgres'; url: string };
 
 /** The operator's console: off (answering 503) until a password hash is given. */
 export type ConsoleSettings = {

@@ -13,7 +13,8 @@ export const DEFAULT_DATA_DIR = '.velmora-service';
 // Many phones share one carrier address, and a refused registration waits for the next page.
 export const DEFAULT_REGISTRATIONS_PER_MINUTE = 600;
 
-const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const SESSION_KEY = /^[0-9a-fA-F]{64}$/;
 
 function given(env: Environment, name: string): string | undefined {

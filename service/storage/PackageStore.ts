@@ -4,6 +4,23 @@ import type { ServiceDatabase } from './ServiceDatabase';
 /** Bytes per stored chunk: small enough for one query, large enough for few of them. */
 export const CHUNK_BYTES = 1024 * 1024;
 
+/** The bytes regrouped into CHUNK_BYTES pieces, the last one shorter. */
+async function* inChunks(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<Buffer> {
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  for await (const piece of bytes) {
+    pending.push(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
+    pendingBytes += piece.byteLength;
+    while (pendingBytes >= CHUNK_BYTES) {
+      const joined = Buffer.concat(pending);
+      yield joined.subarray(0, CHUNK_BYTES);
+      pending = [joined.subarray(CHUNK_BYTES)];
+      pendingBytes -= CHUNK_BYTES;
+    }
+  }
+  if (pendingBytes > 0) yield Buffer.concat(pending);
+}
+
 export type StoredPackage = { id: number; size: number; sha256: string; uploadedAt: Date };
 
 /**
@@ -16,9 +33,9 @@ export class PackageStore {
     private readonly clock: Clock,
   ) {}
 
-  /** Writes the chunks (each CHUNK_BYTES, the last one shorter) as an incomplete package. */
+  /** Writes the bytes, CHUNK_BYTES to a row, as an incomplete package. */
   async write(
-    chunks: AsyncIterable<Uint8Array>,
+    bytes: AsyncIterable<Uint8Array>,
     described: { size: number; sha256: string },
   ): Promise<StoredPackage> {
     const uploadedAt = this.clock();
@@ -29,10 +46,10 @@ export class PackageStore {
       .executeTakeFirstOrThrow();
     try {
       let position = 0;
-      for await (const bytes of chunks) {
+      for await (const chunk of inChunks(bytes)) {
         await this.db
           .insertInto('package_chunks')
-          .values({ package_id: id, position, bytes })
+          .values({ package_id: id, position, bytes: chunk })
           .execute();
         position += 1;
       }
@@ -48,7 +65,11 @@ export class PackageStore {
    * package goes while it is read, so a reader never takes a shortened package for a whole one.
    */
   async *read(id: number, start: number, end: number): AsyncGenerator<Buffer> {
-    for (let position = Math.floor(start / CHUNK_BYTES); position * CHUNK_BYTES <= end; position++) {
+    for (
+      let position = Math.floor(start / CHUNK_BYTES);
+      position * CHUNK_BYTES <= end;
+      position++
+    ) {
       const row = await this.db
         .selectFrom('package_chunks')
         .select('bytes')

@@ -114,7 +114,11 @@ export class ReleaseStore {
   async removeOldPackages(before: Date): Promise<number> {
     const result = await this.db
       .deleteFrom('packages')
-      .where('id', 'not in', this.db.selectFrom('release').select(sql<number>`coalesce(package_id, 0)`.as('id')))
+      .where(
+        'id',
+        'not in',
+        this.db.selectFrom('release').select(sql<number>`coalesce(package_id, 0)`.as('id')),
+      )
       .where((where) =>
         where.or([
           where('superseded_at', '<', before),

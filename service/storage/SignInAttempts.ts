@@ -34,7 +34,10 @@ export class SignInAttempts {
       .executeTakeFirstOrThrow();
     if (row.attempts <= SIGN_IN_ATTEMPTS) return { allowed: true };
     const reopens = row.window_started_at.getTime() + SIGN_IN_WINDOW_MILLISECONDS;
-    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((reopens - now.getTime()) / 1000)) };
+    return {
+      allowed: false,
+      retryAfterSeconds: Math.max(1, Math.ceil((reopens - now.getTime()) / 1000)),
+    };
   }
 
   /** A correct password starts the address afresh. */
@@ -44,6 +47,9 @@ export class SignInAttempts {
 
   async removeExpired(): Promise<void> {
     const windowOpen = new Date(this.clock().getTime() - SIGN_IN_WINDOW_MILLISECONDS);
-    await this.db.deleteFrom('sign_in_attempts').where('window_started_at', '<', windowOpen).execute();
+    await this.db
+      .deleteFrom('sign_in_attempts')
+      .where('window_started_at', '<', windowOpen)
+      .execute();
   }
 }

@@ -38,7 +38,9 @@ async function migrate(db: ServiceDatabase): Promise<void> {
   if (error !== undefined) {
     const failed = results.find((result) => result.status === 'Error')?.migrationName;
     const cause = error instanceof Error ? error.message : String(error);
-    throw new Error(`The database could not be migrated${failed ? ` (at ${failed})` : ''}: ${cause}`);
+    throw new Error(
+      `The database could not be migrated${failed ? ` (at ${failed})` : ''}: ${cause}`,
+    );
   }
 }
 
