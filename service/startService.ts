@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { fcmPushSender } from './push/fcmPushSender';
 import { scheduleDailyCleanup } from './scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
+import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import type { Clock } from './storage/DeviceStore';
 import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
-import { velmoraService } from './velmoraService';
+import { type VelmoraServiceOptions, velmoraService } from './velmoraService';
 
 export type RunningService = {
   origin: string;
@@ -16,7 +18,7 @@ export type RunningService = {
 /** Opens the store, mounts the service on a server of its own and listens. */
 export async function startService(
   settings: ServiceSettings,
-  options: { clock?: Clock; logger?: boolean } = {},
+  options: { clock?: Clock; logger?: boolean; push?: VelmoraServiceOptions['push'] } = {},
 ): Promise<RunningService> {
   const storage = await openServiceStorage(settings.storage, options.clock);
   const app = Fastify({
@@ -39,6 +41,14 @@ export async function startService(
     await app.register(velmoraService, {
       storage,
       registrationsPerMinute: settings.registrationsPerMinute,
+      console: settings.console,
+      push:
+        options.push ??
+        (settings.serviceAccount === null
+          ? {
+              unavailable: `Pushes need the service account's key: give the service ${SERVICE_SETTINGS.serviceAccountKey}, the path of its JSON key file.`,
+            }
+          : { sender: fcmPushSender(settings.serviceAccount) }),
     });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
