@@ -36,8 +36,7 @@ module.exports = {
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       globalSetup: '<rootDir>/service/testing/globalSetup.ts',
       globalTeardown: '<rootDir>/service/testing/globalTeardown.ts',
-      // A PGlite database takes seconds to start on a loaded machine.
-      testTimeout: 60_000,
+      setupFilesAfterEnv: ['<rootDir>/service/testing/setup.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
