@@ -1,7 +1,7 @@
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 
-const OWN_SOURCE = readFileSync(__filename, 'utf8');
+const OWN_SOURCE = readFileSync(module.filename, 'utf8');
 
 // PGlite's CommonJS build and @fastify/cookie load modules with import(), which Jest's sandbox
 // refuses unless run with a flag that breaks other ES-module packages; here they are required
