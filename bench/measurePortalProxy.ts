@@ -1,6 +1,5 @@
 import autocannon from 'autocannon';
-import { type ChildProcess, fork } from 'node:child_process';
-import { once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import {
 } from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
 import { LONG_PAGE_BYTES } from '../dev-portal/portalProxy/fixturePortal/fixturePages';
 import type { BenchRow } from './BenchRow';
+import { endChild, forkServer, nextMessage } from './childMessages';
 import { formatBytes } from './formatBytes';
 import { median } from './median';
 import type { ProxyCommand, ProxyMessage } from './portalProxyProcess';
@@ -23,7 +23,6 @@ const WARM_UP_REQUESTS = 250;
 const DOWNLOAD_REQUESTS = 100;
 const PAGE_TIME_LIMIT_SECONDS = 30;
 const DOWNLOAD_TIME_LIMIT_SECONDS = 120;
-const START_TIME_LIMIT_MILLISECONDS = 60_000;
 
 export const PAGE_LATENCY_RATIO_BUDGET = 1.3;
 export const DOWNLOAD_MEMORY_BUDGET_BYTES = 20 * 1024 * 1024;
@@ -75,39 +74,16 @@ function load(target: Target, requests: number, fullBytes: number, timeLimit: nu
 
 /** The preview server in a process of its own, forwarding to the portal; answers its origin. */
 function startForwarding(portalOrigin: string, webBuildDir: string) {
-  const child = fork(path.join(__dirname, 'portalProxyProcess.ts'), [portalOrigin, webBuildDir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return { child, origin: nextMessage(child, 'listening').then((message) => message.origin) };
-}
-
-function nextMessage<Kind extends ProxyMessage['kind']>(
-  child: ChildProcess,
-  kind: Kind,
-): Promise<Extract<ProxyMessage, { kind: Kind }>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      finish();
-      reject(new Error(`The preview process did not say "${kind}" in time`));
-    }, START_TIME_LIMIT_MILLISECONDS);
-    const onMessage = (message: ProxyMessage) => {
-      if (message.kind !== kind) return;
-      finish();
-      resolve(message as Extract<ProxyMessage, { kind: Kind }>);
-    };
-    const onExit = (code: number | null) => {
-      finish();
-      reject(new Error(`The preview process ended (code ${code}) before saying "${kind}"`));
-    };
-    const finish = () => {
-      clearTimeout(timer);
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-    };
-    child.on('message', onMessage);
-    child.on('exit', onExit);
-  });
+  const child = forkServer(path.join(__dirname, 'portalProxyProcess.ts'), [
+    portalOrigin,
+    webBuildDir,
+  ]);
+  return {
+    child,
+    origin: nextMessage<ProxyMessage, 'listening'>(child, 'listening').then(
+      (message) => message.origin,
+    ),
+  };
 }
 
 async function command(child: ChildProcess, order: ProxyCommand): Promise<void> {
@@ -141,7 +117,7 @@ async function runLoads(
     DOWNLOAD_TIME_LIMIT_SECONDS,
   );
   progress(`forwarding: ${DOWNLOAD_REQUESTS} downloads of ${MB} MB, through the preview`);
-  const watching = nextMessage(child, 'watching');
+  const watching = nextMessage<ProxyMessage, 'watching'>(child, 'watching');
   await command(child, 'watch-memory');
   const { rss } = await watching;
   figures.downloadForwarded = await load(
@@ -150,7 +126,7 @@ async function runLoads(
     DOWNLOAD_BYTES,
     DOWNLOAD_TIME_LIMIT_SECONDS,
   );
-  const watched = nextMessage(child, 'watched');
+  const watched = nextMessage<ProxyMessage, 'watched'>(child, 'watched');
   await command(child, 'stop-watching');
   figures.memory = { rss, ...(await watched) };
 
@@ -270,14 +246,7 @@ export async function measurePortalProxy(
     try {
       await runLoads(fixture.origin, await forwarding.origin, forwarding.child, figures, progress);
     } finally {
-      const { child } = forwarding;
-      if (child.exitCode === null && child.signalCode === null) {
-        const ended = once(child, 'exit');
-        // Told by the closed channel, it closes its server and exits.
-        if (child.connected) child.disconnect();
-        else child.kill();
-        await ended;
-      }
+      await endChild(forwarding.child);
       await fixture.close();
       await rm(webBuildDir, { recursive: true, force: true });
     }

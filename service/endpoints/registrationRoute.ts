@@ -7,7 +7,7 @@ import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistrat
 import { RefusedRequest } from './RefusedRequest';
 
 export type RegistrationRouteOptions = {
-  devices: DeviceStore;
+  devices: Pick<DeviceStore, 'register'>;
   /** Registrations accepted per minute from one client address, on this instance. */
   registrationsPerMinute: number;
 };
