@@ -64,7 +64,7 @@ function loadRegistrations(
 async function withServer<Result>(
   mode: 'service' | 'nothing',
   storage: StorageSettings,
-  use: (origin: string, child: ChildProcess) => Promise<Result>,
+  measure: (origin: string, child: ChildProcess) => Promise<Result>,
 ): Promise<Result> {
   const child = forkServer(
     path.join(__dirname, 'serviceProcess.ts'),
@@ -73,7 +73,7 @@ async function withServer<Result>(
   );
   try {
     const { origin } = await nextMessage<ServiceMessage, 'listening'>(child, 'listening');
-    return await use(origin, child);
+    return await measure(origin, child);
   } finally {
     await endChild(child);
   }
