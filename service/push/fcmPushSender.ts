@@ -3,16 +3,21 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { FcmSender } from '../../dev-portal/fcm/FcmSender';
 import type { ServiceAccount } from '../../dev-portal/fcm/readServiceAccount';
 import { serviceAccountTokens } from '../../dev-portal/fcm/serviceAccountTokens';
-import type { PushSender } from './PushSender';
 
 const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
-/** The sender of `npm run push -- --fcm`, with the service account's key, as that command sets it. */
-export function fcmPushSender(account: ServiceAccount, origin = FCM_ORIGIN): PushSender {
+/**
+ * FCM's sender as `npm run push -- --fcm` and the console both use it: ten requests in flight,
+ * five attempts each, 10 s apiece, with the service account's access tokens.
+ */
+export function fcmPushSender(
+  account: ServiceAccount,
+  accessToken: () => Promise<string> = serviceAccountTokens(account),
+): FcmSender {
   return new FcmSender({
-    origin,
+    origin: FCM_ORIGIN,
     projectId: account.projectId,
-    accessToken: serviceAccountTokens(account),
+    accessToken,
     concurrency: 10,
     maxAttempts: 5,
     requestTimeoutMilliseconds: 10_000,

@@ -1,11 +1,6 @@
-type Done = {
-  sent: number;
-  failed: number;
-  removed: number;
-  dead: number;
-  stopped: string | null;
-  dryRun: boolean;
-};
+import type { PushProgress } from '../../push/sendConsolePush';
+
+type Done = Extract<PushProgress, { event: 'done' }>;
 
 function summary(done: Done): string {
   const verb = done.dryRun ? 'Validated' : 'Sent';
