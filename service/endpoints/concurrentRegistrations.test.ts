@@ -90,5 +90,30 @@ describe.each(TEST_STORAGES)(
       expect(byUdid).toEqual(expected);
       expect(new Set(stored.map((device) => device.deviceToken)).size).toBe(stored.length);
     }, 120_000);
+
+    it('leaves a token raced for by 50 devices at once on exactly one of them', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: CLIENTS }, async (_, client) => {
+          const response = await fetch(
+            `${services[client % services.length]!.origin}/api/devicetoken`,
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({
+                device_token: 'raced-token',
+                android_info_id: 'AP3A',
+                udid: `racer-${client}`,
+              }),
+            },
+          );
+          return response.status;
+        }),
+      );
+
+      expect(answers.every((status) => status === 204)).toBe(true);
+      const stored = await services[0]!.storage.devices.page(0, 10_000);
+      const racers = stored.filter((device) => device.udid.startsWith('racer-'));
+      expect(racers.map((device) => device.deviceToken)).toEqual(['raced-token']);
+    });
   },
 );

@@ -46,6 +46,9 @@ export class DeviceStore {
     const now = this.clock();
     await withRetry(() =>
       this.db.transaction().execute(async (trx) => {
+        // Registrations of one token take turns, each seeing the one before it committed, so
+        // that two devices racing for a token never both keep it nor wait on each other.
+        await sql`select pg_advisory_xact_lock(hashtextextended(${deviceToken}, 0))`.execute(trx);
         await trx
           .deleteFrom('devices')
           .where('device_token', '=', deviceToken)

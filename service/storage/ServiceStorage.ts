@@ -24,7 +24,7 @@ export async function openServiceStorage(
   settings: StorageSettings,
   clock: Clock = () => new Date(),
 ): Promise<ServiceStorage> {
-  const db = await openDatabase(settings);
+  const { db, close } = await openDatabase(settings);
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);
@@ -36,6 +36,6 @@ export async function openServiceStorage(
     signIns,
     secrets: new ServiceSecrets(db),
     cleanup: new DailyCleanup(db, clock, { devices, releases, signIns }),
-    close: () => db.destroy(),
+    close,
   };
 }

@@ -1,30 +1,40 @@
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { type Dialect, Kysely, Migrator, PostgresDialect } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 
 import type { StorageSettings } from '../settings/ServiceSettings';
+import { lockDataFolder } from './lockDataFolder';
 import { MIGRATIONS } from './migrations/migrations';
 import type { ServiceDatabase, ServiceTables } from './ServiceDatabase';
 
 // Per instance; several instances share one server, whose default allows 100.
 const POOL_SIZE = 10;
 
-async function dialectFor(storage: StorageSettings) {
+type Opened = { dialect: Dialect; release(): Promise<void> };
+
+async function dialectFor(storage: StorageSettings): Promise<Opened> {
+  const nothing = async () => undefined;
   switch (storage.kind) {
     case 'memory':
-      return new PGliteDialect(await PGlite.create());
+      return { dialect: new PGliteDialect(await PGlite.create()), release: nothing };
     case 'pglite': {
       const dataDir = path.resolve(storage.dataDir);
       await mkdir(dataDir, { recursive: true });
-      return new PGliteDialect(await PGlite.create(dataDir));
+      const release = await lockDataFolder(dataDir);
+      try {
+        return { dialect: new PGliteDialect(await PGlite.create(dataDir)), release };
+      } catch (error) {
+        await release();
+        throw error;
+      }
     }
-    case 'postgres':
-      return new PostgresDialect({
-        pool: new pg.Pool({ connectionString: storage.url, max: POOL_SIZE }),
-      });
+    case 'postgres': {
+      const pool = new pg.Pool({ connectionString: storage.url, max: POOL_SIZE });
+      return { dialect: new PostgresDialect({ pool }), release: nothing };
+    }
   }
 }
 
@@ -44,14 +54,21 @@ async function migrate(db: ServiceDatabase): Promise<void> {
   }
 }
 
-/** Opens the store the settings name, with its schema up to date. */
-export async function openDatabase(storage: StorageSettings): Promise<ServiceDatabase> {
-  const db = new Kysely<ServiceTables>({ dialect: await dialectFor(storage) });
+/** Opens the store the settings name, with its schema up to date; answers how to close it. */
+export async function openDatabase(
+  storage: StorageSettings,
+): Promise<{ db: ServiceDatabase; close(): Promise<void> }> {
+  const { dialect, release } = await dialectFor(storage);
+  const db = new Kysely<ServiceTables>({ dialect });
+  const close = async () => {
+    await db.destroy();
+    await release();
+  };
   try {
     await migrate(db);
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return db;
+  return { db, close };
 }

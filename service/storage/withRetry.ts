@@ -1,10 +1,10 @@
-// Two registrations racing over one token or one device: a unique violation or a deadlock
-// means the other committed first, and the statement is right when run again.
-const RETRIED_CODES = new Set(['23505', '40001', '40P01']);
+// Two registrations that swap two devices' tokens lock each other's rows and deadlock; the one
+// PostgreSQL stops is right when run again.
+const DEADLOCK = '40P01';
 const ATTEMPTS = 5;
 
 function retried(error: unknown): boolean {
-  return RETRIED_CODES.has((error as { code?: unknown }).code as string);
+  return (error as { code?: unknown }).code === DEADLOCK;
 }
 
 /** Runs the transaction again when it lost a race, a few times at most. */
