@@ -5,6 +5,7 @@ import { formatBytes } from './formatBytes';
 import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
 import { measurePortalProxy } from './measurePortalProxy';
 import { measurePreview } from './measurePreview';
+import { measureService } from './measureService';
 import { printRows } from './printRows';
 import { timeTestCommand } from './timeTestCommand';
 
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     ...(await androidRows()),
     ...(await measurePreview(progress, report)),
     ...(await measurePortalProxy(progress, report)),
+    ...(await measureService(progress, report)),
     await testRow(args.includes(WITH_TESTS)),
   ];
   const failed = printRows(rows, (line) => process.stdout.write(`${line}\n`));

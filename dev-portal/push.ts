@@ -1,8 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
-import { FcmSender } from './fcm/FcmSender';
+import { fcmPushSender } from '../service/push/fcmPushSender';
 import { fcmTargets } from './fcm/fcmTargets';
 import { FCM_PUSH_USAGE, parseFcmPushArguments } from './fcm/parseFcmPushArguments';
 import { pushOverFcm } from './fcm/pushOverFcm';
@@ -13,7 +12,6 @@ import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
 import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFile';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
-const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
 /** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
 function portalOrigin(given: string | undefined): string {
@@ -67,21 +65,7 @@ async function pushToDevices(): Promise<void> {
       `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
     );
   });
-  const sender = new FcmSender({
-    origin: FCM_ORIGIN,
-    projectId: account.projectId,
-    accessToken,
-    concurrency: 10,
-    maxAttempts: 5,
-    requestTimeoutMilliseconds: REQUEST_TIME_LIMIT_MILLISECONDS,
-    backoff: {
-      baseMilliseconds: 1000,
-      capMilliseconds: 60_000,
-      random: Math.random,
-      now: Date.now,
-    },
-    sleep,
-  });
+  const sender = fcmPushSender(account, accessToken);
   const run = { push: command.push, targets, dryRun: command.dryRun };
   if (!(await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout)))) {
     process.exitCode = 1;

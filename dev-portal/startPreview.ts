@@ -16,7 +16,13 @@ export type PreviewOptions = {
   progress: (line: string) => void;
 };
 
-export type Preview = { origin: string; state: DevPortalState; close(): Promise<void> };
+export type Preview = {
+  origin: string;
+  state: DevPortalState;
+  /** The console's password, for this preview alone; null while forwarding to an operator's portal. */
+  consolePassword: string | null;
+  close(): Promise<void>;
+};
 
 /**
  * The development portal with the phone frame and a web build of the app, for `npm start`, the
@@ -40,7 +46,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }
     options.progress(`Building the app for the browser against ${origin} ...`);
     await exportWebBuild({ outputDir: options.buildDir, portalOrigin: origin });
-    return { origin, state: portal.state, close };
+    return { origin, state: portal.state, consolePassword: portal.consolePassword, close };
   } catch (error) {
     await close();
     throw error;
