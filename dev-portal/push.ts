@@ -5,8 +5,11 @@ import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
 import { FcmSender } from './fcm/FcmSender';
 import { fcmTargets } from './fcm/fcmTargets';
 import { FCM_PUSH_USAGE, parseFcmPushArguments } from './fcm/parseFcmPushArguments';
+import { PrivateFile } from './fcm/PrivateFile';
 import { pushOverFcm } from './fcm/pushOverFcm';
 import { readServiceAccount } from './fcm/readServiceAccount';
+import type { Backoff } from './fcm/retryDelay';
+import { retryingAccessToken } from './fcm/retryingAccessToken';
 import { serviceAccountTokens } from './fcm/serviceAccountTokens';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
@@ -14,6 +17,13 @@ import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFil
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 const FCM_ORIGIN = 'https://fcm.googleapis.com';
+const MAX_ATTEMPTS = 5;
+const BACKOFF: Backoff = {
+  baseMilliseconds: 1000,
+  capMilliseconds: 60_000,
+  random: Math.random,
+  now: Date.now,
+};
 
 /** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
 function portalOrigin(given: string | undefined): string {
@@ -61,8 +71,20 @@ async function pushToDevices(): Promise<void> {
   const readText = (path: string): string => readFileSync(path, 'utf8');
   const targets = fcmTargets(command.audience, readText);
   const account = readServiceAccount(process.env, readText);
-  const accessToken = serviceAccountTokens(account);
-  await accessToken().catch((error: unknown) => {
+  const toDelete =
+    command.toDeleteFile === null
+      ? null
+      : await PrivateFile.create(command.toDeleteFile).catch((error: unknown) => {
+          throw new Error(
+            `--to-delete-file ${command.toDeleteFile} cannot be written: ${(error as Error).message}`,
+          );
+        });
+  const accessToken = retryingAccessToken(
+    serviceAccountTokens(account, REQUEST_TIME_LIMIT_MILLISECONDS),
+    { maxAttempts: MAX_ATTEMPTS, backoff: BACKOFF, sleep },
+  );
+  await accessToken().catch(async (error: unknown) => {
+    await toDelete?.discard();
     throw new Error(
       `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
     );
@@ -72,17 +94,12 @@ async function pushToDevices(): Promise<void> {
     projectId: account.projectId,
     accessToken,
     concurrency: 10,
-    maxAttempts: 5,
+    maxAttempts: MAX_ATTEMPTS,
     requestTimeoutMilliseconds: REQUEST_TIME_LIMIT_MILLISECONDS,
-    backoff: {
-      baseMilliseconds: 1000,
-      capMilliseconds: 60_000,
-      random: Math.random,
-      now: Date.now,
-    },
+    backoff: BACKOFF,
     sleep,
   });
-  const run = { push: command.push, targets, dryRun: command.dryRun };
+  const run = { push: command.push, targets, dryRun: command.dryRun, toDelete };
   if (!(await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout)))) {
     process.exitCode = 1;
   }

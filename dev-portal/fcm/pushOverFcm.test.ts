@@ -1,15 +1,22 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { FcmSender } from './FcmSender';
 import type { FcmPush } from './fcmRequestBody';
-import { type PushConsole, pushOverFcm } from './pushOverFcm';
+import { PrivateFile } from './PrivateFile';
+import { type FcmRun, type PushConsole, pushOverFcm } from './pushOverFcm';
 import { readServiceAccount } from './readServiceAccount';
+import { retryingAccessToken } from './retryingAccessToken';
 import { serviceAccountTokens } from './serviceAccountTokens';
+import { shortToken } from './shortToken';
 
 type Seen = { method: string; path: string; headers: IncomingMessage['headers']; body: string };
-type Reply = { status: number; body?: unknown; headers?: Record<string, string> } | 'reset';
+type Reply =
+  { status: number; body?: unknown; headers?: Record<string, string> } | 'reset' | 'hang';
 type Answer = (seen: Seen) => Reply | Promise<Reply>;
 
 /** A loopback server that records each request whole and answers as the test says. */
@@ -37,6 +44,7 @@ class StandIn {
 
   private reply(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
     this.inFlight--;
+    if (reply === 'hang') return;
     if (reply === 'reset') {
       request.socket.resetAndDestroy();
       return;
@@ -84,6 +92,14 @@ const violation = (field: string) => ({
   fieldViolations: [{ field, description: 'Invalid value' }],
 });
 const SENT: Reply = { status: 200, body: { name: `projects/${PROJECT}/messages/1` } };
+/** A token of the length FCM gives, printed as its first six and last four characters. */
+const fcmToken = (name: string) => `${name}:APA91b${'Q'.repeat(140)}${name.slice(-4)}`;
+const TOKEN = fcmToken('device-0001');
+const SHOWN_TOKEN = 'device…0001';
+const tokenReply = (issued: number): Reply => ({
+  status: 200,
+  body: { access_token: `ya29.stand-in-${issued}`, expires_in: 3600, token_type: 'Bearer' },
+});
 
 let tokenServer: StandIn;
 let fcmServer: StandIn;
@@ -95,11 +111,7 @@ beforeEach(async () => {
   fcmServer = new StandIn();
   tokenUri = `${await tokenServer.start()}/token`;
   fcmOrigin = await fcmServer.start();
-  let issued = 0;
-  tokenServer.answer = () => ({
-    status: 200,
-    body: { access_token: `ya29.stand-in-${++issued}`, expires_in: 3600, token_type: 'Bearer' },
-  });
+  tokenServer.answer = () => tokenReply(tokenServer.seen.length);
 });
 
 afterEach(async () => {
@@ -111,8 +123,15 @@ function recordingConsole(): PushConsole & { lines: string[] } {
   return { lines, line: (text) => lines.push(text), progress: () => undefined };
 }
 
+const run = (targets: FcmRun['targets'], toDelete: PrivateFile | null = null): FcmRun => ({
+  push: PUSH,
+  targets,
+  dryRun: false,
+  toDelete,
+});
+
 /** The command's own wiring, pointed at the stand-ins; waits are recorded, not slept. */
-function buildSender(sleeps: number[] = [], concurrency = 10) {
+function buildSender(sleeps: number[] = [], tokenTimeLimitMilliseconds = 5000) {
   const keyFile = JSON.stringify({
     type: 'service_account',
     project_id: PROJECT,
@@ -125,17 +144,28 @@ function buildSender(sleeps: number[] = [], concurrency = 10) {
     { GOOGLE_APPLICATION_CREDENTIALS: '/key.json' },
     () => keyFile,
   );
+  const backoff = {
+    baseMilliseconds: 100,
+    capMilliseconds: 10_000,
+    random: () => 0.5,
+    now: Date.now,
+  };
+  const sleep = async (milliseconds: number) => {
+    sleeps.push(milliseconds);
+  };
   return new FcmSender({
     origin: fcmOrigin,
     projectId: account.projectId,
-    accessToken: serviceAccountTokens(account),
-    concurrency,
+    accessToken: retryingAccessToken(serviceAccountTokens(account, tokenTimeLimitMilliseconds), {
+      maxAttempts: 3,
+      backoff,
+      sleep,
+    }),
+    concurrency: 10,
     maxAttempts: 3,
     requestTimeoutMilliseconds: 5000,
-    backoff: { baseMilliseconds: 100, capMilliseconds: 10_000, random: () => 0.5, now: Date.now },
-    sleep: async (milliseconds) => {
-      sleeps.push(milliseconds);
-    },
+    backoff,
+    sleep,
   });
 }
 
@@ -149,9 +179,9 @@ describe('a push over FCM', () => {
     async (dryRun) => {
       fcmServer.answer = () => SENT;
       const output = recordingConsole();
-      const run = { push: PUSH, targets: [{ token: 'device-1' }], dryRun };
+      const oneRun = { ...run([{ token: TOKEN }]), dryRun };
 
-      expect(await pushOverFcm(run, buildSender(), output)).toBe(true);
+      expect(await pushOverFcm(oneRun, buildSender(), output)).toBe(true);
 
       expect(tokenServer.seen).toHaveLength(1);
       const [exchange] = tokenServer.seen;
@@ -178,7 +208,7 @@ describe('a push over FCM', () => {
       expect(send?.headers.authorization).toBe('Bearer ya29.stand-in-1');
       expect(send?.headers['content-type']).toBe('application/json');
       expect(send?.body).toBe(
-        '{"message":{"token":"device-1","notification":{"title":"Hello","body":"World"},' +
+        `{"message":{"token":"${TOKEN}","notification":{"title":"Hello","body":"World"},` +
           '"data":{"url":"https://portal.example.com/pages/2","10":"x"},' +
           '"android":{"priority":"high","notification":{"channel_id":"default_channel"}}}' +
           `${dryRun ? ',"validate_only":true' : ''}}`,
@@ -192,12 +222,13 @@ describe('a push over FCM', () => {
   it('sends to a topic', async () => {
     fcmServer.answer = () => SENT;
     const output = recordingConsole();
-    const run = {
+    const topicRun = {
       push: { notification: undefined, data: [['k', 'v']] as const },
       targets: [{ topic: 'news' }],
       dryRun: false,
+      toDelete: null,
     };
-    expect(await pushOverFcm(run, buildSender(), output)).toBe(true);
+    expect(await pushOverFcm(topicRun, buildSender(), output)).toBe(true);
     expect(fcmServer.seen[0]?.body).toBe(
       '{"message":{"topic":"news","data":{"k":"v"},' +
         '"android":{"priority":"high","notification":{"channel_id":"default_channel"}}}}',
@@ -231,9 +262,10 @@ describe('a push over FCM', () => {
       ],
       ok: false,
       lines: [
-        'Failed device-1: UNREGISTERED (404): Requested entity was not found.',
-        'To delete (FCM reports these tokens unregistered or invalid):',
-        '  device-1',
+        `Failed ${SHOWN_TOKEN}: UNREGISTERED (404): Requested entity was not found.`,
+        'To delete (FCM reports these tokens unregistered or invalid), shortened:',
+        `  ${SHOWN_TOKEN}`,
+        'Give --to-delete-file FILE to have the full tokens to delete written to a file',
         'Sent 0, failed 1 (to delete: 1)',
       ],
       sleeps: [],
@@ -253,9 +285,10 @@ describe('a push over FCM', () => {
       ],
       ok: false,
       lines: [
-        'Failed device-1: INVALID_ARGUMENT (400): The registration token is not a valid FCM registration token',
-        'To delete (FCM reports these tokens unregistered or invalid):',
-        '  device-1',
+        `Failed ${SHOWN_TOKEN}: INVALID_ARGUMENT (400): The registration token is not a valid FCM registration token`,
+        'To delete (FCM reports these tokens unregistered or invalid), shortened:',
+        `  ${SHOWN_TOKEN}`,
+        'Give --to-delete-file FILE to have the full tokens to delete written to a file',
         'Sent 0, failed 1 (to delete: 1)',
       ],
       sleeps: [],
@@ -272,7 +305,7 @@ describe('a push over FCM', () => {
       ],
       ok: false,
       lines: [
-        "Failed device-1: payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'",
+        `Failed ${SHOWN_TOKEN}: payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'`,
         "Stopped (0 not tried, each would be refused alike): payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'",
         'Sent 0, failed 1 (to delete: 0)',
       ],
@@ -317,7 +350,7 @@ describe('a push over FCM', () => {
       replies: ['reset', 'reset', 'reset'],
       ok: false,
       lines: [
-        'Failed device-1: no answer from FCM (ECONNRESET) (gave up after 3 attempts)',
+        `Failed ${SHOWN_TOKEN}: no answer from FCM (ECONNRESET) (gave up after 3 attempts)`,
         'Sent 0, failed 1 (to delete: 0)',
       ],
       sleeps: [50, 100],
@@ -333,7 +366,7 @@ describe('a push over FCM', () => {
       ],
       ok: false,
       lines: [
-        'Failed device-1: UNAVAILABLE (503): Later., and FCM asks to wait 3600 before trying again',
+        `Failed ${SHOWN_TOKEN}: UNAVAILABLE (503): Later., and FCM asks to wait 3600 before trying again`,
         'Sent 0, failed 1 (to delete: 0)',
       ],
       sleeps: [],
@@ -342,12 +375,12 @@ describe('a push over FCM', () => {
     fcmServer.answer = () => replies[fcmServer.seen.length - 1] ?? { status: 500 };
     const output = recordingConsole();
     const waited: number[] = [];
-    const run = { push: PUSH, targets: [{ token: 'device-1' }], dryRun: false };
 
-    expect(await pushOverFcm(run, buildSender(waited), output)).toBe(ok);
+    expect(await pushOverFcm(run([{ token: TOKEN }]), buildSender(waited), output)).toBe(ok);
 
-    expect(output.lines[0]).toBe('Sending to device-1');
+    expect(output.lines[0]).toBe(`Sending to ${SHOWN_TOKEN}`);
     expect(output.lines.slice(1)).toEqual(lines);
+    expect(output.lines.filter((line) => line.includes(TOKEN))).toEqual([]);
     expect(fcmServer.seen).toHaveLength(replies.length);
     expect(waited).toEqual(sleeps);
   });
@@ -360,9 +393,7 @@ describe('a push over FCM', () => {
     const output = recordingConsole();
     const targets = Array.from({ length: 25 }, (_, index) => ({ token: `device-${index}` }));
 
-    expect(await pushOverFcm({ push: PUSH, targets, dryRun: false }, buildSender(), output)).toBe(
-      false,
-    );
+    expect(await pushOverFcm(run(targets), buildSender(), output)).toBe(false);
 
     expect(fcmServer.seen).toHaveLength(10);
     expect(output.lines.filter((line) => line.startsWith('Failed '))).toHaveLength(10);
@@ -378,19 +409,147 @@ describe('a push over FCM', () => {
       body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
     });
     const output = recordingConsole();
-    const targets = [{ token: 'device-1' }, { token: 'device-2' }];
+    const waited: number[] = [];
+    const targets = [{ token: TOKEN }, { token: fcmToken('device-0002') }];
 
-    expect(await pushOverFcm({ push: PUSH, targets, dryRun: false }, buildSender(), output)).toBe(
-      false,
-    );
+    expect(await pushOverFcm(run(targets), buildSender(waited), output)).toBe(false);
 
     expect(fcmServer.seen).toHaveLength(0);
+    // Google's word on the key is final: not asked again, and nothing waited for.
+    expect(tokenServer.seen).toHaveLength(1);
+    expect(waited).toEqual([]);
     expect(output.lines.slice(1)).toEqual([
-      'Failed device-1: no access token for the service account: invalid_grant: Invalid JWT Signature.',
-      'Failed device-2: no access token for the service account: invalid_grant: Invalid JWT Signature.',
+      `Failed ${SHOWN_TOKEN}: no access token for the service account: invalid_grant: Invalid JWT Signature.`,
+      'Failed device…0002: no access token for the service account: invalid_grant: Invalid JWT Signature.',
       'Stopped (0 not tried, each would be refused alike): no access token for the service account: invalid_grant: Invalid JWT Signature.',
       'Sent 0, failed 2 (to delete: 0)',
     ]);
+  });
+
+  it.each<{ name: string; replies: Reply[]; sleeps: number[]; timeLimit?: number }>([
+    {
+      name: 'a token endpoint that never answers',
+      replies: ['hang'],
+      sleeps: [50],
+      timeLimit: 500,
+    },
+    {
+      name: 'a token endpoint that is busy',
+      replies: [{ status: 503, body: { error: 'backend_error' } }],
+      sleeps: [50],
+    },
+    {
+      name: 'a token endpoint that asks to wait',
+      replies: [{ status: 429, headers: { 'retry-after': '2' }, body: { error: 'rate_limited' } }],
+      sleeps: [2050],
+    },
+    { name: 'a dropped connection to the token endpoint', replies: ['reset'], sleeps: [50] },
+  ])(
+    'asks again, with the back-off of the sends, after $name',
+    async ({ replies, sleeps, timeLimit }) => {
+      tokenServer.answer = () =>
+        replies[tokenServer.seen.length - 1] ?? tokenReply(tokenServer.seen.length);
+      fcmServer.answer = () => SENT;
+      const output = recordingConsole();
+      const waited: number[] = [];
+
+      expect(
+        await pushOverFcm(run([{ token: TOKEN }]), buildSender(waited, timeLimit), output),
+      ).toBe(true);
+
+      expect(tokenServer.seen).toHaveLength(2);
+      expect(waited).toEqual(sleeps);
+      expect(fcmServer.seen[0]?.headers.authorization).toBe('Bearer ya29.stand-in-2');
+    },
+  );
+
+  it('stops when the token endpoint fails past the last attempt', async () => {
+    tokenServer.answer = () => ({ status: 503, body: { error: 'backend_error' } });
+    const output = recordingConsole();
+    const waited: number[] = [];
+    const targets = [{ token: TOKEN }, { token: fcmToken('device-0002') }];
+
+    expect(await pushOverFcm(run(targets), buildSender(waited), output)).toBe(false);
+
+    expect(tokenServer.seen).toHaveLength(3);
+    expect(waited).toEqual([50, 100]);
+    expect(fcmServer.seen).toHaveLength(0);
+    expect(output.lines.at(-2)).toMatch(
+      /^Stopped \(0 not tried, each would be refused alike\): no access token for the service account: .*\(gave up after 3 attempts\)$/,
+    );
+  });
+
+  it('goes on through a token that fails while the push is under way', async () => {
+    // Tokens that expire within the library's margin are fetched again for every message.
+    tokenServer.answer = () => {
+      const issued = tokenServer.seen.length;
+      if (issued === 2) return { status: 503, body: { error: 'backend_error' } };
+      if (issued === 4) return 'hang';
+      return { status: 200, body: { access_token: `ya29.short-${issued}`, expires_in: 60 } };
+    };
+    fcmServer.answer = () => SENT;
+    const output = recordingConsole();
+    const targets = Array.from({ length: 100 }, (_, index) => ({ token: fcmToken(`d-${index}`) }));
+
+    expect(await pushOverFcm(run(targets), buildSender([], 500), output)).toBe(true);
+
+    // Both failures fell between tokens that were used.
+    expect(tokenServer.seen.length).toBeGreaterThan(4);
+    expect(fcmServer.seen).toHaveLength(100);
+    expect(output.lines.at(-1)).toBe('Sent 100, failed 0 (to delete: 0)');
+  });
+
+  describe('the tokens to delete', () => {
+    let folder: string;
+    beforeEach(() => {
+      folder = mkdtempSync(path.join(tmpdir(), 'velmora-to-delete-'));
+    });
+    afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+    const stale = [fcmToken('gone-0001'), fcmToken('gone-0002')];
+    const unregistered: Reply = {
+      status: 404,
+      body: fcmError(404, 'NOT_FOUND', 'gone', [fcmCode('UNREGISTERED')]),
+    };
+
+    it('go whole only to the file named, readable by its owner alone', async () => {
+      const file = path.join(folder, 'stale.txt');
+      // An earlier list, readable by all: the new one replaces it, mode and all.
+      writeFileSync(file, 'an earlier list\n', { mode: 0o644 });
+      fcmServer.answer = ({ body }) => (body.includes('gone-') ? unregistered : SENT);
+      const output = recordingConsole();
+      const targets = [stale[0], TOKEN, stale[1]].map((token) => ({ token: token as string }));
+
+      await pushOverFcm(run(targets, await PrivateFile.create(file)), buildSender(), output);
+
+      expect(readFileSync(file, 'utf8')).toBe(`${stale[0]}\n${stale[1]}\n`);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readdirSync(folder)).toEqual(['stale.txt']);
+      expect(output.lines.filter((line) => stale.some((token) => line.includes(token)))).toEqual(
+        [],
+      );
+      expect(output.lines.slice(-4)).toEqual([
+        '  gone-0…0001',
+        '  gone-0…0002',
+        `The full tokens to delete are in ${file}`,
+        'Sent 1, failed 2 (to delete: 2)',
+      ]);
+    });
+
+    it('are an empty file when FCM reports none', async () => {
+      const file = path.join(folder, 'stale.txt');
+      fcmServer.answer = () => SENT;
+      const output = recordingConsole();
+
+      await pushOverFcm(
+        run([{ token: TOKEN }], await PrivateFile.create(file)),
+        buildSender(),
+        output,
+      );
+
+      expect(readFileSync(file, 'utf8')).toBe('');
+      expect(output.lines.slice(1)).toEqual(['Sent 1, failed 0 (to delete: 0)']);
+    });
   });
 
   // Two thousand real requests: a loaded machine needs more than the default five seconds.
@@ -419,16 +578,17 @@ describe('a push over FCM', () => {
       return SENT;
     };
     const output = recordingConsole();
-    const run = { push: PUSH, targets: tokens.map((token) => ({ token })), dryRun: false };
 
-    expect(await pushOverFcm(run, buildSender(), output)).toBe(false);
+    expect(await pushOverFcm(run(tokens.map((token) => ({ token }))), buildSender(), output)).toBe(
+      false,
+    );
 
     expect(fcmServer.mostInFlight).toBe(10);
     expect(tokenServer.seen).toHaveLength(1);
     expect(delivered.sort()).toEqual(tokens.filter((token) => !isStale(token)).sort());
     const stale = tokens.filter(isStale);
     const listed = output.lines.filter((line) => line.startsWith('  ')).map((line) => line.trim());
-    expect(listed.sort()).toEqual(stale.sort());
+    expect(listed.sort()).toEqual(stale.map(shortToken).sort());
     expect(output.lines.filter((line) => line.startsWith('Failed '))).toHaveLength(stale.length);
     expect(fcmServer.seen).toHaveLength(2000 + failedOnce.size);
     expect(output.lines.at(-1)).toBe(

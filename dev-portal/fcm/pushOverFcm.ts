@@ -1,5 +1,7 @@
 import type { FcmPush, FcmTarget } from './fcmRequestBody';
 import type { FcmSender } from './FcmSender';
+import type { PrivateFile } from './PrivateFile';
+import { shortToken } from './shortToken';
 
 /** Where the push command reports: whole lines, and a progress figure it may redraw in place. */
 export type PushConsole = {
@@ -7,13 +9,22 @@ export type PushConsole = {
   progress(done: number, total: number): void;
 };
 
-export type FcmRun = { push: FcmPush; targets: readonly FcmTarget[]; dryRun: boolean };
+export type FcmRun = {
+  push: FcmPush;
+  targets: readonly FcmTarget[];
+  dryRun: boolean;
+  /** Receives the tokens FCM reports dead, in full, one a line. */
+  toDelete: PrivateFile | null;
+};
 
 function named(target: FcmTarget): string {
-  return 'token' in target ? target.token : `topic ${target.topic}`;
+  return 'token' in target ? shortToken(target.token) : `topic ${target.topic}`;
 }
 
-/** Sends the push and reports each failure and the totals; true when every target took it. */
+/**
+ * Sends the push and reports each failure and the totals; true when every target took it. Tokens
+ * are printed shortened; the full tokens to delete go only to the run's file.
+ */
 export async function pushOverFcm(
   run: FcmRun,
   sender: FcmSender,
@@ -30,7 +41,7 @@ export async function pushOverFcm(
     if (outcome.kind === 'sent') sent++;
     else {
       failed++;
-      if (outcome.kind === 'stale') stale.push(named(outcome.target));
+      if (outcome.kind === 'stale' && 'token' in outcome.target) stale.push(outcome.target.token);
       output.line(`Failed ${named(outcome.target)}: ${outcome.reason}`);
     }
     output.progress(sent + failed, total);
@@ -41,8 +52,14 @@ export async function pushOverFcm(
     output.line(`Stopped (${stop.untried} not tried, each would be refused alike): ${stop.reason}`);
   }
   if (stale.length > 0) {
-    output.line('To delete (FCM reports these tokens unregistered or invalid):');
-    stale.forEach((token) => output.line(`  ${token}`));
+    output.line('To delete (FCM reports these tokens unregistered or invalid), shortened:');
+    stale.forEach((token) => output.line(`  ${shortToken(token)}`));
+  }
+  if (run.toDelete !== null) {
+    await run.toDelete.commit(stale.map((token) => `${token}\n`).join(''));
+    if (stale.length > 0) output.line(`The full tokens to delete are in ${run.toDelete.path}`);
+  } else if (stale.length > 0) {
+    output.line('Give --to-delete-file FILE to have the full tokens to delete written to a file');
   }
   output.line(
     `${run.dryRun ? 'Validated' : 'Sent'} ${sent}, failed ${failed} (to delete: ${stale.length})`,
