@@ -24,6 +24,7 @@ module.exports = {
         '<rootDir>/config/**/*.test.ts',
         '<rootDir>/dev-portal/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/service/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

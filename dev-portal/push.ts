@@ -1,29 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
-import { FcmSender } from './fcm/FcmSender';
+import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
+import { readFcmQuota } from '../service/fcm/readFcmQuota';
+import { readServiceAccount } from '../service/fcm/readServiceAccount';
 import { fcmTargets } from './fcm/fcmTargets';
 import { FCM_PUSH_USAGE, parseFcmPushArguments } from './fcm/parseFcmPushArguments';
 import { PrivateFile } from './fcm/PrivateFile';
 import { pushOverFcm } from './fcm/pushOverFcm';
-import { readServiceAccount } from './fcm/readServiceAccount';
-import type { Backoff } from './fcm/retryDelay';
-import { retryingAccessToken } from './fcm/retryingAccessToken';
-import { serviceAccountTokens } from './fcm/serviceAccountTokens';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
 import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFile';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
-const FCM_ORIGIN = 'https://fcm.googleapis.com';
-const MAX_ATTEMPTS = 5;
-const BACKOFF: Backoff = {
-  baseMilliseconds: 1000,
-  capMilliseconds: 60_000,
-  random: Math.random,
-  now: Date.now,
-};
 
 /** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
 function portalOrigin(given: string | undefined): string {
@@ -71,6 +60,7 @@ async function pushToDevices(): Promise<void> {
   const readText = (path: string): string => readFileSync(path, 'utf8');
   const targets = fcmTargets(command.audience, readText);
   const account = readServiceAccount(process.env, readText);
+  const quotaPerMinute = readFcmQuota(process.env);
   const toDelete =
     command.toDeleteFile === null
       ? null
@@ -79,30 +69,17 @@ async function pushToDevices(): Promise<void> {
             `--to-delete-file ${command.toDeleteFile} cannot be written: ${(error as Error).message}`,
           );
         });
-  const accessToken = retryingAccessToken(
-    serviceAccountTokens(account, REQUEST_TIME_LIMIT_MILLISECONDS),
-    { maxAttempts: MAX_ATTEMPTS, backoff: BACKOFF, sleep },
-  );
+  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
   await accessToken().catch(async (error: unknown) => {
     await toDelete?.discard();
     throw new Error(
       `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
     );
   });
-  const sender = new FcmSender({
-    origin: FCM_ORIGIN,
-    projectId: account.projectId,
-    accessToken,
-    concurrency: 10,
-    maxAttempts: MAX_ATTEMPTS,
-    requestTimeoutMilliseconds: REQUEST_TIME_LIMIT_MILLISECONDS,
-    backoff: BACKOFF,
-    sleep,
-  });
   const run = { push: command.push, targets, dryRun: command.dryRun, toDelete };
-  if (!(await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout)))) {
-    process.exitCode = 1;
-  }
+  const ok = await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout));
+  await sender.close();
+  if (!ok) process.exitCode = 1;
 }
 
 (process.argv.includes('--fcm') ? pushToDevices() : pushToPreview()).catch((error: unknown) => {

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 
 import { dataEntry } from '../parsePushArguments';
-import type { FcmPush } from './fcmRequestBody';
-import { readFcmPush } from './readFcmPush';
+import type { FcmPush } from '../../service/fcm/fcmRequestBody';
+import { readFcmPush } from '../../service/fcm/readFcmPush';
 
 export const FCM_PUSH_USAGE =
   'npm run push -- --fcm [--title T] [--body B] [--data key=value ...] (--token T ... | --tokens-file F | --topic NAME) [--to-delete-file F] [--dry-run]';

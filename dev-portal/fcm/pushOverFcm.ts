@@ -1,7 +1,7 @@
-import type { FcmPush, FcmTarget } from './fcmRequestBody';
-import type { FcmSender } from './FcmSender';
+import type { FcmPush, FcmTarget } from '../../service/fcm/fcmRequestBody';
+import type { FcmSender } from '../../service/fcm/FcmSender';
+import { shortToken } from '../../service/fcm/shortToken';
 import type { PrivateFile } from './PrivateFile';
-import { shortToken } from './shortToken';
 
 /** Where the push command reports: whole lines, and a progress figure it may redraw in place. */
 export type PushConsole = {
@@ -34,22 +34,28 @@ export async function pushOverFcm(
   const stale: string[] = [];
   let sent = 0;
   let failed = 0;
+  let stop: string | null = null;
   const audience = total === 1 ? named(run.targets[0] as FcmTarget) : `${total} devices`;
   const dryRun = run.dryRun ? ' (dry run: FCM validates, nothing is delivered)' : '';
   output.line(`Sending to ${audience}${dryRun}`);
-  const stop = await sender.sendAll(run.push, run.targets, run.dryRun, (outcome) => {
-    if (outcome.kind === 'sent') sent++;
+  for await (const event of sender.send(run.push, run.targets, run.dryRun)) {
+    if (event.kind === 'stopped') {
+      stop = event.reason;
+      continue;
+    }
+    if (event.kind === 'sent') sent++;
     else {
       failed++;
-      if (outcome.kind === 'stale' && 'token' in outcome.target) stale.push(outcome.target.token);
-      output.line(`Failed ${named(outcome.target)}: ${outcome.reason}`);
+      if (event.kind === 'stale' && 'token' in event.target) stale.push(event.target.token);
+      output.line(`Failed ${named(event.target)}: ${event.reason}`);
     }
     output.progress(sent + failed, total);
-  });
+  }
   if (stop !== null) {
-    failed += stop.untried;
+    const untried = total - sent - failed;
+    failed += untried;
     output.progress(total, total);
-    output.line(`Stopped (${stop.untried} not tried, each would be refused alike): ${stop.reason}`);
+    output.line(`Stopped (${untried} not tried, each would be refused alike): ${stop}`);
   }
   if (stale.length > 0) {
     output.line('To delete (FCM reports these tokens unregistered or invalid), shortened:');
