@@ -3,6 +3,7 @@ import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
+import { measureFcmSender } from './measureFcmSender';
 import { measurePortalProxy } from './measurePortalProxy';
 import { measurePreview } from './measurePreview';
 import { printRows } from './printRows';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     ...(await androidRows()),
     ...(await measurePreview(progress, report)),
     ...(await measurePortalProxy(progress, report)),
+    ...(await measureFcmSender(progress, report)),
     await testRow(args.includes(WITH_TESTS)),
   ];
   const failed = printRows(rows, (line) => process.stdout.write(`${line}\n`));

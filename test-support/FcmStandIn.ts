@@ -144,6 +144,18 @@ export class FcmStandIn {
     return most;
   }
 
+  /** Forgets what it has counted, for a next run on the same stand-in. */
+  reset(): void {
+    this.requests.length = 0;
+    this.sendArrivals.length = 0;
+    this.delivered.clear();
+    this.arrivals.clear();
+    this.tokenRequests = 0;
+    this.http2Connections = 0;
+    this.mostStreamsOnOneConnection = 0;
+    this.mostInFlight = 0;
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.front.close(() => resolve()));

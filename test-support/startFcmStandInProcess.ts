@@ -18,6 +18,8 @@ export type StandInProcess = {
   origin: string;
   tokenUri: string;
   stats(): Promise<StandInStats>;
+  /** Forgets what it has counted; the stats that follow count from here. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -60,6 +62,12 @@ export async function startFcmStandInProcess(
       const answer = nextMessage(child, 'stats');
       child.send('stats');
       return (await answer).stats as StandInStats;
+    },
+    reset: async () => {
+      const answer = nextMessage(child, 'stats');
+      child.send('reset');
+      child.send('stats');
+      await answer;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -163,7 +163,7 @@ describe('the FCM sender', () => {
 
     expect(taken).toBe(21);
     expect(standIn.sendArrivals).toHaveLength(21);
-    await reading.return(undefined);
+    await reading.return?.();
   });
 
   it('takes no more targets after a refusal that would stop every one, and says so last', async () => {

@@ -48,10 +48,45 @@ function outcomeOf<Target extends FcmTarget>(target: Target, answer: Settled): F
   return { kind: answer.kind === 'stale' ? 'stale' : 'failed', target, reason: answer.reason };
 }
 
-function asIterator<T>(targets: Iterable<T> | AsyncIterable<T>): Iterator<T> | AsyncIterator<T> {
-  return Symbol.asyncIterator in targets
-    ? targets[Symbol.asyncIterator]()
-    : targets[Symbol.iterator]();
+type Taker<T> = { next: () => T | null | Promise<T | null>; close: () => Promise<void> };
+
+/**
+ * Takes targets one at a time until they run out or `stopped` says so: at once from a list,
+ * and from an async source one call after the other, as a database cursor needs.
+ */
+function targetTaker<T>(targets: Iterable<T> | AsyncIterable<T>, stopped: () => boolean): Taker<T> {
+  let exhausted = false;
+  const close = async (source: Iterator<T> | AsyncIterator<T>) => {
+    exhausted = true;
+    await source.return?.();
+  };
+  if (!(Symbol.asyncIterator in targets)) {
+    const source = targets[Symbol.iterator]();
+    return {
+      next: () => {
+        if (exhausted || stopped()) return null;
+        const result = source.next();
+        exhausted = result.done === true;
+        return exhausted ? null : (result.value as T);
+      },
+      close: () => close(source),
+    };
+  }
+  const source = targets[Symbol.asyncIterator]();
+  let taking: Promise<unknown> = Promise.resolve();
+  return {
+    next: () => {
+      const next = taking.then(async () => {
+        if (exhausted || stopped()) return null;
+        const result = await source.next();
+        exhausted = result.done === true;
+        return exhausted ? null : (result.value as T);
+      });
+      taking = next.catch(() => undefined);
+      return next;
+    },
+    close: () => close(source),
+  };
 }
 
 /**
@@ -65,6 +100,7 @@ export class FcmSender {
   private readonly pace: QuotaPace;
   private readonly clock: Clock;
   private readonly path: string;
+  private readonly mayGo: () => Promise<void>;
 
   constructor(private readonly config: FcmSenderConfig) {
     this.pool = new Http2Pool(config.origin, {
@@ -75,38 +111,32 @@ export class FcmSender {
     this.clock = { now: config.backoff.now, sleep: config.sleep };
     this.pace = new QuotaPace(config.quotaPerMinute, this.clock);
     this.path = `/v1/projects/${encodeURIComponent(config.projectId)}/messages:send`;
+    this.mayGo = () => this.pace.take();
   }
 
   /**
    * Sends the push to each target, taking targets only as fast as they can go, and yields each
    * message's outcome as it is known, in the order they come; a refusal that would stop every
    * target ends the events with `stopped`. A target's other members come back with it untouched
-   * (a delivery's id, say). Leaving the loop early takes no more targets.
+   * (a delivery's id, say). Sending begins at once; leaving the loop early takes no more targets.
    */
-  async *send<Target extends FcmTarget>(
+  send<Target extends FcmTarget>(
     push: FcmPush,
     targets: Iterable<Target> | AsyncIterable<Target>,
     dryRun: boolean,
-  ): AsyncGenerator<FcmEvent<Target>> {
-    const source = asIterator(targets);
+  ): AsyncIterableIterator<FcmEvent<Target>> {
     const bodyFor = fcmRequestBodies(push, dryRun);
-    const events = new OutcomeQueue<FcmEvent<Target>>(this.config.inFlight);
     let stop: string | null = null;
-    let exhausted = false;
-    // Targets are taken one at a time: an async source need not take overlapping calls.
-    let taking: Promise<unknown> = Promise.resolve();
-    const take = (): Promise<Target | null> => {
-      const next = taking.then(async () => {
-        if (stop !== null || exhausted) return null;
-        const result = await source.next();
-        exhausted = result.done === true;
-        return exhausted ? null : (result.value as Target);
-      });
-      taking = next.catch(() => undefined);
-      return next;
-    };
+    const take = targetTaker(targets, () => stop !== null);
+    const events = new OutcomeQueue<FcmEvent<Target>>(this.config.inFlight, async () => {
+      stop ??= 'the reader stopped reading';
+      await take.close();
+    });
     const sendTargets = async (): Promise<void> => {
-      for (let target = await take(); target !== null; target = await take()) {
+      for (;;) {
+        const taken = take.next();
+        const target = taken instanceof Promise ? await taken : taken;
+        if (target === null) return;
         const answer = await this.deliver(bodyFor(target));
         if (answer.kind === 'refused' && answer.stopsAll) stop ??= answer.reason;
         await events.put(outcomeOf(target, answer));
@@ -114,18 +144,13 @@ export class FcmSender {
     };
     Promise.all(Array.from({ length: this.config.inFlight }, sendTargets)).then(
       async () => {
+        await take.close();
         if (stop !== null) await events.put({ kind: 'stopped', reason: stop });
         events.end();
       },
       (error: unknown) => events.fail(error),
     );
-    try {
-      yield* events;
-    } finally {
-      stop ??= 'the reader stopped reading';
-      events.abandon();
-      await source.return?.();
-    }
+    return events;
   }
 
   /** Closes the connections once their requests are answered. */
@@ -137,7 +162,6 @@ export class FcmSender {
     const { maxAttempts, retryTimeLimitMilliseconds, backoff } = this.config;
     const giveUpAt = this.clock.now() + retryTimeLimitMilliseconds;
     for (let attempt = 1; ; attempt++) {
-      await this.pace.take();
       const answer = await this.attempt(body);
       if (answer.kind !== 'retry') return answer;
       if (attempt >= maxAttempts) {
@@ -176,6 +200,7 @@ export class FcmSender {
           'content-type': 'application/json',
         },
         body,
+        this.mayGo,
       );
       const retryAfter = [answer.headers['retry-after'] ?? []].flat()[0] ?? null;
       return classifyFcmAnswer(answer.status, answer.body, retryAfter);

@@ -11,11 +11,14 @@ export type Http2Answer = { status: number; headers: IncomingHttpHeaders; body: 
 export type Http2PoolOptions = {
   /** Streams one connection carries at once, at most: fewer when the server allows fewer. */
   streamsPerConnection: number;
-  /** For a connection to be made, and for each request's answer to make progress. */
+  /** For a connection to be made, and for each request's whole answer. */
   timeLimitMilliseconds: number;
   /** A connection that carries nothing for this long is closed. */
   idleMilliseconds: number;
 };
+
+// How often requests are checked against their time limit: each ends within this of it.
+const SWEEP_MILLISECONDS = 250;
 
 /** A request that got no whole answer: the connection broke, was refused or went silent. */
 export class NoAnswer extends Error {
@@ -28,10 +31,13 @@ type Connection = {
   session: ClientHttp2Session;
   /** Settled once the server's settings, its stream limit among them, have arrived. */
   ready: Promise<void>;
+  settled: boolean;
   active: number;
   limit: number;
   open: boolean;
 };
+
+type Waiting = { deadline: number; cancel: () => void };
 
 /**
  * A few HTTP/2 connections to one origin, each carrying many requests at once. A request goes to
@@ -41,6 +47,9 @@ type Connection = {
  */
 export class Http2Pool {
   private connections: Connection[] = [];
+  // One timer for every request's time limit, not one per request: they come by the thousand.
+  private readonly waiting = new Set<Waiting>();
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly origin: string,
@@ -52,21 +61,31 @@ export class Http2Pool {
     return this.connections.length;
   }
 
-  async request(headers: OutgoingHttpHeaders, body: string): Promise<Http2Answer> {
+  /**
+   * Sends one request once its connection is ready and `mayGo` lets it: what paces the requests
+   * is asked last, so that a request it lets go is not held up after.
+   */
+  async request(
+    headers: OutgoingHttpHeaders,
+    body: string,
+    mayGo: () => Promise<void>,
+  ): Promise<Http2Answer> {
     const connection = this.pick();
     connection.active++;
     try {
-      await connection.ready;
-      return await this.exchange(connection.session, headers, body);
-    } finally {
+      if (!connection.settled) await connection.ready;
+      await mayGo();
+    } catch (error) {
       connection.active--;
+      throw error;
     }
+    return this.exchange(connection, headers, body);
   }
 
   /** Closes every connection once its requests are answered. */
   async close(): Promise<void> {
     const closing = this.connections.map(
-      ({ session }) => new Promise<void>((resolve) => session.close(resolve)),
+      ({ session }) => new Promise<void>((resolve) => session.close(() => resolve())),
     );
     this.connections = [];
     await Promise.all(closing);
@@ -88,6 +107,7 @@ export class Http2Pool {
     const connection: Connection = {
       session,
       ready: Promise.resolve(),
+      settled: false,
       active: 0,
       limit: streamsPerConnection,
       open: true,
@@ -108,6 +128,7 @@ export class Http2Pool {
           streamsPerConnection,
           settings.maxConcurrentStreams ?? Infinity,
         );
+        connection.settled = true;
         resolve();
       });
       session.once('close', () => {
@@ -129,43 +150,53 @@ export class Http2Pool {
   }
 
   private exchange(
-    session: ClientHttp2Session,
+    connection: Connection,
     headers: OutgoingHttpHeaders,
     body: string,
   ): Promise<Http2Answer> {
     return new Promise((resolve, reject) => {
+      const { session } = connection;
       if (session.closed || session.destroyed) {
+        connection.active--;
         reject(new NoAnswer('connection closed'));
         return;
       }
       const stream = session.request(headers);
       let status: number | undefined;
       let answerHeaders: IncomingHttpHeaders = {};
-      let text = '';
-      let ended = false;
+      const chunks: Buffer[] = [];
       let failure: Error | undefined;
-      stream.setEncoding('utf8');
-      stream.setTimeout(this.options.timeLimitMilliseconds, () => {
-        failure ??= new NoAnswer('timed out');
-        stream.close(constants.NGHTTP2_CANCEL);
-      });
+      const waiting: Waiting = {
+        deadline: performance.now() + this.options.timeLimitMilliseconds,
+        cancel: () => {
+          failure ??= new NoAnswer('timed out');
+          stream.close(constants.NGHTTP2_CANCEL);
+        },
+      };
+      this.wait(waiting);
       stream.on('response', (received) => {
         status = Number(received[':status']);
         answerHeaders = received;
       });
-      stream.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      stream.on('end', () => {
-        ended = true;
-      });
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('error', (error: NodeJS.ErrnoException) => {
         failure ??= new NoAnswer(error.code ?? error.message);
       });
       // A connection that breaks ends its streams as if they were done: only an answer that
       // came whole, on a stream closed without an error code, counts.
       stream.on('close', () => {
-        if (failure === undefined && status !== undefined && ended && stream.rstCode === 0) {
+        connection.active--;
+        this.waiting.delete(waiting);
+        if (
+          failure === undefined &&
+          status !== undefined &&
+          stream.readableEnded &&
+          stream.rstCode === 0
+        ) {
+          const text =
+            chunks.length === 1
+              ? (chunks[0] as Buffer).toString()
+              : Buffer.concat(chunks).toString();
           resolve({ status, headers: answerHeaders, body: text });
         } else {
           reject(
@@ -176,5 +207,19 @@ export class Http2Pool {
       });
       stream.end(body);
     });
+  }
+
+  private wait(waiting: Waiting): void {
+    this.waiting.add(waiting);
+    if (this.sweeper !== undefined) return;
+    this.sweeper = setInterval(() => {
+      const now = performance.now();
+      for (const each of this.waiting) if (each.deadline <= now) each.cancel();
+      if (this.waiting.size === 0) {
+        clearInterval(this.sweeper);
+        this.sweeper = undefined;
+      }
+    }, SWEEP_MILLISECONDS);
+    this.sweeper.unref();
   }
 }

@@ -1,40 +1,55 @@
-import { TokenBucket } from 'limiter';
-
 export type Clock = { now: () => number; sleep: (milliseconds: number) => Promise<void> };
 
-// The bucket refills at 98 % of the quota and holds at most 5 ms of it, so no one-second window
-// of sends holds more than 98.5 % of a second's quota: what arrives at FCM stays within the
-// quota even when requests sent up to 15 ms apart arrive together.
-const REFILL_SHARE = 0.98;
-const BURST_SECONDS = 0.005;
+// Sends are held to 95 % of the quota, so that requests sent up to 50 ms apart that arrive at
+// FCM together still keep within it (a stand-in on a loaded machine saw bunches of 1 to 4 %
+// more than were sent in a second). The bucket holds 50 ms of sends, so that an event loop
+// late by that much loses none of its pace.
+const SHARE_OF_QUOTA = 0.95;
+const BUCKET_SECONDS = 0.05;
+const WINDOW_MILLISECONDS = 1000;
 
 /**
- * The pace of one project's sends: a token bucket within FCM's quota, and a pause that every
- * sender waits out when FCM answers one of them 429, as the quota is the project's, not the
- * request's.
+ * The pace of one project's sends. A token bucket spreads them evenly at the quota; a count of
+ * the last second's sends makes sure no one-second window holds more than its share, however
+ * late the bucket was served; and a pause that FCM asks for with a 429 holds every sender back,
+ * as the quota is the project's, not one request's. Tokens are handed out one by one to the
+ * senders waiting, in turn, and none are made during a pause, so none are saved up for a burst
+ * when it ends.
  */
 export class QuotaPace {
-  private readonly bucket: TokenBucket;
+  private readonly ratePerMillisecond: number;
+  private readonly capacity: number;
+  /** When each of the last `sent.length` sends went, oldest at `next`. */
+  private readonly sent: Float64Array;
+  private next = 0;
+  private tokens = 0;
+  private refilledAt: number;
   private pausedUntil = 0;
+  private readonly waiting: (() => void)[] = [];
+  private scheduled = false;
 
   constructor(
     quotaPerMinute: number,
     private readonly clock: Clock,
   ) {
-    const perSecond = quotaPerMinute / 60;
-    this.bucket = new TokenBucket({
-      bucketSize: Math.max(1, Math.floor(perSecond * BURST_SECONDS)),
-      tokensPerInterval: perSecond * REFILL_SHARE,
-      interval: 1000,
-    });
+    const perSecond = (quotaPerMinute / 60) * SHARE_OF_QUOTA;
+    this.ratePerMillisecond = perSecond / 1000;
+    this.capacity = Math.max(1, Math.floor(perSecond * BUCKET_SECONDS));
+    this.sent = new Float64Array(Math.max(1, Math.floor(perSecond))).fill(-Infinity);
+    this.refilledAt = performance.now();
   }
 
   /** Waits until one more message may go: past any pause, and within the quota. */
-  async take(): Promise<void> {
-    await this.pauseOver();
-    await this.bucket.removeTokens(1);
-    // A 429 may have come in while this one waited for the bucket.
-    await this.pauseOver();
+  take(): Promise<void> {
+    // Tokens are made only while someone waits for them: after a quiet spell sending starts at
+    // the rate, not with a burst of what the quiet would have saved.
+    if (this.waiting.length === 0 && !this.scheduled) {
+      this.refilledAt = Math.max(this.refilledAt, performance.now() - 1 / this.ratePerMillisecond);
+    }
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.serve();
+    });
   }
 
   /** Holds every sender back for this long from now, or longer if a pause already runs. */
@@ -42,10 +57,45 @@ export class QuotaPace {
     this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + milliseconds);
   }
 
-  private async pauseOver(): Promise<void> {
-    for (let left = this.pausedUntil - this.clock.now(); left > 0;) {
-      await this.clock.sleep(left);
-      left = this.pausedUntil - this.clock.now();
+  private serve(): void {
+    if (this.scheduled) return;
+    const pause = this.pausedUntil - this.clock.now();
+    // The bucket and the count run on the monotonic clock, to the fraction of a millisecond:
+    // tokens go out in groups, and a group let through a millisecond early would be too many.
+    const now = performance.now();
+    if (pause > 0) {
+      this.refilledAt = now + pause;
+      this.later(this.clock.sleep(pause));
+      return;
     }
+    this.tokens = Math.min(
+      this.capacity,
+      this.tokens + Math.max(0, now - this.refilledAt) * this.ratePerMillisecond,
+    );
+    this.refilledAt = now;
+    while (this.waiting.length > 0 && this.tokens >= 1) {
+      const oldest = this.sent[this.next] as number;
+      if (now - oldest < WINDOW_MILLISECONDS) {
+        this.later(timer(oldest + WINDOW_MILLISECONDS - now));
+        return;
+      }
+      this.sent[this.next] = now;
+      this.next = (this.next + 1) % this.sent.length;
+      this.tokens -= 1;
+      (this.waiting.shift() as () => void)();
+    }
+    if (this.waiting.length > 0) this.later(timer((1 - this.tokens) / this.ratePerMillisecond));
   }
+
+  private later(wait: Promise<void>): void {
+    this.scheduled = true;
+    void wait.then(() => {
+      this.scheduled = false;
+      this.serve();
+    });
+  }
+}
+
+function timer(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(milliseconds))));
 }
