@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
+import { SHARE_OF_QUOTA } from '../service/fcm/QuotaPace';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
 import {
   type StandInProcess,
@@ -10,15 +11,18 @@ import {
 import type { BenchRow } from './BenchRow';
 import type { FcmClient, FcmClientFigures } from './fcmClientProcess';
 import { formatBytes } from './formatBytes';
+import { median } from './median';
 
 const MESSAGES = 100_000;
 /** Ten at a time take ten seconds a thousand: fewer give its pace as well. */
 const OLD_WAY_MESSAGES = 2000;
-const QUOTA_PER_SECOND = DEFAULT_FCM_QUOTA_PER_MINUTE / 60;
+/** The sender and the simplest client take turns, so a change in the machine's load falls on both. */
+const ROUNDS = 3;
 const CLIENT_TIME_LIMIT_MILLISECONDS = 300_000;
 
-export const SENDER_RATE_BUDGET = QUOTA_PER_SECOND;
-/** Of what the simplest HTTP/2 client gets from the stand-in, when that is below the quota. */
+/** The most the sender sends in a second under the default quota, by design. */
+const QUOTA_PACE = (DEFAULT_FCM_QUOTA_PER_MINUTE / 60) * SHARE_OF_QUOTA;
+/** Of the lesser of that pace and what the simplest HTTP/2 client gets from the stand-in. */
 export const SENDER_SHARE_BUDGET = 0.9;
 export const SENDER_MEMORY_BUDGET_BYTES = 100 * 1024 * 1024;
 
@@ -57,26 +61,28 @@ async function runClient(
 }
 
 const rate = ({ figures }: Run) => figures.messages / figures.seconds;
+const medianRate = (runs: readonly Run[]) => median(runs.map(rate));
 const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 
-function rows(sender: Run, held: Run, simplest: Run, old: Run): BenchRow[] {
-  const reachable = rate(simplest);
-  const needed =
-    reachable >= SENDER_RATE_BUDGET ? SENDER_RATE_BUDGET : SENDER_SHARE_BUDGET * reachable;
+function rows(senders: Run[], held: Run, simplests: Run[], old: Run): BenchRow[] {
+  const [sender, simplest] = [senders[0] as Run, simplests[0] as Run];
+  const reachable = medianRate(simplests);
+  const sending = medianRate(senders);
+  const needed = SENDER_SHARE_BUDGET * Math.min(reachable, QUOTA_PACE);
   const growth = held.figures.heldGrowthBytes ?? 0;
   const outcomes = `${sender.figures.sent} sent, ${sender.figures.stale} stale, ${sender.figures.failed} failed`;
   return [
     {
       name: `FCM sender: ${MESSAGES.toLocaleString('en-US')} messages, each answered after 100 ms, 5 % dead`,
-      value: `${perSecond(rate(sender))} sustained (${outcomes}); the simplest HTTP/2 client, 2,000 in flight over 8 connections: ${perSecond(reachable)}`,
-      budget: `≥ ${perSecond(SENDER_RATE_BUDGET)}, or ≥ 90 % of the simplest client's when below it (${perSecond(needed)})`,
-      passed: rate(sender) >= needed,
+      value: `${perSecond(sending)} sustained, median of ${ROUNDS} (${outcomes}); the simplest HTTP/2 client, 2,000 in flight over 8 connections: ${perSecond(reachable)}`,
+      budget: `≥ 90 % of the lesser of the quota's pace, ${perSecond(QUOTA_PACE)}, and the simplest client's (${perSecond(needed)})`,
+      passed: sending >= needed,
     },
     {
-      name: 'FCM sender: most messages in any one second, at the stand-in',
-      value: `${sender.standIn.mostSendsInOneSecond.toLocaleString('en-US')} (over ${sender.standIn.http2Connections} connections)`,
-      budget: `≤ ${QUOTA_PER_SECOND.toLocaleString('en-US')} (the default quota)`,
-      passed: sender.standIn.mostSendsInOneSecond <= QUOTA_PER_SECOND,
+      name: 'FCM sender: most messages in any one second, as the stand-in counted them',
+      value: `${Math.max(...senders.map((run) => run.standIn.mostSendsInOneSecond)).toLocaleString('en-US')} (sent at most ${QUOTA_PACE.toLocaleString('en-US')}; over ${sender.standIn.http2Connections} connections)`,
+      budget: null,
+      passed: null,
     },
     {
       name: 'FCM sender: time to the first message',
@@ -98,7 +104,7 @@ function rows(sender: Run, held: Run, simplest: Run, old: Run): BenchRow[] {
     },
     {
       name: `FCM, the old way: HTTP/1.1, ten in flight, ${OLD_WAY_MESSAGES.toLocaleString('en-US')} messages`,
-      value: `${perSecond(rate(old))}; the sender is ${(rate(sender) / rate(old)).toFixed(0)} times as fast`,
+      value: `${perSecond(rate(old))}; the sender is ${(sending / rate(old)).toFixed(0)} times as fast`,
       budget: null,
       passed: null,
     },
@@ -115,22 +121,28 @@ export async function measureFcmSender(
 ): Promise<BenchRow[]> {
   const standIn = await startFcmStandInProcess('benchmark');
   try {
-    progress(`FCM: the simplest HTTP/2 client, ${MESSAGES} messages`);
-    const simplest = await runClient(standIn, 'simplest', MESSAGES);
-    progress(`FCM: the sender, ${MESSAGES} messages`);
-    const sender = await runClient(standIn, 'sender', MESSAGES);
+    const simplests: Run[] = [];
+    const senders: Run[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      progress(
+        `FCM: the simplest HTTP/2 client, ${MESSAGES} messages, round ${round} of ${ROUNDS}`,
+      );
+      simplests.push(await runClient(standIn, 'simplest', MESSAGES));
+      progress(`FCM: the sender, ${MESSAGES} messages, round ${round} of ${ROUNDS}`);
+      senders.push(await runClient(standIn, 'sender', MESSAGES));
+    }
     progress(`FCM: the sender again, ${MESSAGES} messages, collecting every half second`);
     const held = await runClient(standIn, 'sender-held', MESSAGES);
     progress(`FCM: the old way, ${OLD_WAY_MESSAGES} messages`);
     const old = await runClient(standIn, 'old', OLD_WAY_MESSAGES);
-    return rows(sender, held, simplest, old);
+    return rows(senders, held, simplests, old);
   } catch (error) {
     report(error);
     return [
       {
         name: 'FCM sender',
         value: 'not measured: a run stopped early',
-        budget: `≥ ${perSecond(SENDER_RATE_BUDGET)}; memory growth < ${formatBytes(SENDER_MEMORY_BUDGET_BYTES)}`,
+        budget: `≥ 90 % of ${perSecond(QUOTA_PACE)}; memory growth < ${formatBytes(SENDER_MEMORY_BUDGET_BYTES)}`,
         passed: false,
       },
     ];

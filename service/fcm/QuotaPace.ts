@@ -4,7 +4,7 @@ export type Clock = { now: () => number; sleep: (milliseconds: number) => Promis
 // FCM together still keep within it (a stand-in on a loaded machine saw bunches of 1 to 4 %
 // more than were sent in a second). The bucket holds 50 ms of sends, so that an event loop
 // late by that much loses none of its pace.
-const SHARE_OF_QUOTA = 0.95;
+export const SHARE_OF_QUOTA = 0.95;
 const BUCKET_SECONDS = 0.05;
 const WINDOW_MILLISECONDS = 1000;
 
