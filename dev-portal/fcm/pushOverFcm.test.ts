@@ -15,6 +15,7 @@ import {
   issueToken,
   startFcmStandIn,
 } from '../../test-support/FcmStandIn';
+import { skippingClock } from '../../test-support/skippingClock';
 import { PrivateFile } from './PrivateFile';
 import { type FcmRun, type PushConsole, pushOverFcm } from './pushOverFcm';
 
@@ -62,11 +63,9 @@ const run = (targets: FcmRun['targets'], toDelete: PrivateFile | null = null): F
   toDelete,
 });
 
-/**
- * The command's own sender, pointed at the stand-in. Waits are recorded and skipped: the clock
- * moves on by each wait at once.
- */
 type SenderShape = { waits?: number[]; timeLimit?: number; size?: SenderSize };
+
+/** The command's own sender, pointed at the stand-in; its waits are recorded and skipped. */
 
 function buildSender({ waits = [], timeLimit = 5000, size }: SenderShape = {}) {
   const keyFile = JSON.stringify({
@@ -81,22 +80,14 @@ function buildSender({ waits = [], timeLimit = 5000, size }: SenderShape = {}) {
     { GOOGLE_APPLICATION_CREDENTIALS: '/key.json' },
     () => keyFile,
   );
-  let skipped = 0;
+  const { now, sleep } = skippingClock(waits);
   const { sender } = fcmSenderFor(account, {
     quotaPerMinute: 600_000,
     origin: standIn.origin,
     timeLimitMilliseconds: timeLimit,
     ...(size === undefined ? {} : { size }),
-    backoff: {
-      baseMilliseconds: 100,
-      capMilliseconds: 10_000,
-      random: () => 0.5,
-      now: () => Date.now() + skipped,
-    },
-    sleep: async (milliseconds) => {
-      waits.push(milliseconds);
-      skipped += milliseconds;
-    },
+    backoff: { baseMilliseconds: 100, capMilliseconds: 10_000, random: () => 0.5, now },
+    sleep,
   });
   return sender;
 }

@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 
 import { fcmReplies } from '../../test-support/fcmReplies';
 import { type FcmStandIn, startFcmStandIn } from '../../test-support/FcmStandIn';
+import { skippingClock } from '../../test-support/skippingClock';
 import { MIX } from '../../test-support/standInPlans';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
@@ -201,21 +202,12 @@ describe('the FCM sender', () => {
 
   it('gives up on a message when the next wait would pass its time limit', async () => {
     standIn = await startFcmStandIn({ answerSend: () => fcmReplies.unavailable() });
-    let skipped = 0;
-    const waits: number[] = [];
+    const { waits, now, sleep } = skippingClock();
     const sender = plainSender({
       maxAttempts: 10,
       retryTimeLimitMilliseconds: 1000,
-      backoff: {
-        baseMilliseconds: 400,
-        capMilliseconds: 60_000,
-        random: () => 0.5,
-        now: () => Date.now() + skipped,
-      },
-      sleep: async (milliseconds) => {
-        waits.push(milliseconds);
-        skipped += milliseconds;
-      },
+      backoff: { baseMilliseconds: 400, capMilliseconds: 60_000, random: () => 0.5, now },
+      sleep,
     });
 
     const events = await eventsOf(sender.send(PUSH, [{ token: 'token-0' }], false));
