@@ -1,5 +1,14 @@
 export type Clock = { now: () => number; sleep: (milliseconds: number) => Promise<void> };
 
+/** The bucket's own time: monotonic, to the fraction of a millisecond, and its timer. */
+export type Timeline = { now: () => number; after: (milliseconds: number) => Promise<void> };
+
+const MONOTONIC: Timeline = {
+  now: () => performance.now(),
+  after: (milliseconds) =>
+    new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(milliseconds)))),
+};
+
 // Sends are held to 95 % of the quota, so that requests sent up to 50 ms apart that arrive at
 // FCM together still keep within it (a stand-in on a loaded machine saw bunches of 1 to 4 %
 // more than were sent in a second). The bucket holds 50 ms of sends, so that an event loop
@@ -31,12 +40,13 @@ export class QuotaPace {
   constructor(
     quotaPerMinute: number,
     private readonly clock: Clock,
+    private readonly timeline: Timeline = MONOTONIC,
   ) {
     const perSecond = (quotaPerMinute / 60) * SHARE_OF_QUOTA;
     this.ratePerMillisecond = perSecond / 1000;
     this.capacity = Math.max(1, Math.floor(perSecond * BUCKET_SECONDS));
     this.sent = new Float64Array(Math.max(1, Math.floor(perSecond))).fill(-Infinity);
-    this.refilledAt = performance.now();
+    this.refilledAt = timeline.now();
   }
 
   /** Waits until one more message may go: past any pause, and within the quota. */
@@ -44,7 +54,10 @@ export class QuotaPace {
     // Tokens are made only while someone waits for them: after a quiet spell sending starts at
     // the rate, not with a burst of what the quiet would have saved.
     if (this.waiting.length === 0 && !this.scheduled) {
-      this.refilledAt = Math.max(this.refilledAt, performance.now() - 1 / this.ratePerMillisecond);
+      this.refilledAt = Math.max(
+        this.refilledAt,
+        this.timeline.now() - 1 / this.ratePerMillisecond,
+      );
     }
     return new Promise((resolve) => {
       this.waiting.push(resolve);
@@ -62,7 +75,7 @@ export class QuotaPace {
     const pause = this.pausedUntil - this.clock.now();
     // The bucket and the count run on the monotonic clock, to the fraction of a millisecond:
     // tokens go out in groups, and a group let through a millisecond early would be too many.
-    const now = performance.now();
+    const now = this.timeline.now();
     if (pause > 0) {
       this.refilledAt = now + pause;
       this.later(this.clock.sleep(pause));
@@ -76,7 +89,7 @@ export class QuotaPace {
     while (this.waiting.length > 0 && this.tokens >= 1) {
       const oldest = this.sent[this.next] as number;
       if (now - oldest < WINDOW_MILLISECONDS) {
-        this.later(timer(oldest + WINDOW_MILLISECONDS - now));
+        this.later(this.timeline.after(oldest + WINDOW_MILLISECONDS - now));
         return;
       }
       this.sent[this.next] = now;
@@ -84,7 +97,9 @@ export class QuotaPace {
       this.tokens -= 1;
       (this.waiting.shift() as () => void)();
     }
-    if (this.waiting.length > 0) this.later(timer((1 - this.tokens) / this.ratePerMillisecond));
+    if (this.waiting.length > 0) {
+      this.later(this.timeline.after((1 - this.tokens) / this.ratePerMillisecond));
+    }
   }
 
   private later(wait: Promise<void>): void {
@@ -94,8 +109,4 @@ export class QuotaPace {
       this.serve();
     });
   }
-}
-
-function timer(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(milliseconds))));
 }
