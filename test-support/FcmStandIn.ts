@@ -84,8 +84,6 @@ export class FcmStandIn {
   /** HTTP/2 connections made to it. */
   http2Connections = 0;
   mostStreamsOnOneConnection = 0;
-  inFlight = 0;
-  mostInFlight = 0;
   private readonly arrivals = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly socketsByPort = new Map<number, Socket>();
@@ -153,7 +151,6 @@ export class FcmStandIn {
     this.tokenRequests = 0;
     this.http2Connections = 0;
     this.mostStreamsOnOneConnection = 0;
-    this.mostInFlight = 0;
   }
 
   async close(): Promise<void> {
@@ -264,18 +261,12 @@ export class FcmStandIn {
   }
 
   private async reply(request: StandInRequest, drop: () => void, write: Written): Promise<void> {
-    this.inFlight++;
-    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
-    try {
-      const reply = await this.answer(request);
-      if (reply === 'drop') drop();
-      else if (reply !== 'hang') {
-        const target = request.token ?? request.topic;
-        if (target !== undefined && reply.status < 300) this.delivered.add(target);
-        write(reply);
-      }
-    } finally {
-      this.inFlight--;
+    const reply = await this.answer(request);
+    if (reply === 'drop') drop();
+    else if (reply !== 'hang') {
+      const target = request.token ?? request.topic;
+      if (target !== undefined && reply.status < 300) this.delivered.add(target);
+      write(reply);
     }
   }
 

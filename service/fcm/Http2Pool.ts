@@ -56,11 +56,6 @@ export class Http2Pool {
     private readonly options: Http2PoolOptions,
   ) {}
 
-  /** The number of connections open now. */
-  get size(): number {
-    return this.connections.length;
-  }
-
   /**
    * Sends one request once its connection is ready and `mayGo` lets it: what paces the requests
    * is asked last, so that a request it lets go is not held up after.

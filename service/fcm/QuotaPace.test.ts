@@ -1,4 +1,4 @@
-import { QuotaPace } from './QuotaPace';
+import { QuotaPace, SHARE_OF_QUOTA } from './QuotaPace';
 
 /** Time the test moves on: punctually, a millisecond at a time, or in a stall of the loop. */
 function manualTime() {
@@ -59,7 +59,9 @@ function mostInOneSecond(times: readonly number[]): number {
   return most;
 }
 
-// 60,000 a minute: 950 a second at 95 % of it, a bucket of 47.
+// 60,000 a minute: 1,000 a second, of which the pace lets its share go.
+const SHARE = 1000 * SHARE_OF_QUOTA;
+
 describe("the pace of a project's sends", () => {
   it('never lets more than its share go in one second, a late event loop included', async () => {
     const time = manualTime();
@@ -71,9 +73,9 @@ describe("the pace of a project's sends", () => {
     await time.run(2000);
     stop();
 
-    expect(mostInOneSecond(granted)).toBe(950);
+    expect(mostInOneSecond(granted)).toBe(SHARE);
     // The stall's tokens were made up for, not lost.
-    expect(granted.length).toBeGreaterThanOrEqual(Math.floor(3.05 * 950) - 2);
+    expect(granted.length).toBeGreaterThanOrEqual(Math.floor(3.05 * SHARE) - 2);
   });
 
   it('starts at its pace after a quiet spell, with no burst saved up', async () => {
@@ -85,7 +87,7 @@ describe("the pace of a project's sends", () => {
     await time.run(100);
     stop();
 
-    expect(granted.length).toBeLessThanOrEqual(96);
+    expect(granted.length).toBeLessThanOrEqual(SHARE / 10 + 1);
   });
 
   it('holds every sender back during a pause, and saves no tokens up for its end', async () => {
@@ -103,6 +105,6 @@ describe("the pace of a project's sends", () => {
     stop();
 
     expect(during).toBe(0);
-    expect(justAfter).toBeLessThanOrEqual(96);
+    expect(justAfter).toBeLessThanOrEqual(SHARE / 10 + 1);
   });
 });

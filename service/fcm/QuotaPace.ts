@@ -9,11 +9,11 @@ const MONOTONIC: Timeline = {
     new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(milliseconds)))),
 };
 
-// Sends are held to 95 % of the quota, so that requests sent up to 50 ms apart that arrive at
-// FCM together still keep within it (a stand-in on a loaded machine saw bunches of 1 to 4 %
-// more than were sent in a second). The bucket holds 50 ms of sends, so that an event loop
-// late by that much loses none of its pace.
-export const SHARE_OF_QUOTA = 0.95;
+// Sends are held to 92 % of the quota, so that what reaches FCM keeps within it in every second
+// even when requests sent up to 80 ms apart are counted together there: a stand-in on a loaded
+// machine counted up to 6 % more in a second than had been sent in any one. The bucket holds
+// 50 ms of sends, so that an event loop late by that much loses none of its pace.
+export const SHARE_OF_QUOTA = 0.92;
 const BUCKET_SECONDS = 0.05;
 const WINDOW_MILLISECONDS = 1000;
 
