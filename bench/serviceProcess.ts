@@ -32,6 +32,7 @@ async function listen(
         trustProxy: [],
         packagePath: '/Velmora.apk',
         serviceAccount: null,
+        fcmQuotaPerMinute: 600_000,
       },
       { logger: false },
     );

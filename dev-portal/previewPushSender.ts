@@ -9,7 +9,7 @@ import type { FrameRelay } from './FrameRelay';
  */
 export function previewPushSender(frames: FrameRelay): PushSender {
   return {
-    async sendAll(push, targets, dryRun, onOutcome) {
+    async *send(push, targets, dryRun) {
       const shown: PreviewPush = {
         ...(push.notification === undefined ? {} : { notification: { ...push.notification } }),
         data: push.data.map(([key, value]): [string, string] => [key, value]),
@@ -18,13 +18,10 @@ export function previewPushSender(frames: FrameRelay): PushSender {
         const delivered = dryRun
           ? frames.openFrames
           : frames.broadcast('push', { road: 'auto', push: shown });
-        onOutcome(
-          delivered > 0
-            ? { target, kind: 'sent' }
-            : { target, kind: 'failed', reason: 'no phone frame is open: open the preview first' },
-        );
+        yield delivered > 0
+          ? { target, kind: 'sent' }
+          : { target, kind: 'failed', reason: 'no phone frame is open: open the preview first' };
       }
-      return null;
     },
   };
 }

@@ -32,9 +32,21 @@ export async function startService(
     info: (message) => app.log.info(message),
     error: (message) => app.log.error(message),
   });
+  const fcm =
+    options.push === undefined && settings.serviceAccount !== null
+      ? fcmPushSender(settings.serviceAccount, settings.fcmQuotaPerMinute)
+      : null;
+  const push: VelmoraServiceOptions['push'] =
+    options.push ??
+    (fcm === null
+      ? {
+          unavailable: `Pushes need the service account's key: give the service ${SERVICE_SETTINGS.serviceAccountKey}, the path of its JSON key file.`,
+        }
+      : { sender: fcm });
   const close = async () => {
     stopCleanup();
     await app.close();
+    await fcm?.close();
     await storage.close();
   };
   try {
@@ -43,13 +55,7 @@ export async function startService(
       packagePath: settings.packagePath,
       registrationsPerMinute: settings.registrationsPerMinute,
       console: settings.console,
-      push:
-        options.push ??
-        (settings.serviceAccount === null
-          ? {
-              unavailable: `Pushes need the service account's key: give the service ${SERVICE_SETTINGS.serviceAccountKey}, the path of its JSON key file.`,
-            }
-          : { sender: fcmPushSender(settings.serviceAccount) }),
+      push,
     });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

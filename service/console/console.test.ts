@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { zipArchive } from '../../dev-portal/zipArchive';
-import type { FcmOutcome } from '../../dev-portal/fcm/FcmSender';
+import type { FcmEvent } from '../fcm/FcmSender';
 import type { PushSender } from '../push/PushSender';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
@@ -18,20 +18,18 @@ const PASSWORD = 'correct horse battery staple';
 class FakeSender implements PushSender {
   readonly sent: { targets: unknown[]; dryRun: boolean }[] = [];
 
-  async sendAll(
+  async *send(
     _push: unknown,
     targets: readonly ({ token: string } | { topic: string })[],
     dryRun: boolean,
-    onOutcome: (outcome: FcmOutcome) => void,
-  ) {
+  ): AsyncIterable<FcmEvent> {
     this.sent.push({ targets: [...targets], dryRun });
     for (const target of targets) {
       const dead = 'token' in target && target.token.startsWith('dead-');
-      onOutcome(
-        dead ? { target, kind: 'stale', reason: 'UNREGISTERED (404)' } : { target, kind: 'sent' },
-      );
+      yield dead
+        ? { target, kind: 'stale', reason: 'UNREGISTERED (404)' }
+        : { target, kind: 'sent' };
     }
-    return null;
   }
 }
 

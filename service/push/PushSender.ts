@@ -1,16 +1,11 @@
-import type { FcmOutcome, FcmStop } from '../../dev-portal/fcm/FcmSender';
-import type { FcmPush, FcmTarget } from '../../dev-portal/fcm/fcmRequestBody';
+import type { FcmEvent } from '../fcm/FcmSender';
+import type { FcmPush, FcmTarget } from '../fcm/fcmRequestBody';
 
 /**
  * What the console sends its pushes through: FCM in service, the simulated phone in the
- * preview. Each target's outcome is told as it comes; a refusal that every other target would
- * meet alike stops the run, and says how many were left untried.
+ * preview. Each target's outcome comes as it is known; a refusal that every other target would
+ * meet alike ends the events with `stopped`, and the targets not yet taken are left untried.
  */
 export type PushSender = {
-  sendAll(
-    push: FcmPush,
-    targets: readonly FcmTarget[],
-    dryRun: boolean,
-    onOutcome: (outcome: FcmOutcome) => void,
-  ): Promise<FcmStop | null>;
+  send(push: FcmPush, targets: readonly FcmTarget[], dryRun: boolean): AsyncIterable<FcmEvent>;
 };

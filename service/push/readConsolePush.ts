@@ -1,5 +1,5 @@
-import type { FcmPush } from '../../dev-portal/fcm/fcmRequestBody';
-import { readFcmPush } from '../../dev-portal/fcm/readFcmPush';
+import type { FcmPush } from '../fcm/fcmRequestBody';
+import { readFcmPush } from '../fcm/readFcmPush';
 import { isPushableAddress } from '../../src/notifications/isPushableAddress';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
 

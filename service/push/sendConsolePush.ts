@@ -1,4 +1,4 @@
-import type { FcmTarget } from '../../dev-portal/fcm/fcmRequestBody';
+import type { FcmTarget } from '../fcm/fcmRequestBody';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
 import { maskToken } from '../console/pages/maskToken';
 import type { DeviceStore } from '../storage/DeviceStore';
@@ -64,8 +64,13 @@ export async function sendConsolePush(
   let sent = 0;
   let failed = 0;
   let dead = 0;
+  let stopped: string | null = null;
   tell({ event: 'progress', done: 0, total });
-  const stop = await sender.sendAll(request.push, run.targets, request.dryRun, (outcome) => {
+  for await (const outcome of sender.send(request.push, run.targets, request.dryRun)) {
+    if (outcome.kind === 'stopped') {
+      stopped = outcome.reason;
+      continue;
+    }
     const { target } = outcome;
     const name =
       'token' in target ? (run.names.get(target.token) ?? 'a device') : `topic ${target.topic}`;
@@ -85,16 +90,16 @@ export async function sendConsolePush(
       }
     }
     tell({ event: 'progress', done: sent + failed, total });
-  });
+  }
   const removed = (await Promise.all(removals)).reduce((sum, count) => sum + count, 0);
-  if (stop !== null) failed += stop.untried;
   tell({
     event: 'done',
     sent,
-    failed,
+    // What a stop left untried counts as failed.
+    failed: total - sent,
     removed,
     dead,
-    stopped: stop === null ? null : stop.reason,
+    stopped,
     dryRun: request.dryRun,
   });
 }

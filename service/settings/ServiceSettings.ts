@@ -1,4 +1,4 @@
-import type { ServiceAccount } from '../../dev-portal/fcm/readServiceAccount';
+import type { ServiceAccount } from '../fcm/readServiceAccount';
 import type { PasswordHash } from '../console/passwordHash';
 
 /** Where the service keeps its data: PGlite in a folder (or in memory, for the preview), or PostgreSQL. */
@@ -25,4 +25,6 @@ export type ServiceSettings = {
   packagePath: string;
   /** The key the console's pushes are sent with; null: the console cannot push. */
   serviceAccount: ServiceAccount | null;
+  /** The FCM project's quota, messages a minute: the sender keeps below it. */
+  fcmQuotaPerMinute: number;
 };

@@ -16,6 +16,7 @@ describe('readServiceSettings', () => {
       trustProxy: [],
       packagePath: '/Velmora.apk',
       serviceAccount: null,
+      fcmQuotaPerMinute: 600_000,
     });
   });
 
@@ -31,6 +32,7 @@ describe('readServiceSettings', () => {
         VELMORA_REGISTRATIONS_PER_MINUTE: '5000',
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
+        VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
       },
       noFiles,
     );
@@ -43,6 +45,7 @@ describe('readServiceSettings', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
+      fcmQuotaPerMinute: 1_200_000,
     });
   });
 
@@ -58,6 +61,7 @@ describe('readServiceSettings', () => {
       VELMORA_TRUST_PROXY: '10.0.0.0/33,proxy.internal',
       GOOGLE_APPLICATION_CREDENTIALS: '/keys/missing.json',
       VELMORA_UPDATE_PACKAGE_PATH: '/downloads/../app.apk',
+      VELMORA_FCM_QUOTA_PER_MINUTE: 'lots',
     };
     let message = '';
     try {
@@ -83,6 +87,7 @@ describe('readServiceSettings', () => {
       expect.stringMatching(
         /^  - GOOGLE_APPLICATION_CREDENTIALS names \/keys\/missing\.json, which cannot be read/,
       ),
+      '  - VELMORA_FCM_QUOTA_PER_MINUTE must be a whole number of messages a minute, at least 1: got "lots"',
     ]);
     expect(message).not.toMatch(/hunter2/);
   });

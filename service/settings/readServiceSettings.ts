@@ -1,7 +1,8 @@
 import { isIP } from 'node:net';
 
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
-import { readServiceAccount } from '../../dev-portal/fcm/readServiceAccount';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from '../fcm/readFcmQuota';
+import { readServiceAccount } from '../fcm/readServiceAccount';
 import { PACKAGE_PATH } from '../endpoints/packageRoute';
 import { readPasswordHash } from '../console/passwordHash';
 import type { ConsoleSettings, ServiceSettings, StorageSettings } from './ServiceSettings';
@@ -142,6 +143,15 @@ function readPushKey(
   }
 }
 
+function readQuota(env: Environment, problems: string[]): number {
+  try {
+    return readFcmQuota(env);
+  } catch (error) {
+    problems.push((error as Error).message);
+    return DEFAULT_FCM_QUOTA_PER_MINUTE;
+  }
+}
+
 /** Reads and checks the service's settings, throwing one error that lists every problem. */
 export function readServiceSettings(
   env: Environment,
@@ -163,6 +173,7 @@ export function readServiceSettings(
     trustProxy: readTrustProxy(env, problems),
     packagePath: readPackagePath(env, problems),
     serviceAccount: readPushKey(env, readText, problems),
+    fcmQuotaPerMinute: readQuota(env, problems),
   };
   if (problems.length > 0) {
     throw new Error(`Velmora service settings are not valid:\n  - ${problems.join('\n  - ')}`);

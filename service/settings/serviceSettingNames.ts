@@ -10,4 +10,5 @@ export const SERVICE_SETTINGS = {
   trustProxy: 'VELMORA_TRUST_PROXY',
   serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
+  fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
 } as const;

@@ -14,6 +14,7 @@ export function testSettings(
     trustProxy: [],
     packagePath: '/Velmora.apk',
     serviceAccount: null,
+    fcmQuotaPerMinute: 600_000,
     ...overrides,
   };
 }

@@ -1,10 +1,11 @@
 /**
  * What one FCM answer means for the push: `stale` tokens are ones to delete from the device
- * list, and a refusal that `stopsAll` would come back alike for every other device.
+ * list, a refusal that `stopsAll` would come back alike for every other device, and a retry
+ * that `pausesAll` is the project's quota running out, which holds back every message.
  */
 export type FcmAnswer =
   | { kind: 'sent' }
-  | { kind: 'retry'; reason: string; retryAfter: string | null }
+  | { kind: 'retry'; reason: string; retryAfter: string | null; pausesAll: boolean }
   | { kind: 'stale'; reason: string }
   | { kind: 'refused'; reason: string; stopsAll: boolean };
 
@@ -42,7 +43,9 @@ export function classifyFcmAnswer(
   const fcmCode = error.details?.find((detail) => detail['@type'] === FCM_ERROR_TYPE)?.errorCode;
   const code = fcmCode ?? error.status ?? 'HTTP';
   const reason = `${code} (${status}): ${error.message ?? body.slice(0, 200)}`;
-  if (status === 429 || status >= 500) return { kind: 'retry', reason, retryAfter };
+  if (status === 429 || status >= 500) {
+    return { kind: 'retry', reason, retryAfter, pausesAll: status === 429 };
+  }
   // Only FCM's own word marks a token dead: a bare 404 may as well be a wrong project id.
   if (fcmCode === 'UNREGISTERED') return { kind: 'stale', reason };
   if (code === 'INVALID_ARGUMENT' || error.status === 'INVALID_ARGUMENT') {

@@ -8,9 +8,10 @@ export type FcmPushRequest = {
 
 const PAYLOAD_LIMIT_BYTES = 4096;
 
-// Keys FCM keeps for itself and refuses in a data map.
+// Keys FCM keeps for itself and refuses in a data map: these, and every key that begins with
+// "google" or "gcm", dotted or not.
 const RESERVED_KEYS = new Set(['from', 'notification', 'message_type']);
-const RESERVED_PREFIXES = ['google.', 'gcm.'];
+const RESERVED_PREFIXES = ['google', 'gcm'];
 
 function keyProblem(key: string, seen: Set<string>): string | null {
   if (RESERVED_KEYS.has(key) || RESERVED_PREFIXES.some((prefix) => key.startsWith(prefix))) {

@@ -6,10 +6,15 @@ export type Backoff = {
   now: () => number;
 };
 
+/**
+ * The wait a Retry-After asks for, or null when it asks for none: a date in the past, zero or a
+ * negative count is no wait to honour, and would otherwise send every retry back at once.
+ */
 function retryAfterMilliseconds(retryAfter: string, now: number): number | null {
-  if (/^\d+$/.test(retryAfter.trim())) return Number(retryAfter) * 1000;
-  const date = Date.parse(retryAfter);
-  return Number.isNaN(date) ? null : Math.max(0, date - now);
+  const text = retryAfter.trim();
+  // Checked before Date.parse, which reads "-5" as a day in 2001.
+  const wait = /^-?\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isNaN(wait) || wait <= 0 ? null : wait;
 }
 
 /**

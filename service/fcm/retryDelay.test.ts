@@ -28,12 +28,29 @@ describe('the wait before a retry', () => {
       random: 0,
       wait: 5000,
     },
+    // Each below is no wait to honour: the exponential step holds (attempt 3: 0.5 × 400).
     {
-      name: 'Retry-After in the past',
-      attempt: 1,
+      name: 'Retry-After as a date in the past',
+      attempt: 3,
       retryAfter: 'Sun, 20 Dec 2026 00:59:00 GMT',
-      random: 0,
-      wait: 0,
+      random: 0.5,
+      wait: 200,
+    },
+    {
+      name: 'Retry-After as the present moment',
+      attempt: 3,
+      retryAfter: 'Sun, 20 Dec 2026 01:00:00 GMT',
+      random: 0.5,
+      wait: 200,
+    },
+    { name: 'Retry-After of zero seconds', attempt: 3, retryAfter: '0', random: 0.5, wait: 200 },
+    { name: 'Retry-After negative', attempt: 3, retryAfter: '-5', random: 0.5, wait: 200 },
+    {
+      name: 'Retry-After negative, spaced',
+      attempt: 3,
+      retryAfter: ' -120 ',
+      random: 0.5,
+      wait: 200,
     },
     {
       name: 'a Retry-After that is neither',

@@ -10,6 +10,10 @@ describe('the checks before a push goes to FCM', () => {
     { name: 'a title alone', request: { notification: { title: 'T' }, data: [] } },
     { name: 'an empty body', request: { notification: { body: '' }, data: [] } },
     { name: 'data alone', request: data(['url', '']) },
+    {
+      name: "keys that hold FCM's words past their start",
+      request: data(['my_google', 'x'], ['agcm', 'y']),
+    },
     // 4096 bytes exactly: "data":{"k":"…"} is 15 bytes around the value.
     { name: 'a payload at the limit', request: data(['k', 'x'.repeat(4081)]) },
   ])('takes $name', ({ request }) => {
@@ -39,16 +43,13 @@ describe('the checks before a push goes to FCM', () => {
       request: data(['from', 'x']),
       error: 'data key "from" is reserved by FCM',
     },
-    {
-      name: 'a google. key',
-      request: data(['google.c', 'x']),
-      error: 'data key "google.c" is reserved by FCM',
-    },
-    {
-      name: 'a gcm. key',
-      request: data(['gcm.n', 'x']),
-      error: 'data key "gcm.n" is reserved by FCM',
-    },
+    ...['google.c', 'gcm.n', 'google', 'gcm', 'googleAnalytics', 'gcm_id', 'google-x'].map(
+      (key) => ({
+        name: `the key "${key}", of FCM's own`,
+        request: data([key, 'x']),
+        error: `data key "${key}" is reserved by FCM`,
+      }),
+    ),
     {
       name: 'a key given twice',
       request: data(['url', 'a'], ['url', 'b']),

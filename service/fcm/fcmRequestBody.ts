@@ -28,8 +28,17 @@ export function fcmPayloadParts(push: FcmPush): string[] {
   return parts;
 }
 
-/** The body of one HTTP v1 send request. */
-export function fcmRequestBody(push: FcmPush, target: FcmTarget, dryRun: boolean): string {
-  const message = [JSON.stringify(target).slice(1, -1), ...fcmPayloadParts(push), ANDROID_PART];
-  return `{"message":{${message.join(',')}}${dryRun ? ',"validate_only":true' : ''}}`;
+/**
+ * The bodies of a push's HTTP v1 send requests, one per target: the part after the target is
+ * written once for them all. A target's other members (a delivery's id) stay out of the body.
+ */
+export function fcmRequestBodies(push: FcmPush, dryRun: boolean): (target: FcmTarget) => string {
+  const rest = `${[...fcmPayloadParts(push), ANDROID_PART].join(',')}}${dryRun ? ',"validate_only":true' : ''}}`;
+  return (target) => {
+    const address =
+      'token' in target
+        ? `"token":${JSON.stringify(target.token)}`
+        : `"topic":${JSON.stringify(target.topic)}`;
+    return `{"message":{${address},${rest}`;
+  };
 }
