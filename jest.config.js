@@ -9,6 +9,13 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
   ],
 });
 
+// The service, and the demo portal built on it, load two packages that use import().
+const nodeTransform = {
+  'node_modules/(@electric-sql/.+\\.cjs|@fastify/cookie/index\\.js)$':
+    '<rootDir>/service/testing/importAsRequire.js',
+  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+};
+
 module.exports = {
   projects: [
     appProject(
@@ -27,8 +34,21 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!@material/)'],
+      transform: nodeTransform,
+      transformIgnorePatterns: [
+        'node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie)/)',
+      ],
+    },
+    {
+      // One PostgreSQL server shared by every service test; each file makes its own databases.
+      displayName: 'service',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/service/**/*.test.ts'],
+      globalSetup: '<rootDir>/service/testing/globalSetup.ts',
+      globalTeardown: '<rootDir>/service/testing/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/service/testing/setup.ts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['node_modules/(?!(@electric-sql|@fastify/cookie|cookie)/)'],
     },
     {
       // One generated Android project shared by every plugin test.

@@ -3,8 +3,10 @@ import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
+import { measureFcmSender } from './measureFcmSender';
 import { measurePortalProxy } from './measurePortalProxy';
 import { measurePreview } from './measurePreview';
+import { measureService } from './measureService';
 import { printRows } from './printRows';
 import { timeTestCommand } from './timeTestCommand';
 
@@ -58,6 +60,8 @@ async function main(): Promise<void> {
     ...(await androidRows()),
     ...(await measurePreview(progress, report)),
     ...(await measurePortalProxy(progress, report)),
+    ...(await measureService(progress, report)),
+    ...(await measureFcmSender(progress, report)),
     await testRow(args.includes(WITH_TESTS)),
   ];
   const failed = printRows(rows, (line) => process.stdout.write(`${line}\n`));

@@ -5,6 +5,7 @@ import type { AppIdentity } from './AppIdentity';
 import { androidPackageProblem } from './androidPackageProblem';
 import { invalidSettings } from './invalidSettings';
 import { pngHeader } from './pngHeader';
+import { updatePackagePathProblem } from './updatePackagePathProblem';
 import { IDENTITY_SETTINGS } from './settingNames';
 import { silhouetteProblem } from './silhouetteProblem';
 import { VELMORA_IDENTITY } from './velmoraIdentity';
@@ -27,19 +28,6 @@ function nameProblem(text: string): Problem {
 
 function colourProblem(text: string): Problem {
   return COLOUR.test(text) ? null : 'must be a colour as #RRGGBB, such as #FF0059';
-}
-
-// Names of URL-safe characters only, so that the address needs no encoding anywhere it goes.
-const UPDATE_PACKAGE_PATH = /^(\/[A-Za-z0-9._~-]+)+$/;
-
-function updatePackagePathProblem(text: string): Problem {
-  if (!UPDATE_PACKAGE_PATH.test(text)) {
-    return 'must be a path on the portal server such as /downloads/app.apk: "/" before each name, names of letters, digits, "-", "_", "." and "~"';
-  }
-  if (text.split('/').some((name) => name === '.' || name === '..')) {
-    return 'may not have "." or ".." parts';
-  }
-  return null;
 }
 
 function squarePngProblem(bytes: Buffer, leastSize: number): Problem {

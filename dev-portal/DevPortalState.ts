@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
+import type { PreviewRelease } from './PreviewRelease';
 import {
   type ApiFault,
   type PortalSnapshot,
@@ -101,12 +102,20 @@ export class DevPortalState {
   private unrewritten: UnrewrittenAnswer[] = [];
   private readonly listeners = new Set<() => void>();
 
-  /** The operator's portal the preview forwards to; null while it shows the demo portal. */
+  /**
+   * The operator's portal the preview forwards to; null while it shows the demo portal, whose
+   * release is the service's, in its store.
+   */
   constructor(
     readonly installedVersion: string,
     readonly operatorPortal: string | null,
+    private readonly release: PreviewRelease | null = null,
   ) {
     this.announced = installedVersion;
+    release?.onAnnounced((version) => {
+      this.announced = version ?? '';
+      this.changed();
+    });
   }
 
   get announcedVersion(): string {
@@ -126,7 +135,9 @@ export class DevPortalState {
     this.changed();
   }
 
-  announce(version: string): void {
+  /** Announces through the service's store, which refuses what the app could not use. */
+  async announce(version: string): Promise<void> {
+    if (this.release !== null) return this.release.announce(version);
     if (version.trim() === '') throw new Error('the announced version must not be empty');
     this.announced = version;
     this.changed();
@@ -141,7 +152,8 @@ export class DevPortalState {
   }
 
   /** Back to how it started: the installed version announced, nothing held back or seen. */
-  reset(): void {
+  async reset(): Promise<void> {
+    await this.release?.reset();
     this.announced = this.installedVersion;
     this.loadDelay = 0;
     this.fault = 'none';

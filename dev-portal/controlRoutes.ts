@@ -58,7 +58,7 @@ export async function controlRoutes(
   app.get(CONTROL_PATHS.state, async () => state.snapshot());
 
   app.post(CONTROL_PATHS.reset, async () => {
-    state.reset();
+    await state.reset();
     return state.snapshot();
   });
 
@@ -67,7 +67,11 @@ export async function controlRoutes(
     if (typeof version !== 'string' || version.trim() === '') {
       return reply.code(400).send({ error: 'send {"version": "<text>"}' });
     }
-    state.announce(version);
+    try {
+      await state.announce(version);
+    } catch (error) {
+      return reply.code(400).send({ error: (error as Error).message });
+    }
     return state.snapshot();
   });
 

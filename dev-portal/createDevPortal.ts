@@ -1,11 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { AppIdentity } from '../config/AppIdentity';
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
-
+import { hashPassword } from '../service/console/passwordHash';
+import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { DevPortalState } from './DevPortalState';
+import { PreviewRelease } from './PreviewRelease';
+import { previewPushSender } from './previewPushSender';
 import { FrameRelay } from './FrameRelay';
 import { controlRoutes } from './controlRoutes';
 import { demoPortalRoutes } from './demoPortalRoutes';
@@ -26,29 +30,62 @@ export type DevPortalOptions = {
   logger?: boolean;
 };
 
-export type DevPortal = { app: FastifyInstance; state: DevPortalState; frames: FrameRelay };
+export type DevPortal = {
+  app: FastifyInstance;
+  state: DevPortalState;
+  frames: FrameRelay;
+  /** The password of the service's console at /console/, made for this preview alone; null while forwarding. */
+  consolePassword: string | null;
+};
 
 /** The paths the preview serves itself, whichever portal it shows. */
 const PREVIEW_PATHS = ['/__device', '/__preview', '/__control'];
+
+/** The demo portal with the operator's service as its API, over a PGlite store in memory. */
+async function demoPortal(
+  app: FastifyInstance,
+  installedVersion: string,
+  packagePath: string,
+  frames: FrameRelay,
+) {
+  const storage = await openServiceStorage({ kind: 'memory' });
+  app.addHook('onClose', () => storage.close());
+  const release = new PreviewRelease(storage, installedVersion);
+  const state = new DevPortalState(installedVersion, null, release);
+  await release.reset();
+  const consolePassword = randomBytes(12).toString('base64url');
+  await app.register(demoPortalRoutes, { state });
+  await app.register(portalApiRoutes, {
+    state,
+    storage,
+    packagePath,
+    console: { passwordHash: await hashPassword(consolePassword), sessionKey: randomBytes(32) },
+    pushSender: previewPushSender(frames),
+  });
+  return { state, consolePassword };
+}
 
 /**
  * The development portal: the preview and control endpoints, with the embedded demo portal and
  * its API, or forwarding to the operator's own portal.
  */
 export async function createDevPortal(options: DevPortalOptions): Promise<DevPortal> {
-  const state = new DevPortalState(options.installedVersion, options.operatorPortal ?? null);
   const frames = new FrameRelay();
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
   mkdirSync(options.webBuildDir, { recursive: true });
   const identity = options.identity ?? VELMORA_IDENTITY;
 
+  let state: DevPortalState;
+  let consolePassword: string | null = null;
   if (options.operatorPortal === undefined) {
-    await app.register(demoPortalRoutes, { state });
-    await app.register(portalApiRoutes, {
-      state,
-      updatePackagePath: identity.updatePackagePath,
-    });
+    ({ state, consolePassword } = await demoPortal(
+      app,
+      options.installedVersion,
+      identity.updatePackagePath,
+      frames,
+    ));
   } else {
+    state = new DevPortalState(options.installedVersion, options.operatorPortal);
     await app.register(portalProxyRoutes, {
       portalOrigin: options.operatorPortal,
       ownPaths: PREVIEW_PATHS,
@@ -62,5 +99,5 @@ export async function createDevPortal(options: DevPortalOptions): Promise<DevPor
     appIconPath: path.join(PROJECT_ROOT, identity.icon),
   });
   await app.ready();
-  return { app, state, frames };
+  return { app, state, frames, consolePassword };
 }

@@ -1,16 +1,17 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../src/platform/previewDevice/previewProtocol';
 import { type DevPortal, createDevPortal } from './createDevPortal';
+import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
 
 let portal: DevPortal;
 let origin: string;
 
+// The demo portal's store, PGlite, takes seconds to start on a loaded machine.
 beforeAll(async () => {
   const webBuildDir = mkdtempSync(path.join(tmpdir(), 'velmora-web-'));
   writeFileSync(path.join(webBuildDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
@@ -19,27 +20,9 @@ beforeAll(async () => {
   const address = portal.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not on TCP');
   origin = `http://127.0.0.1:${address.port}`;
-});
+}, 60_000);
 
 afterAll(() => portal.app.close());
-
-/** Sends exactly these bytes and waits for the answer, so nothing tidies the request on the way. */
-function sendRaw(request: Buffer): Promise<string> {
-  const { port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
-    const chunks: Buffer[] = [];
-    socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
-    socket.on('data', (chunk) => chunks.push(Buffer.from(chunk)));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-  });
-}
-
-function rawRequest(method: string, headerLines: string[], body: Buffer): Buffer {
-  const head = [`${method} /api/devicetoken HTTP/1.1`, ...headerLines, 'Connection: close', '', ''];
-  return Buffer.concat([Buffer.from(head.join('\r\n'), 'latin1'), body]);
-}
 
 async function snapshot() {
   const response = await fetch(`${origin}/__control/state`);
@@ -53,6 +36,7 @@ describe('the registration endpoint', () => {
       method: 'POST',
       headers: ['Host: 127.0.0.1', 'Content-Type: application/json'],
       body: Buffer.from('{"device_token":"t","android_info_id":"AP3A","udid":"ü"}', 'utf8'),
+      status: 204,
     },
     {
       name: 'a charset the app must not add, header names in odd case',
@@ -63,37 +47,45 @@ describe('the registration endpoint', () => {
         'X-Extra:  two  spaces',
       ],
       body: Buffer.from('{}', 'utf8'),
+      status: 400,
     },
     {
       name: 'bytes that are not UTF-8 and no Content-Type',
       method: 'POST',
       headers: ['Host: 127.0.0.1'],
       body: Buffer.from([0xc3, 0x28, 0x00, 0xff, 0x7b]),
+      status: 415,
     },
     {
       name: 'another media type and method',
       method: 'PUT',
       headers: ['Host: 127.0.0.1', 'Content-Type: text/plain'],
       body: Buffer.from('token', 'latin1'),
+      status: 405,
     },
-  ])('records $name as received and answers {}', async ({ method, headers, body }) => {
-    const before = (await snapshot()).registrationRequests;
-    const lines = [...headers, `Content-Length: ${body.length}`];
-    const answer = await sendRaw(rawRequest(method, lines, body));
+  ])(
+    'records $name as received, and the service answers $status',
+    async ({ method, headers, body, status }) => {
+      const before = (await snapshot()).registrationRequests;
+      const lines = [...headers, `Content-Length: ${body.length}`];
+      const answer = await sendRawRequest(
+        origin,
+        rawRequest(method, '/api/devicetoken', lines, body),
+      );
 
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(answer.endsWith('\r\n\r\n{}')).toBe(true);
-    const after = await snapshot();
-    expect(after.registrationRequests).toBe(before + 1);
-    const recorded = after.registrations[after.registrations.length - 1];
-    expect(recorded.method).toBe(method);
-    const expectedPairs = [...lines, 'Connection: close'].map((line) => {
-      const colon = line.indexOf(':');
-      return [line.slice(0, colon), line.slice(colon + 1).trim()];
-    });
-    expect(recorded.rawHeaders).toEqual(expectedPairs);
-    expect(Buffer.from(recorded.bodyBase64, 'base64').equals(body)).toBe(true);
-  });
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const after = await snapshot();
+      expect(after.registrationRequests).toBe(before + 1);
+      const recorded = after.registrations[after.registrations.length - 1];
+      expect(recorded.method).toBe(method);
+      const expectedPairs = [...lines, 'Connection: close'].map((line) => {
+        const colon = line.indexOf(':');
+        return [line.slice(0, colon), line.slice(colon + 1).trim()];
+      });
+      expect(recorded.rawHeaders).toEqual(expectedPairs);
+      expect(Buffer.from(recorded.bodyBase64, 'base64').equals(body)).toBe(true);
+    },
+  );
 });
 
 describe('the version endpoint', () => {
@@ -150,21 +142,31 @@ describe('the version endpoint', () => {
     });
   });
 
-  it.each([{}, { version: '' }, { version: 2 }])('refuses to announce %j', async (body) => {
-    const response = await fetch(`${origin}/__control/announced-version`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBe(400);
-  });
+  // The last two the app reads, but no build carries them: updated phones would prompt for ever.
+  it.each([{}, { version: '' }, { version: 2 }, { version: 'soon' }, { version: '1.4.0.1' }])(
+    'refuses to announce %j',
+    async (body) => {
+      const response = await fetch(`${origin}/__control/announced-version`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(response.status).toBe(400);
+      expect((await snapshot()).announcedVersion).toBe('1.4.0');
+    },
+  );
 });
 
 it('serves the update package as an Android package', async () => {
   const response = await fetch(`${origin}/Velmora.apk`);
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-  expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  // The service's stand-in package, a zip archive as every APK is.
+  expect(
+    Buffer.from(await response.arrayBuffer())
+      .subarray(0, 2)
+      .toString('latin1'),
+  ).toBe('PK');
 });
 
 it('serves the app build under /__preview/ and the phone frame under /__device/', async () => {

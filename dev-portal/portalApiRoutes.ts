@@ -1,12 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
+import { REGISTRATION_PATH } from '../service/endpoints/registrationRoute';
+import type { PushSender } from '../service/push/PushSender';
+import type { ConsoleSettings } from '../service/settings/ServiceSettings';
+import type { ServiceStorage } from '../service/storage/ServiceStorage';
+import { velmoraService } from '../service/velmoraService';
 import type { DevPortalState } from './DevPortalState';
 
-const PLACEHOLDER_PACKAGE = Buffer.from(
-  'Velmora placeholder update package: the development portal serves no real Android package.\n',
-  'utf8',
-);
+const VERSION_PATH = '/api/appversion';
+// What Fastify itself takes by default; the panel records no more of one request.
+const RECORD_LIMIT_BYTES = 1024 * 1024;
 
 // A captive portal's or a broken proxy's page: far too big, and no JSON.
 const HUGE_PAGE_BYTES = 10 * 1024 * 1024;
@@ -18,46 +22,77 @@ function hugePage(): Buffer {
   return page;
 }
 
-/** The portal server's endpoints that the app itself calls or hands on. */
+class RecordTooLarge extends Error {
+  readonly statusCode = 413;
+  constructor() {
+    super(`the body is over the ${RECORD_LIMIT_BYTES} bytes the preview records`);
+  }
+}
+
+async function readBody(payload: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of payload) {
+    length += (chunk as Buffer).length;
+    if (length > RECORD_LIMIT_BYTES) throw new RecordTooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export type PortalApiOptions = {
+  state: DevPortalState;
+  storage: ServiceStorage;
+  /** Where the build's update prompt sends phones. */
+  packagePath: string;
+  console: ConsoleSettings;
+  pushSender: PushSender;
+};
+
+/**
+ * The demo portal's API: the operator's service itself, over the preview's own store, with the
+ * panel's record of each registration byte for byte, as it arrived, and the faults it can play.
+ */
 export async function portalApiRoutes(
   app: FastifyInstance,
-  options: { state: DevPortalState; updatePackagePath: string },
+  options: PortalApiOptions,
 ): Promise<void> {
-  const { state, updatePackagePath } = options;
+  const { state } = options;
+  const path = (request: FastifyRequest) => request.url.split('?')[0];
 
-  // Registrations are recorded byte for byte, so no parser may read or reject the body.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-
-  app.get('/api/appversion', async (_request, reply) => {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (path(request) !== VERSION_PATH || request.method !== 'GET') return undefined;
     state.countVersionRequest();
     if (state.apiFault === 'never-answer') return reply.hijack();
     if (state.apiFault === 'huge-version-answer') {
       return reply.type('text/html').header('cache-control', 'no-store').send(hugePage());
     }
-    return reply
-      .type('application/json')
-      .header('cache-control', 'no-store')
-      .send(JSON.stringify({ data: [{ version: state.announcedVersion }] }));
+    return undefined;
   });
 
-  app.all('/api/devicetoken', async (request, reply) => {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (path(request) !== REGISTRATION_PATH) return payload;
+    const body = await readBody(payload);
     state.recordRegistration({
       method: request.method,
       url: request.url,
       rawHeaders: request.raw.rawHeaders,
-      body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+      body,
     });
-    if (state.apiFault === 'never-answer') return reply.hijack();
-    return reply.type('application/json').send('{}');
+    if (state.apiFault === 'never-answer') {
+      reply.hijack();
+      return payload;
+    }
+    // Handed on whole, so the service reads the same bytes.
+    return Object.assign(Readable.from([body]), { receivedEncodedLength: body.length });
   });
 
-  // A checked, plain URL path: its last part holds no quote.
-  const fileName = path.posix.basename(updatePackagePath);
-  app.get(updatePackagePath, async (_request, reply) =>
-    reply
-      .type('application/vnd.android.package-archive')
-      .header('content-disposition', `attachment; filename="${fileName}"`)
-      .send(PLACEHOLDER_PACKAGE),
-  );
+  await app.register(velmoraService, {
+    storage: options.storage,
+    packagePath: options.packagePath,
+    // The preview's one phone, and the tests that drive it, never come near a limit.
+    registrationsPerMinute: 1_000_000,
+    console: options.console,
+    push: { sender: options.pushSender },
+  });
 }

@@ -1,19 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
-import { FcmSender } from './fcm/FcmSender';
+import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
+import { readFcmQuota } from '../service/fcm/readFcmQuota';
+import { readServiceAccount } from '../service/fcm/readServiceAccount';
 import { fcmTargets } from './fcm/fcmTargets';
 import { FCM_PUSH_USAGE, parseFcmPushArguments } from './fcm/parseFcmPushArguments';
+import { PrivateFile } from './fcm/PrivateFile';
 import { pushOverFcm } from './fcm/pushOverFcm';
-import { readServiceAccount } from './fcm/readServiceAccount';
-import { serviceAccountTokens } from './fcm/serviceAccountTokens';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
 import { notedPreviewOrigin } from './portalAddressFile';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
-const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
 /** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
 function portalOrigin(given: string | undefined): string {
@@ -59,31 +58,26 @@ async function pushToDevices(): Promise<void> {
   const readText = (path: string): string => readFileSync(path, 'utf8');
   const targets = fcmTargets(command.audience, readText);
   const account = readServiceAccount(process.env, readText);
-  const accessToken = serviceAccountTokens(account);
-  await accessToken().catch((error: unknown) => {
+  const quotaPerMinute = readFcmQuota(process.env);
+  const toDelete =
+    command.toDeleteFile === null
+      ? null
+      : await PrivateFile.create(command.toDeleteFile).catch((error: unknown) => {
+          throw new Error(
+            `--to-delete-file ${command.toDeleteFile} cannot be written: ${(error as Error).message}`,
+          );
+        });
+  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
+  await accessToken().catch(async (error: unknown) => {
+    await toDelete?.discard();
     throw new Error(
       `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
     );
   });
-  const sender = new FcmSender({
-    origin: FCM_ORIGIN,
-    projectId: account.projectId,
-    accessToken,
-    concurrency: 10,
-    maxAttempts: 5,
-    requestTimeoutMilliseconds: REQUEST_TIME_LIMIT_MILLISECONDS,
-    backoff: {
-      baseMilliseconds: 1000,
-      capMilliseconds: 60_000,
-      random: Math.random,
-      now: Date.now,
-    },
-    sleep,
-  });
-  const run = { push: command.push, targets, dryRun: command.dryRun };
-  if (!(await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout)))) {
-    process.exitCode = 1;
-  }
+  const run = { push: command.push, targets, dryRun: command.dryRun, toDelete };
+  const ok = await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout));
+  await sender.close();
+  if (!ok) process.exitCode = 1;
 }
 
 (process.argv.includes('--fcm') ? pushToDevices() : pushToPreview()).catch((error: unknown) => {

@@ -40,7 +40,11 @@ async function start(): Promise<void> {
 
   const [portalLine, pushPage] =
     operatorPortal === undefined
-      ? [`Demo portal:                    ${origin}/`, `${origin}/pages/2`]
+      ? [
+          `Demo portal:                    ${origin}/
+  Service console:                ${origin}/console/ (password for this preview only: ${preview.consolePassword})`,
+          `${origin}/pages/2`,
+        ]
       : [
           `Portal shown:                   ${operatorPortal}, forwarded at ${origin}/`,
           `${origin}/`,

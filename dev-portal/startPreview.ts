@@ -20,7 +20,13 @@ export type PreviewOptions = {
   signal?: AbortSignal;
 };
 
-export type Preview = { origin: string; state: DevPortalState; close(): Promise<void> };
+export type Preview = {
+  origin: string;
+  state: DevPortalState;
+  /** The console's password, for this preview alone; null while forwarding to an operator's portal. */
+  consolePassword: string | null;
+  close(): Promise<void>;
+};
 
 /**
  * The development portal with the phone frame and a web build of the app, for `npm start`, the
@@ -56,7 +62,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }
     options.progress(`Building the app for the browser against ${origin} ...`);
     await exportWebBuild({ outputDir: buildDir, portalOrigin: origin, signal: options.signal });
-    return { origin, state: portal.state, close };
+    return { origin, state: portal.state, consolePassword: portal.consolePassword, close };
   } catch (error) {
     await close();
     throw error;

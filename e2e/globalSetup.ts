@@ -12,5 +12,6 @@ export default async function globalSetup(): Promise<void> {
     progress: (line) => process.stderr.write(`${line}\n`),
   });
   process.env.VELMORA_E2E_ORIGIN = preview.origin;
+  process.env.VELMORA_E2E_CONSOLE_PASSWORD = preview.consolePassword ?? '';
   (globalThis as { velmoraPreview?: unknown }).velmoraPreview = preview;
 }

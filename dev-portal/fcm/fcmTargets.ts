@@ -1,4 +1,4 @@
-import type { FcmTarget } from './fcmRequestBody';
+import type { FcmTarget } from '../../service/fcm/fcmRequestBody';
 import type { FcmAudience } from './parseFcmPushArguments';
 
 function tokensInFile(path: string, readText: (path: string) => string): string[] {

@@ -25,10 +25,11 @@ describe('the push command over FCM', () => {
       push: { notification: { title: 'T', body: 'B' }, data: [] },
       audience,
       dryRun: false,
+      toDeleteFile: null,
     });
   });
 
-  it('keeps the data in the order given, and a dry run', () => {
+  it('keeps the data in the order given, a dry run and where the tokens to delete go', () => {
     const args = [
       '--fcm',
       '--data',
@@ -38,6 +39,8 @@ describe('the push command over FCM', () => {
       '--topic',
       't',
       '--dry-run',
+      '--to-delete-file',
+      'stale.txt',
     ];
     expect(parseFcmPushArguments(args)).toEqual({
       push: {
@@ -49,6 +52,7 @@ describe('the push command over FCM', () => {
       },
       audience: { topic: 't' },
       dryRun: true,
+      toDeleteFile: 'stale.txt',
     });
   });
 
@@ -67,6 +71,11 @@ describe('the push command over FCM', () => {
     },
     { name: "the preview's road", args: ['--topic', 'a', '--road', 'launch'], error: /road/ },
     { name: 'data without "="', args: ['--topic', 'a', '--data', 'url'], error: /key=value/ },
+    {
+      name: 'an empty file for the tokens to delete',
+      args: ['--topic', 'a', '--to-delete-file', ''],
+      error: /--to-delete-file is empty/,
+    },
   ])('refuses $name', ({ args, error }) => {
     expect(() => parseFcmPushArguments([...SHOWN, ...args])).toThrow(error);
   });

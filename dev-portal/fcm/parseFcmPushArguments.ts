@@ -1,16 +1,22 @@
 import { parseArgs } from 'node:util';
 
 import { dataEntry } from '../parsePushArguments';
-import type { FcmPush } from './fcmRequestBody';
-import { readFcmPush } from './readFcmPush';
+import type { FcmPush } from '../../service/fcm/fcmRequestBody';
+import { readFcmPush } from '../../service/fcm/readFcmPush';
 
 export const FCM_PUSH_USAGE =
-  'npm run push -- --fcm [--title T] [--body B] [--data key=value ...] (--token T ... | --tokens-file F | --topic NAME) [--dry-run]';
+  'npm run push -- --fcm [--title T] [--body B] [--data key=value ...] (--token T ... | --tokens-file F | --topic NAME) [--to-delete-file F] [--dry-run]';
 
 /** Who the push goes to, before a tokens file is read. */
 export type FcmAudience = { tokens: string[] } | { tokensFile: string } | { topic: string };
 
-export type FcmPushCommand = { push: FcmPush; audience: FcmAudience; dryRun: boolean };
+export type FcmPushCommand = {
+  push: FcmPush;
+  audience: FcmAudience;
+  dryRun: boolean;
+  /** Where the tokens FCM reports dead are written in full; the console shows them shortened. */
+  toDeleteFile: string | null;
+};
 
 // FCM's own rule for topic names.
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]+$/;
@@ -50,6 +56,7 @@ export function parseFcmPushArguments(args: readonly string[]): FcmPushCommand {
       token: { type: 'string', multiple: true },
       'tokens-file': { type: 'string' },
       topic: { type: 'string' },
+      'to-delete-file': { type: 'string' },
       'dry-run': { type: 'boolean', default: false },
     },
     strict: true,
@@ -59,5 +66,7 @@ export function parseFcmPushArguments(args: readonly string[]): FcmPushCommand {
   if (values.title !== undefined) notification.title = values.title;
   if (values.body !== undefined) notification.body = values.body;
   const push = readFcmPush({ notification, data: (values.data ?? []).map(dataEntry) });
-  return { push, audience: readAudience(values), dryRun: values['dry-run'] };
+  const toDeleteFile = values['to-delete-file'] ?? null;
+  if (toDeleteFile?.trim() === '') throw new Error('--to-delete-file is empty');
+  return { push, audience: readAudience(values), dryRun: values['dry-run'], toDeleteFile };
 }

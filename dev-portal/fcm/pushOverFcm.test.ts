@@ -1,60 +1,23 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
-import { FcmSender } from './FcmSender';
-import type { FcmPush } from './fcmRequestBody';
-import { type PushConsole, pushOverFcm } from './pushOverFcm';
-import { readServiceAccount } from './readServiceAccount';
-import { serviceAccountTokens } from './serviceAccountTokens';
-
-type Seen = { method: string; path: string; headers: IncomingMessage['headers']; body: string };
-type Reply = { status: number; body?: unknown; headers?: Record<string, string> } | 'reset';
-type Answer = (seen: Seen) => Reply | Promise<Reply>;
-
-/** A loopback server that records each request whole and answers as the test says. */
-class StandIn {
-  readonly seen: Seen[] = [];
-  inFlight = 0;
-  mostInFlight = 0;
-  answer: Answer = () => ({ status: 500 });
-  private readonly server: Server = createServer((request, response) => {
-    this.inFlight++;
-    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const seen = {
-        method: request.method ?? '',
-        path: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      this.seen.push(seen);
-      void Promise.resolve(this.answer(seen)).then((reply) => this.reply(request, response, reply));
-    });
-  });
-
-  private reply(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
-    this.inFlight--;
-    if (reply === 'reset') {
-      request.socket.resetAndDestroy();
-      return;
-    }
-    response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
-    response.end(JSON.stringify(reply.body ?? {}));
-  }
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
+import type { FcmPush } from '../../service/fcm/fcmRequestBody';
+import { fcmSenderFor } from '../../service/fcm/fcmSenderFor';
+import { readServiceAccount } from '../../service/fcm/readServiceAccount';
+import { shortToken } from '../../service/fcm/shortToken';
+import type { SenderSize } from '../../service/fcm/sizeForQuota';
+import { fcmReplies } from '../../test-support/fcmReplies';
+import {
+  type FcmStandIn,
+  type StandInReply,
+  issueToken,
+  startFcmStandIn,
+} from '../../test-support/FcmStandIn';
+import { skippingClock } from '../../test-support/skippingClock';
+import { PrivateFile } from './PrivateFile';
+import { type FcmRun, type PushConsole, pushOverFcm } from './pushOverFcm';
 
 const PROJECT = 'velmora-test';
 const CLIENT_EMAIL = 'pusher@velmora-test.iam.gserviceaccount.com';
@@ -72,71 +35,69 @@ const PUSH: FcmPush = {
   ],
 };
 
-const fcmError = (code: number, status: string, message: string, details: unknown[] = []) => ({
-  error: { code, status, message, details },
-});
-const fcmCode = (errorCode: string) => ({
-  '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
-  errorCode,
-});
-const violation = (field: string) => ({
-  '@type': 'type.googleapis.com/google.rpc.BadRequest',
-  fieldViolations: [{ field, description: 'Invalid value' }],
-});
-const SENT: Reply = { status: 200, body: { name: `projects/${PROJECT}/messages/1` } };
+/** A token of the length FCM gives, printed as its first six and last four characters. */
+const fcmToken = (name: string) => `${name}:APA91b${'Q'.repeat(140)}${name.slice(-4)}`;
+const TOKEN = fcmToken('device-0001');
+const SHOWN_TOKEN = 'device…0001';
+const TO_DELETE_HINT =
+  'Give --to-delete-file FILE to have the full tokens to delete written to a file';
 
-let tokenServer: StandIn;
-let fcmServer: StandIn;
-let fcmOrigin: string;
-let tokenUri: string;
-
+let standIn: FcmStandIn;
 beforeEach(async () => {
-  tokenServer = new StandIn();
-  fcmServer = new StandIn();
-  tokenUri = `${await tokenServer.start()}/token`;
-  fcmOrigin = await fcmServer.start();
-  let issued = 0;
-  tokenServer.answer = () => ({
-    status: 200,
-    body: { access_token: `ya29.stand-in-${++issued}`, expires_in: 3600, token_type: 'Bearer' },
-  });
+  standIn = await startFcmStandIn();
 });
+afterEach(() => standIn.close());
 
-afterEach(async () => {
-  await Promise.all([tokenServer.stop(), fcmServer.stop()]);
-});
+const sends = () => standIn.requests.filter((request) => request.path !== '/token');
+const tokenRequests = () => standIn.requests.filter((request) => request.path === '/token');
 
 function recordingConsole(): PushConsole & { lines: string[] } {
   const lines: string[] = [];
   return { lines, line: (text) => lines.push(text), progress: () => undefined };
 }
 
-/** The command's own wiring, pointed at the stand-ins; waits are recorded, not slept. */
-function buildSender(sleeps: number[] = [], concurrency = 10) {
+const run = (targets: FcmRun['targets'], toDelete: PrivateFile | null = null): FcmRun => ({
+  push: PUSH,
+  targets,
+  dryRun: false,
+  toDelete,
+});
+
+type SenderShape = { waits?: number[]; timeLimit?: number; size?: SenderSize };
+
+/** The command's own sender, pointed at the stand-in; its waits are recorded and skipped. */
+
+function buildSender({ waits = [], timeLimit = 5000, size }: SenderShape = {}) {
   const keyFile = JSON.stringify({
     type: 'service_account',
     project_id: PROJECT,
     private_key_id: 'k1',
     private_key: keys.privateKey,
     client_email: CLIENT_EMAIL,
-    token_uri: tokenUri,
+    token_uri: standIn.tokenUri,
   });
   const account = readServiceAccount(
     { GOOGLE_APPLICATION_CREDENTIALS: '/key.json' },
     () => keyFile,
   );
-  return new FcmSender({
-    origin: fcmOrigin,
-    projectId: account.projectId,
-    accessToken: serviceAccountTokens(account),
-    concurrency,
-    maxAttempts: 3,
-    requestTimeoutMilliseconds: 5000,
-    backoff: { baseMilliseconds: 100, capMilliseconds: 10_000, random: () => 0.5, now: Date.now },
-    sleep: async (milliseconds) => {
-      sleeps.push(milliseconds);
-    },
+  const { now, sleep } = skippingClock(waits);
+  const { sender } = fcmSenderFor(account, {
+    quotaPerMinute: 600_000,
+    origin: standIn.origin,
+    timeLimitMilliseconds: timeLimit,
+    ...(size === undefined ? {} : { size }),
+    backoff: { baseMilliseconds: 100, capMilliseconds: 10_000, random: () => 0.5, now },
+    sleep,
   });
+  return sender;
+}
+
+async function push(runToSend: FcmRun, shape: SenderShape = {}) {
+  const output = recordingConsole();
+  const sender = buildSender(shape);
+  const ok = await pushOverFcm(runToSend, sender, output);
+  await sender.close();
+  return { ok, lines: output.lines };
 }
 
 function decodePart(part: string): Record<string, unknown> {
@@ -147,14 +108,11 @@ describe('a push over FCM', () => {
   it.each([false, true])(
     'signs in with the service account and sends the exact v1 request (dry run: %s)',
     async (dryRun) => {
-      fcmServer.answer = () => SENT;
-      const output = recordingConsole();
-      const run = { push: PUSH, targets: [{ token: 'device-1' }], dryRun };
+      const { ok, lines } = await push({ ...run([{ token: TOKEN }]), dryRun });
 
-      expect(await pushOverFcm(run, buildSender(), output)).toBe(true);
-
-      expect(tokenServer.seen).toHaveLength(1);
-      const [exchange] = tokenServer.seen;
+      expect(ok).toBe(true);
+      expect(tokenRequests()).toHaveLength(1);
+      const [exchange] = tokenRequests();
       expect(exchange).toMatchObject({ method: 'POST', path: '/token' });
       expect(exchange?.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
       const form = new URLSearchParams(exchange?.body);
@@ -172,266 +130,337 @@ describe('a push over FCM', () => {
       });
       expect(Number(assertion.exp) - Number(assertion.iat)).toBe(3600);
 
-      expect(fcmServer.seen).toHaveLength(1);
-      const [send] = fcmServer.seen;
-      expect(send).toMatchObject({ method: 'POST', path: `/v1/projects/${PROJECT}/messages:send` });
+      expect(sends()).toHaveLength(1);
+      const [send] = sends();
+      expect(send).toMatchObject({
+        protocol: 'h2',
+        method: 'POST',
+        path: `/v1/projects/${PROJECT}/messages:send`,
+      });
       expect(send?.headers.authorization).toBe('Bearer ya29.stand-in-1');
       expect(send?.headers['content-type']).toBe('application/json');
       expect(send?.body).toBe(
-        '{"message":{"token":"device-1","notification":{"title":"Hello","body":"World"},' +
+        `{"message":{"token":"${TOKEN}","notification":{"title":"Hello","body":"World"},` +
           '"data":{"url":"https://portal.example.com/pages/2","10":"x"},' +
           '"android":{"priority":"high","notification":{"channel_id":"default_channel"}}}' +
           `${dryRun ? ',"validate_only":true' : ''}}`,
       );
-      expect(output.lines.at(-1)).toBe(
-        `${dryRun ? 'Validated' : 'Sent'} 1, failed 0 (to delete: 0)`,
-      );
+      expect(lines.at(-1)).toBe(`${dryRun ? 'Validated' : 'Sent'} 1, failed 0 (to delete: 0)`);
     },
   );
 
   it('sends to a topic', async () => {
-    fcmServer.answer = () => SENT;
-    const output = recordingConsole();
-    const run = {
+    const topicRun = {
       push: { notification: undefined, data: [['k', 'v']] as const },
       targets: [{ topic: 'news' }],
       dryRun: false,
+      toDelete: null,
     };
-    expect(await pushOverFcm(run, buildSender(), output)).toBe(true);
-    expect(fcmServer.seen[0]?.body).toBe(
+    const { ok, lines } = await push(topicRun);
+    expect(ok).toBe(true);
+    expect(sends()[0]?.body).toBe(
       '{"message":{"topic":"news","data":{"k":"v"},' +
         '"android":{"priority":"high","notification":{"channel_id":"default_channel"}}}}',
     );
-    expect(output.lines).toEqual(['Sending to topic news', 'Sent 1, failed 0 (to delete: 0)']);
+    expect(lines).toEqual(['Sending to topic news', 'Sent 1, failed 0 (to delete: 0)']);
   });
 
-  it.each<{
-    name: string;
-    replies: Reply[];
-    ok: boolean;
-    lines: string[];
-    sleeps: number[];
-  }>([
-    {
-      name: 'success',
-      replies: [SENT],
-      ok: true,
-      lines: ['Sent 1, failed 0 (to delete: 0)'],
-      sleeps: [],
-    },
-    {
-      name: 'an unregistered token',
-      replies: [
-        {
-          status: 404,
-          body: fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', [
-            fcmCode('UNREGISTERED'),
-          ]),
-        },
-      ],
-      ok: false,
-      lines: [
-        'Failed device-1: UNREGISTERED (404): Requested entity was not found.',
-        'To delete (FCM reports these tokens unregistered or invalid):',
-        '  device-1',
-        'Sent 0, failed 1 (to delete: 1)',
-      ],
-      sleeps: [],
-    },
-    {
-      name: 'an invalid token',
-      replies: [
-        {
-          status: 400,
-          body: fcmError(
-            400,
-            'INVALID_ARGUMENT',
-            'The registration token is not a valid FCM registration token',
-            [fcmCode('INVALID_ARGUMENT'), violation('message.token')],
-          ),
-        },
-      ],
-      ok: false,
-      lines: [
-        'Failed device-1: INVALID_ARGUMENT (400): The registration token is not a valid FCM registration token',
-        'To delete (FCM reports these tokens unregistered or invalid):',
-        '  device-1',
-        'Sent 0, failed 1 (to delete: 1)',
-      ],
-      sleeps: [],
-    },
-    {
-      name: 'an invalid payload',
-      replies: [
-        {
-          status: 400,
-          body: fcmError(400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[0].value'", [
-            violation('message.data[0].value'),
-          ]),
-        },
-      ],
-      ok: false,
-      lines: [
-        "Failed device-1: payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'",
-        "Stopped (0 not tried, each would be refused alike): payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'",
-        'Sent 0, failed 1 (to delete: 0)',
-      ],
-      sleeps: [],
-    },
-    {
-      name: '429 with Retry-After, then success',
-      replies: [
-        {
-          status: 429,
-          headers: { 'retry-after': '7' },
-          body: fcmError(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded', [fcmCode('QUOTA_EXCEEDED')]),
-        },
-        SENT,
-      ],
-      ok: true,
-      lines: ['Sent 1, failed 0 (to delete: 0)'],
-      sleeps: [7050],
-    },
-    {
-      name: '503, then success',
-      replies: [
-        {
-          status: 503,
-          body: fcmError(503, 'UNAVAILABLE', 'The service is currently unavailable.'),
-        },
-        SENT,
-      ],
-      ok: true,
-      lines: ['Sent 1, failed 0 (to delete: 0)'],
-      sleeps: [50],
-    },
-    {
-      name: 'a connection reset, then success',
-      replies: ['reset', SENT],
-      ok: true,
-      lines: ['Sent 1, failed 0 (to delete: 0)'],
-      sleeps: [50],
-    },
-    {
-      name: 'connection resets past the last attempt',
-      replies: ['reset', 'reset', 'reset'],
-      ok: false,
-      lines: [
-        'Failed device-1: no answer from FCM (ECONNRESET) (gave up after 3 attempts)',
-        'Sent 0, failed 1 (to delete: 0)',
-      ],
-      sleeps: [50, 100],
-    },
-    {
-      name: 'Retry-After beyond what the command waits',
-      replies: [
-        {
-          status: 503,
-          headers: { 'retry-after': '3600' },
-          body: fcmError(503, 'UNAVAILABLE', 'Later.'),
-        },
-      ],
-      ok: false,
-      lines: [
-        'Failed device-1: UNAVAILABLE (503): Later., and FCM asks to wait 3600 before trying again',
-        'Sent 0, failed 1 (to delete: 0)',
-      ],
-      sleeps: [],
-    },
-  ])('reports $name', async ({ replies, ok, lines, sleeps }) => {
-    fcmServer.answer = () => replies[fcmServer.seen.length - 1] ?? { status: 500 };
-    const output = recordingConsole();
+  it.each<{ name: string; replies: StandInReply[]; ok: boolean; lines: string[]; waits: number[] }>(
+    [
+      {
+        name: 'success',
+        replies: [fcmReplies.sent()],
+        ok: true,
+        lines: ['Sent 1, failed 0 (to delete: 0)'],
+        waits: [],
+      },
+      {
+        name: 'an unregistered token',
+        replies: [fcmReplies.unregistered()],
+        ok: false,
+        lines: [
+          `Failed ${SHOWN_TOKEN}: UNREGISTERED (404): Requested entity was not found.`,
+          'To delete (FCM reports these tokens unregistered or invalid), shortened:',
+          `  ${SHOWN_TOKEN}`,
+          TO_DELETE_HINT,
+          'Sent 0, failed 1 (to delete: 1)',
+        ],
+        waits: [],
+      },
+      {
+        name: 'an invalid token',
+        replies: [fcmReplies.invalidToken()],
+        ok: false,
+        lines: [
+          `Failed ${SHOWN_TOKEN}: INVALID_ARGUMENT (400): The registration token is not a valid FCM registration token`,
+          'To delete (FCM reports these tokens unregistered or invalid), shortened:',
+          `  ${SHOWN_TOKEN}`,
+          TO_DELETE_HINT,
+          'Sent 0, failed 1 (to delete: 1)',
+        ],
+        waits: [],
+      },
+      {
+        name: 'an invalid payload',
+        replies: [fcmReplies.invalidPayload()],
+        ok: false,
+        lines: [
+          `Failed ${SHOWN_TOKEN}: payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'`,
+          "Stopped (0 not tried, each would be refused alike): payload error, INVALID_ARGUMENT (400): Invalid value at 'message.data[0].value'",
+          'Sent 0, failed 1 (to delete: 0)',
+        ],
+        waits: [],
+      },
+      {
+        name: 'refused credentials',
+        replies: [fcmReplies.unauthenticated()],
+        ok: false,
+        lines: [
+          `Failed ${SHOWN_TOKEN}: UNAUTHENTICATED (401): Request had invalid authentication credentials.`,
+          'Stopped (0 not tried, each would be refused alike): UNAUTHENTICATED (401): Request had invalid authentication credentials.',
+          'Sent 0, failed 1 (to delete: 0)',
+        ],
+        waits: [],
+      },
+      {
+        name: '429 with Retry-After, then success',
+        replies: [fcmReplies.quotaExceeded('7'), fcmReplies.sent()],
+        ok: true,
+        lines: ['Sent 1, failed 0 (to delete: 0)'],
+        waits: [7050],
+      },
+      {
+        name: '503, then success',
+        replies: [fcmReplies.unavailable(), fcmReplies.sent()],
+        ok: true,
+        lines: ['Sent 1, failed 0 (to delete: 0)'],
+        waits: [50],
+      },
+      {
+        name: 'a dropped connection, then success',
+        replies: ['drop', fcmReplies.sent()],
+        ok: true,
+        lines: ['Sent 1, failed 0 (to delete: 0)'],
+        waits: [50],
+      },
+      {
+        name: 'dropped connections past the last attempt',
+        replies: ['drop', 'drop', 'drop', 'drop', 'drop'],
+        ok: false,
+        lines: [
+          `Failed ${SHOWN_TOKEN}: no answer from FCM (ECONNRESET) (gave up after 5 attempts)`,
+          'Sent 0, failed 1 (to delete: 0)',
+        ],
+        waits: [50, 100, 200, 400],
+      },
+      {
+        name: 'Retry-After beyond what the command waits',
+        replies: [fcmReplies.unavailable('3600')],
+        ok: false,
+        lines: [
+          `Failed ${SHOWN_TOKEN}: UNAVAILABLE (503): The service is currently unavailable., and FCM asks to wait 3600 before trying again`,
+          'Sent 0, failed 1 (to delete: 0)',
+        ],
+        waits: [],
+      },
+    ],
+  )('reports $name', async ({ replies, ok, lines, waits }) => {
+    standIn.answerSend = (request) => replies[request.arrival - 1] ?? { status: 500 };
     const waited: number[] = [];
-    const run = { push: PUSH, targets: [{ token: 'device-1' }], dryRun: false };
 
-    expect(await pushOverFcm(run, buildSender(waited), output)).toBe(ok);
+    const result = await push(run([{ token: TOKEN }]), { waits: waited });
 
-    expect(output.lines[0]).toBe('Sending to device-1');
-    expect(output.lines.slice(1)).toEqual(lines);
-    expect(fcmServer.seen).toHaveLength(replies.length);
-    expect(waited).toEqual(sleeps);
+    expect(result.ok).toBe(ok);
+    expect(result.lines[0]).toBe(`Sending to ${SHOWN_TOKEN}`);
+    expect(result.lines.slice(1)).toEqual(lines);
+    expect(result.lines.filter((line) => line.includes(TOKEN))).toEqual([]);
+    expect(sends()).toHaveLength(replies.length);
+    expect(waited).toEqual(waits);
   });
 
   it('stops at a payload error that every device would give, and counts the untried', async () => {
-    fcmServer.answer = () => ({
+    standIn.answerSend = () => ({
       status: 400,
-      body: fcmError(400, 'INVALID_ARGUMENT', 'Message is too big'),
+      body: { error: { code: 400, status: 'INVALID_ARGUMENT', message: 'Message is too big' } },
     });
-    const output = recordingConsole();
     const targets = Array.from({ length: 25 }, (_, index) => ({ token: `device-${index}` }));
 
-    expect(await pushOverFcm({ push: PUSH, targets, dryRun: false }, buildSender(), output)).toBe(
-      false,
-    );
+    const { ok, lines } = await push(run(targets), { size: { inFlight: 10, connections: 1 } });
 
-    expect(fcmServer.seen).toHaveLength(10);
-    expect(output.lines.filter((line) => line.startsWith('Failed '))).toHaveLength(10);
-    expect(output.lines.at(-2)).toMatch(
-      /^Stopped \(15 not tried, each would be refused alike\): payload error, /,
+    expect(ok).toBe(false);
+    expect(sends()).toHaveLength(10);
+    expect(lines.filter((line) => line.startsWith('Failed '))).toHaveLength(10);
+    expect(lines.at(-2)).toBe(
+      'Stopped (15 not tried, each would be refused alike): payload error, INVALID_ARGUMENT (400): Message is too big',
     );
-    expect(output.lines.at(-1)).toBe('Sent 0, failed 25 (to delete: 0)');
+    expect(lines.at(-1)).toBe('Sent 0, failed 25 (to delete: 0)');
   });
 
   it('stops, sending nothing, when Google refuses the service account', async () => {
-    tokenServer.answer = () => ({
+    standIn.answerToken = () => ({
       status: 400,
       body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
     });
-    const output = recordingConsole();
-    const targets = [{ token: 'device-1' }, { token: 'device-2' }];
+    const waited: number[] = [];
+    const targets = [{ token: TOKEN }, { token: fcmToken('device-0002') }];
 
-    expect(await pushOverFcm({ push: PUSH, targets, dryRun: false }, buildSender(), output)).toBe(
-      false,
-    );
+    const { ok, lines } = await push(run(targets), { waits: waited });
 
-    expect(fcmServer.seen).toHaveLength(0);
-    expect(output.lines.slice(1)).toEqual([
-      'Failed device-1: no access token for the service account: invalid_grant: Invalid JWT Signature.',
-      'Failed device-2: no access token for the service account: invalid_grant: Invalid JWT Signature.',
-      'Stopped (0 not tried, each would be refused alike): no access token for the service account: invalid_grant: Invalid JWT Signature.',
+    expect(ok).toBe(false);
+    expect(sends()).toHaveLength(0);
+    // Google's word on the key is final: not asked again, and nothing waited for.
+    expect(tokenRequests()).toHaveLength(1);
+    expect(waited).toEqual([]);
+    const refusal =
+      'no access token for the service account: invalid_grant: Invalid JWT Signature.';
+    expect(lines.slice(1)).toEqual([
+      `Failed ${SHOWN_TOKEN}: ${refusal}`,
+      `Failed device…0002: ${refusal}`,
+      `Stopped (0 not tried, each would be refused alike): ${refusal}`,
       'Sent 0, failed 2 (to delete: 0)',
     ]);
   });
 
-  // Two thousand real requests: a loaded machine needs more than the default five seconds.
-  it('sends 2,000 tokens ten at a time, each accounted for once', async () => {
+  it.each<{ name: string; replies: StandInReply[]; waits: number[]; timeLimit?: number }>([
+    { name: 'a token endpoint that never answers', replies: ['hang'], waits: [50], timeLimit: 500 },
+    { name: 'a token endpoint that is busy', replies: [fcmReplies.unavailable()], waits: [50] },
+    {
+      name: 'a token endpoint that asks to wait',
+      replies: [{ status: 429, headers: { 'retry-after': '2' }, body: { error: 'rate_limited' } }],
+      waits: [2050],
+    },
+    { name: 'a dropped connection to the token endpoint', replies: ['drop'], waits: [50] },
+  ])(
+    'asks again, with the back-off of the sends, after $name',
+    async ({ replies, waits, timeLimit }) => {
+      standIn.answerToken = (request) => replies[request.arrival - 1] ?? issueToken(request);
+      const waited: number[] = [];
+
+      const { ok } = await push(run([{ token: TOKEN }]), { waits: waited, timeLimit });
+
+      expect(ok).toBe(true);
+      expect(tokenRequests()).toHaveLength(2);
+      expect(waited).toEqual(waits);
+      expect(sends()[0]?.headers.authorization).toBe('Bearer ya29.stand-in-2');
+    },
+  );
+
+  it('stops when the token endpoint fails past the last attempt', async () => {
+    standIn.answerToken = () => fcmReplies.unavailable();
+    const waited: number[] = [];
+    const targets = [{ token: TOKEN }, { token: fcmToken('device-0002') }];
+
+    const { ok, lines } = await push(run(targets), { waits: waited });
+
+    expect(ok).toBe(false);
+    expect(tokenRequests()).toHaveLength(5);
+    expect(waited).toEqual([50, 100, 200, 400]);
+    expect(sends()).toHaveLength(0);
+    expect(lines.at(-2)).toMatch(
+      /^Stopped \(0 not tried, each would be refused alike\): no access token for the service account: .*\(gave up after 5 attempts\)$/,
+    );
+  });
+
+  it('goes on through a token renewal that fails while the push is under way', async () => {
+    // Tokens good for a second, renewed at half their life; messages answered after 30 ms,
+    // two at a time, so the push outlasts several tokens.
+    standIn.answerToken = (request) => {
+      if (request.arrival === 2) return fcmReplies.unavailable();
+      if (request.arrival === 4) return 'hang';
+      return issueToken(request, 1);
+    };
+    standIn.answerSend = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return fcmReplies.sent();
+    };
+    const targets = Array.from({ length: 300 }, (_, index) => ({ token: fcmToken(`d-${index}`) }));
+    const output = recordingConsole();
+    const keyFile = JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT,
+      private_key: keys.privateKey,
+      client_email: CLIENT_EMAIL,
+      token_uri: standIn.tokenUri,
+    });
+    const account = readServiceAccount({ GOOGLE_APPLICATION_CREDENTIALS: '/k' }, () => keyFile);
+    const { sender } = fcmSenderFor(account, {
+      quotaPerMinute: 600_000,
+      origin: standIn.origin,
+      size: { inFlight: 2, connections: 1 },
+      timeLimitMilliseconds: 500,
+      backoff: { baseMilliseconds: 100, capMilliseconds: 1000, random: Math.random, now: Date.now },
+    });
+
+    expect(await pushOverFcm(run(targets), sender, output)).toBe(true);
+    await sender.close();
+
+    // Both failures fell between tokens that were used.
+    expect(tokenRequests().length).toBeGreaterThan(4);
+    expect(sends()).toHaveLength(300);
+    expect(output.lines.at(-1)).toBe('Sent 300, failed 0 (to delete: 0)');
+  }, 30_000);
+
+  describe('the tokens to delete', () => {
+    let folder: string;
+    beforeEach(() => {
+      folder = mkdtempSync(path.join(tmpdir(), 'velmora-to-delete-'));
+    });
+    afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+    const stale = [fcmToken('gone-0001'), fcmToken('gone-0002')];
+
+    it('go whole only to the file named, readable by its owner alone', async () => {
+      const file = path.join(folder, 'stale.txt');
+      // An earlier list, readable by all: the new one replaces it, mode and all.
+      writeFileSync(file, 'an earlier list\n', { mode: 0o644 });
+      standIn.answerSend = ({ token }) =>
+        token?.startsWith('gone-') ? fcmReplies.unregistered() : fcmReplies.sent();
+      const targets = [stale[0], TOKEN, stale[1]].map((token) => ({ token: token as string }));
+
+      const { lines } = await push(run(targets, await PrivateFile.create(file)));
+
+      expect(readFileSync(file, 'utf8').split('\n').sort()).toEqual(['', ...stale]);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readdirSync(folder)).toEqual(['stale.txt']);
+      expect(lines.filter((line) => stale.some((token) => line.includes(token)))).toEqual([]);
+      expect(lines.slice(-4).sort()).toEqual(
+        [
+          '  gone-0…0001',
+          '  gone-0…0002',
+          `The full tokens to delete are in ${file}`,
+          'Sent 1, failed 2 (to delete: 2)',
+        ].sort(),
+      );
+    });
+
+    it('are an empty file when FCM reports none', async () => {
+      const file = path.join(folder, 'stale.txt');
+
+      const { lines } = await push(run([{ token: TOKEN }], await PrivateFile.create(file)));
+
+      expect(readFileSync(file, 'utf8')).toBe('');
+      expect(lines.slice(1)).toEqual(['Sent 1, failed 0 (to delete: 0)']);
+    });
+  });
+
+  it('accounts for 2,000 tokens each once, the dead ones listed shortened', async () => {
     const tokens = Array.from({ length: 2000 }, (_, index) => `device-${index}`);
     const isStale = (token: string) => token.endsWith('7');
-    const failedOnce = new Set<string>();
-    const delivered: string[] = [];
-    const held: (() => void)[] = [];
-    fcmServer.answer = async ({ body }) => {
-      const token = (JSON.parse(body) as { message: { token: string } }).message.token;
-      // Held until ten are open (or briefly, near the end), so a looser bound would show.
-      await new Promise<void>((resolve) => {
-        held.push(resolve);
-        if (fcmServer.inFlight >= 10) held.splice(0).forEach((release) => release());
-        else setTimeout(resolve, 20);
-      });
-      if (isStale(token)) {
-        return { status: 404, body: fcmError(404, 'NOT_FOUND', 'gone', [fcmCode('UNREGISTERED')]) };
-      }
-      if (token.endsWith('3') && !failedOnce.has(token)) {
-        failedOnce.add(token);
-        return { status: 503, body: fcmError(503, 'UNAVAILABLE', 'busy') };
-      }
-      delivered.push(token);
-      return SENT;
+    standIn.answerSend = ({ token = '', arrival }) => {
+      if (isStale(token)) return fcmReplies.unregistered();
+      return token.endsWith('3') && arrival === 1 ? fcmReplies.unavailable() : fcmReplies.sent();
     };
-    const output = recordingConsole();
-    const run = { push: PUSH, targets: tokens.map((token) => ({ token })), dryRun: false };
 
-    expect(await pushOverFcm(run, buildSender(), output)).toBe(false);
+    const { ok, lines } = await push(run(tokens.map((token) => ({ token }))));
 
-    expect(fcmServer.mostInFlight).toBe(10);
-    expect(tokenServer.seen).toHaveLength(1);
-    expect(delivered.sort()).toEqual(tokens.filter((token) => !isStale(token)).sort());
+    expect(ok).toBe(false);
+    expect(tokenRequests()).toHaveLength(1);
     const stale = tokens.filter(isStale);
-    const listed = output.lines.filter((line) => line.startsWith('  ')).map((line) => line.trim());
-    expect(listed.sort()).toEqual(stale.sort());
-    expect(output.lines.filter((line) => line.startsWith('Failed '))).toHaveLength(stale.length);
-    expect(fcmServer.seen).toHaveLength(2000 + failedOnce.size);
-    expect(output.lines.at(-1)).toBe(
+    const listed = lines.filter((line) => line.startsWith('  ')).map((line) => line.trim());
+    expect(listed.sort()).toEqual(stale.map(shortToken).sort());
+    expect(lines.filter((line) => line.startsWith('Failed '))).toHaveLength(stale.length);
+    expect(sends()).toHaveLength(2000 + tokens.filter((token) => token.endsWith('3')).length);
+    expect(lines.at(-1)).toBe(
       `Sent ${2000 - stale.length}, failed ${stale.length} (to delete: ${stale.length})`,
     );
   }, 60_000);

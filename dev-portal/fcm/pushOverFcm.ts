@@ -1,5 +1,7 @@
-import type { FcmPush, FcmTarget } from './fcmRequestBody';
-import type { FcmSender } from './FcmSender';
+import type { FcmPush, FcmTarget } from '../../service/fcm/fcmRequestBody';
+import type { FcmSender } from '../../service/fcm/FcmSender';
+import { shortToken } from '../../service/fcm/shortToken';
+import type { PrivateFile } from './PrivateFile';
 
 /** Where the push command reports: whole lines, and a progress figure it may redraw in place. */
 export type PushConsole = {
@@ -7,13 +9,22 @@ export type PushConsole = {
   progress(done: number, total: number): void;
 };
 
-export type FcmRun = { push: FcmPush; targets: readonly FcmTarget[]; dryRun: boolean };
+export type FcmRun = {
+  push: FcmPush;
+  targets: readonly FcmTarget[];
+  dryRun: boolean;
+  /** Receives the tokens FCM reports dead, in full, one a line. */
+  toDelete: PrivateFile | null;
+};
 
 function named(target: FcmTarget): string {
-  return 'token' in target ? target.token : `topic ${target.topic}`;
+  return 'token' in target ? shortToken(target.token) : `topic ${target.topic}`;
 }
 
-/** Sends the push and reports each failure and the totals; true when every target took it. */
+/**
+ * Sends the push and reports each failure and the totals; true when every target took it. Tokens
+ * are printed shortened; the full tokens to delete go only to the run's file.
+ */
 export async function pushOverFcm(
   run: FcmRun,
   sender: FcmSender,
@@ -23,26 +34,38 @@ export async function pushOverFcm(
   const stale: string[] = [];
   let sent = 0;
   let failed = 0;
+  let stop: string | null = null;
   const audience = total === 1 ? named(run.targets[0] as FcmTarget) : `${total} devices`;
   const dryRun = run.dryRun ? ' (dry run: FCM validates, nothing is delivered)' : '';
   output.line(`Sending to ${audience}${dryRun}`);
-  const stop = await sender.sendAll(run.push, run.targets, run.dryRun, (outcome) => {
-    if (outcome.kind === 'sent') sent++;
+  for await (const event of sender.send(run.push, run.targets, run.dryRun)) {
+    if (event.kind === 'stopped') {
+      stop = event.reason;
+      continue;
+    }
+    if (event.kind === 'sent') sent++;
     else {
       failed++;
-      if (outcome.kind === 'stale') stale.push(named(outcome.target));
-      output.line(`Failed ${named(outcome.target)}: ${outcome.reason}`);
+      if (event.kind === 'stale' && 'token' in event.target) stale.push(event.target.token);
+      output.line(`Failed ${named(event.target)}: ${event.reason}`);
     }
     output.progress(sent + failed, total);
-  });
+  }
   if (stop !== null) {
-    failed += stop.untried;
+    const untried = total - sent - failed;
+    failed += untried;
     output.progress(total, total);
-    output.line(`Stopped (${stop.untried} not tried, each would be refused alike): ${stop.reason}`);
+    output.line(`Stopped (${untried} not tried, each would be refused alike): ${stop}`);
   }
   if (stale.length > 0) {
-    output.line('To delete (FCM reports these tokens unregistered or invalid):');
-    stale.forEach((token) => output.line(`  ${token}`));
+    output.line('To delete (FCM reports these tokens unregistered or invalid), shortened:');
+    stale.forEach((token) => output.line(`  ${shortToken(token)}`));
+  }
+  if (run.toDelete !== null) {
+    await run.toDelete.commit(stale.map((token) => `${token}\n`).join(''));
+    if (stale.length > 0) output.line(`The full tokens to delete are in ${run.toDelete.path}`);
+  } else if (stale.length > 0) {
+    output.line('Give --to-delete-file FILE to have the full tokens to delete written to a file');
   }
   output.line(
     `${run.dryRun ? 'Validated' : 'Sent'} ${sent}, failed ${failed} (to delete: ${stale.length})`,

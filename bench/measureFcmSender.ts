@@ -1,0 +1,152 @@
+import { fork } from 'node:child_process';
+import path from 'node:path';
+
+import { SHARE_OF_QUOTA } from '../service/fcm/QuotaPace';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
+import {
+  type StandInProcess,
+  type StandInStats,
+  startFcmStandInProcess,
+} from '../test-support/startFcmStandInProcess';
+import type { BenchRow } from './BenchRow';
+import type { FcmClient, FcmClientFigures } from './fcmClientProcess';
+import { formatBytes } from './formatBytes';
+import { median } from './median';
+
+const MESSAGES = 100_000;
+/** Ten at a time take ten seconds a thousand: fewer give its pace as well. */
+const OLD_WAY_MESSAGES = 2000;
+/** The sender and the simplest client take turns, so a change in the machine's load falls on both. */
+const ROUNDS = 3;
+const CLIENT_TIME_LIMIT_MILLISECONDS = 300_000;
+
+/** The most the sender sends in a second under the default quota, by design. */
+const QUOTA_PACE = (DEFAULT_FCM_QUOTA_PER_MINUTE / 60) * SHARE_OF_QUOTA;
+/** Of the lesser of that pace and what the simplest HTTP/2 client gets from the stand-in. */
+export const SENDER_SHARE_BUDGET = 0.9;
+export const SENDER_MEMORY_BUDGET_BYTES = 100 * 1024 * 1024;
+
+type Run = { figures: FcmClientFigures; standIn: StandInStats };
+
+/** One client in a process of its own against the stand-in; answers its figures and the stand-in's. */
+async function runClient(
+  standIn: StandInProcess,
+  client: FcmClient,
+  messages: number,
+): Promise<Run> {
+  await standIn.reset();
+  const child = fork(
+    path.join(__dirname, 'fcmClientProcess.ts'),
+    [client, standIn.origin, String(messages)],
+    {
+      execArgv: ['--import', 'tsx', ...(client === 'sender-held' ? ['--expose-gc'] : [])],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  const figures = await new Promise<FcmClientFigures>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`the ${client} client did not finish in time`));
+    }, CLIENT_TIME_LIMIT_MILLISECONDS);
+    child.once('message', (message: FcmClientFigures) => {
+      clearTimeout(timer);
+      resolve(message);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the ${client} client ended (exit code ${code}) without its figures`));
+    });
+  });
+  return { figures, standIn: await standIn.stats() };
+}
+
+const rate = ({ figures }: Run) => figures.messages / figures.seconds;
+const medianRate = (runs: readonly Run[]) => median(runs.map(rate));
+const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
+
+function rows(senders: Run[], held: Run, simplests: Run[], old: Run): BenchRow[] {
+  const [sender, simplest] = [senders[0] as Run, simplests[0] as Run];
+  const reachable = medianRate(simplests);
+  const sending = medianRate(senders);
+  const needed = SENDER_SHARE_BUDGET * Math.min(reachable, QUOTA_PACE);
+  const growth = held.figures.heldGrowthBytes ?? 0;
+  const outcomes = `${sender.figures.sent} sent, ${sender.figures.stale} stale, ${sender.figures.failed} failed`;
+  return [
+    {
+      name: `FCM sender: ${MESSAGES.toLocaleString('en-US')} messages, each answered after 100 ms, 5 % dead`,
+      value: `${perSecond(sending)} sustained, median of ${ROUNDS} (${outcomes}); the simplest HTTP/2 client, 2,000 in flight over 8 connections: ${perSecond(reachable)}`,
+      budget: `≥ 90 % of the lesser of the quota's pace, ${perSecond(QUOTA_PACE)}, and the simplest client's (${perSecond(needed)})`,
+      passed: sending >= needed,
+    },
+    {
+      name: 'FCM sender: most messages in any one second, as the stand-in counted them',
+      value: `${Math.max(...senders.map((run) => run.standIn.mostSendsInOneSecond)).toLocaleString('en-US')} (sent at most ${QUOTA_PACE.toLocaleString('en-US')}; over ${sender.standIn.http2Connections} connections)`,
+      budget: null,
+      passed: null,
+    },
+    {
+      name: 'FCM sender: time to the first message',
+      value: `${(sender.figures.firstMilliseconds ?? 0).toFixed(0)} ms (the access token's fetch and one answer)`,
+      budget: null,
+      passed: null,
+    },
+    {
+      name: `FCM sender: memory growth over ${MESSAGES.toLocaleString('en-US')} messages`,
+      value: `${formatBytes(growth)} bytes held (heap after a full collection every 0.5 s, most over its start)`,
+      budget: `< ${formatBytes(SENDER_MEMORY_BUDGET_BYTES)}`,
+      passed: growth < SENDER_MEMORY_BUDGET_BYTES,
+    },
+    {
+      name: 'FCM sender: resident set growth, the same run without collections',
+      value: `${formatBytes(sender.figures.residentGrowthBytes)} bytes; the simplest HTTP/2 client's: ${formatBytes(simplest.figures.residentGrowthBytes)}`,
+      budget: null,
+      passed: null,
+    },
+    {
+      name: `FCM, the old way: HTTP/1.1, ten in flight, ${OLD_WAY_MESSAGES.toLocaleString('en-US')} messages`,
+      value: `${perSecond(rate(old))}; the sender is ${(sending / rate(old)).toFixed(0)} times as fast`,
+      budget: null,
+      passed: null,
+    },
+  ];
+}
+
+/**
+ * The FCM sender against a stand-in in a process of its own that answers each message after
+ * 100 ms, beside the simplest HTTP/2 client and the old HTTP/1.1 way on the same stand-in.
+ */
+export async function measureFcmSender(
+  progress: (line: string) => void,
+  report: (error: unknown) => void,
+): Promise<BenchRow[]> {
+  const standIn = await startFcmStandInProcess('benchmark');
+  try {
+    const simplests: Run[] = [];
+    const senders: Run[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      progress(
+        `FCM: the simplest HTTP/2 client, ${MESSAGES} messages, round ${round} of ${ROUNDS}`,
+      );
+      simplests.push(await runClient(standIn, 'simplest', MESSAGES));
+      progress(`FCM: the sender, ${MESSAGES} messages, round ${round} of ${ROUNDS}`);
+      senders.push(await runClient(standIn, 'sender', MESSAGES));
+    }
+    progress(`FCM: the sender again, ${MESSAGES} messages, collecting every half second`);
+    const held = await runClient(standIn, 'sender-held', MESSAGES);
+    progress(`FCM: the old way, ${OLD_WAY_MESSAGES} messages`);
+    const old = await runClient(standIn, 'old', OLD_WAY_MESSAGES);
+    return rows(senders, held, simplests, old);
+  } catch (error) {
+    report(error);
+    return [
+      {
+        name: 'FCM sender',
+        value: 'not measured: a run stopped early',
+        budget: `≥ 90 % of ${perSecond(QUOTA_PACE)}; memory growth < ${formatBytes(SENDER_MEMORY_BUDGET_BYTES)}`,
+        passed: false,
+      },
+    ];
+  } finally {
+    await standIn.close();
+  }
+}

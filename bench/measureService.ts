@@ -1,0 +1,179 @@
+import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { StorageSettings } from '../service/settings/ServiceSettings';
+import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
+import type { BenchRow } from './BenchRow';
+import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
+import { formatBytes } from './formatBytes';
+import type { ServiceMessage } from './serviceProcess';
+
+const CLIENTS = 50;
+const LOAD_SECONDS = 10;
+const MEMORY_REGISTRATIONS = 100_000;
+/** Phones register on every portal page: most registrations repeat a device already stored. */
+const DEVICES = 20_000;
+
+type Load = { perSecond: number; p99: number; failed: number; requests: number };
+
+/** Registrations from CLIENTS connections, each a device of `udid(n)` with its own token. */
+function loadRegistrations(
+  origin: string,
+  run: { seconds: number } | { amount: number },
+  udid: (n: number) => string,
+): Promise<Load> {
+  let next = 0;
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `${origin}/api/devicetoken`,
+        connections: CLIENTS,
+        ...('seconds' in run ? { duration: run.seconds } : { amount: run.amount }),
+        requests: [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (request) => {
+              const id = udid(next++);
+              const body = `{"device_token":"token-${id}-${'x'.repeat(140)}","android_info_id":"AP3A.240905.015","udid":"${id}"}`;
+              return { ...request, body };
+            },
+          },
+        ],
+      },
+      (error: unknown, result) => {
+        if (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        const seconds = result.duration;
+        resolve({
+          perSecond: result.requests.total / seconds,
+          p99: result.latency.p99,
+          failed: result.errors + result.non2xx + result.timeouts,
+          requests: result.requests.total,
+        });
+      },
+    );
+  });
+}
+
+async function withServer<Result>(
+  mode: 'service' | 'nothing',
+  storage: StorageSettings,
+  measure: (origin: string, child: ChildProcess) => Promise<Result>,
+): Promise<Result> {
+  const child = forkServer(
+    path.join(__dirname, 'serviceProcess.ts'),
+    [mode, JSON.stringify(storage)],
+    ['--expose-gc'],
+  );
+  try {
+    const { origin } = await nextMessage<ServiceMessage, 'listening'>(child, 'listening');
+    return await measure(origin, child);
+  } finally {
+    await endChild(child);
+  }
+}
+
+async function memoryOf(child: ChildProcess) {
+  const reading = nextMessage<ServiceMessage, 'memory'>(child, 'memory');
+  child.send('memory');
+  return reading;
+}
+
+const described = (load: Load) =>
+  `${Math.round(load.perSecond).toLocaleString('en')}/s, p99 ${load.p99} ms${load.failed === 0 ? '' : `, ${load.failed} failed`}`;
+
+function machineLoad(): string {
+  return `load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores, shared`;
+}
+
+async function storeRows(
+  name: string,
+  storage: StorageSettings,
+  progress: (line: string) => void,
+): Promise<BenchRow[]> {
+  progress(
+    `service: registrations on ${name}, ${CLIENTS} clients for ${LOAD_SECONDS} s, then the route storing nothing`,
+  );
+  const stored = await withServer('service', storage, (origin) =>
+    loadRegistrations(origin, { seconds: LOAD_SECONDS }, (n) => `device-${n % DEVICES}`),
+  );
+  const nothing = await withServer('nothing', storage, (origin) =>
+    loadRegistrations(origin, { seconds: LOAD_SECONDS }, (n) => `device-${n % DEVICES}`),
+  );
+  progress(
+    `service: memory over ${MEMORY_REGISTRATIONS.toLocaleString('en')} new devices on ${name}`,
+  );
+  const memory = await withServer('service', storage, async (origin, child) => {
+    const before = await memoryOf(child);
+    const load = await loadRegistrations(
+      origin,
+      { amount: MEMORY_REGISTRATIONS },
+      (n) => `new-device-${n}`,
+    );
+    return { before, after: await memoryOf(child), load };
+  });
+  const ratio = stored.perSecond / nothing.perSecond;
+  return [
+    {
+      name: `Registrations on ${name}, ${CLIENTS} clients`,
+      value: `${described(stored)}; ${ratio.toFixed(2)} × the route storing nothing (${described(nothing)}); ${machineLoad()}`,
+      budget: null,
+      passed: stored.failed === 0 ? null : false,
+    },
+    {
+      name: `Service memory on ${name}, ${MEMORY_REGISTRATIONS.toLocaleString('en')} registrations`,
+      value: `RSS ${formatBytes(memory.before.rss)} → ${formatBytes(memory.after.rss)} bytes, heap ${formatBytes(memory.before.heapUsed)} → ${formatBytes(memory.after.heapUsed)} bytes (${described(memory.load)})`,
+      budget: null,
+      passed: memory.load.failed === 0 ? null : false,
+    },
+  ];
+}
+
+function notMeasured(name: string, why: string): BenchRow[] {
+  return [
+    {
+      name: `Registrations on ${name}, ${CLIENTS} clients`,
+      value: `not measured: ${why}`,
+      budget: null,
+      passed: false,
+    },
+  ];
+}
+
+/**
+ * The service under load: registrations a second and their 99th percentile with CLIENTS
+ * clients, on PGlite in a data folder and on a PostgreSQL server of the benchmark's own, each
+ * beside the same route storing nothing; and the service's memory over many new devices.
+ */
+export async function measureService(
+  progress: (line: string) => void,
+  report: (error: unknown) => void,
+): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-service-'));
+  try {
+    rows.push(...(await storeRows('PGlite', { kind: 'pglite', dataDir }, progress)));
+  } catch (error) {
+    report(error);
+    rows.push(...notMeasured('PGlite', 'the run stopped early'));
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  let server: PostgresServer | undefined;
+  try {
+    server = await startPostgres();
+    rows.push(...(await storeRows('PostgreSQL', { kind: 'postgres', url: server.url }, progress)));
+  } catch (error) {
+    report(error);
+    rows.push(...notMeasured('PostgreSQL', 'the run stopped early, or no server could start'));
+  } finally {
+    await server?.stop();
+  }
+  return rows;
+}

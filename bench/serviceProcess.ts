@@ -1,0 +1,70 @@
+// The service alone in its own process, so that the memory it reports is its own and not the
+// load tool's: the real service, or the same registration route storing nothing.
+import Fastify, { LogController } from 'fastify';
+
+import { registrationRoute } from '../service/endpoints/registrationRoute';
+import type { StorageSettings } from '../service/settings/ServiceSettings';
+import { startService } from '../service/startService';
+
+/** What the benchmark asks the service process. */
+export type ServiceCommand = 'memory';
+
+/** What the service process tells the benchmark. */
+export type ServiceMessage =
+  | { kind: 'listening'; origin: string }
+  /** After a full garbage collection. */
+  | { kind: 'memory'; rss: number; heapUsed: number };
+
+const UNLIMITED = 1_000_000_000;
+
+async function listen(
+  mode: string,
+  storage: StorageSettings,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  if (mode === 'service') {
+    return startService(
+      {
+        host: '127.0.0.1',
+        port: 0,
+        storage,
+        console: null,
+        registrationsPerMinute: UNLIMITED,
+        trustProxy: [],
+        packagePath: '/Velmora.apk',
+        serviceAccount: null,
+        fcmQuotaPerMinute: 600_000,
+      },
+      { logger: false },
+    );
+  }
+  const app = Fastify({ logController: new LogController({ disableRequestLogging: true }) });
+  await app.register(registrationRoute, {
+    devices: { register: async () => undefined },
+    registrationsPerMinute: UNLIMITED,
+  });
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { origin, close: () => app.close() };
+}
+
+async function serve(mode: string, storage: StorageSettings): Promise<void> {
+  const service = await listen(mode, storage);
+  process.on('message', () => {
+    global.gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    process.send?.({ kind: 'memory', rss, heapUsed } satisfies ServiceMessage);
+  });
+  process.on('disconnect', () => {
+    void service.close().then(() => process.exit(0));
+  });
+  process.send?.({ kind: 'listening', origin: service.origin } satisfies ServiceMessage);
+}
+
+const [mode, storage] = process.argv.slice(2);
+if (mode === undefined || storage === undefined || process.send === undefined) {
+  console.error('Usage: a child of the benchmark, given "service" or "nothing" and the storage');
+  process.exit(2);
+}
+serve(mode, JSON.parse(storage) as StorageSettings).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

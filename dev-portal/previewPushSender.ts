@@ -1,0 +1,27 @@
+import type { PushSender } from '../service/push/PushSender';
+import type { PreviewPush } from '../src/platform/previewDevice/previewProtocol';
+import type { FrameRelay } from './FrameRelay';
+
+/**
+ * The console's pushes in the preview: the phone's app is built on the demo messaging project,
+ * whose pushes FCM never delivers, so each push goes to the open phone frames, as
+ * `POST /__control/push` sends one, routed by the app's state.
+ */
+export function previewPushSender(frames: FrameRelay): PushSender {
+  return {
+    async *send(push, targets, dryRun) {
+      const shown: PreviewPush = {
+        ...(push.notification === undefined ? {} : { notification: { ...push.notification } }),
+        data: push.data.map(([key, value]): [string, string] => [key, value]),
+      };
+      for (const target of targets) {
+        const delivered = dryRun
+          ? frames.openFrames
+          : frames.broadcast('push', { road: 'auto', push: shown });
+        yield delivered > 0
+          ? { target, kind: 'sent' }
+          : { target, kind: 'failed', reason: 'no phone frame is open: open the preview first' };
+      }
+    },
+  };
+}

@@ -1,0 +1,16 @@
+// The signed-in console's script: its chart, and the two forms that report progress.
+import { drawRegistrationsChart } from './drawRegistrationsChart';
+import { sendPush } from './sendPush';
+import { uploadPackage } from './uploadPackage';
+
+const main = document.getElementById('console');
+const csrfToken = main?.dataset.csrfToken ?? '';
+const canvas = document.getElementById('registrations-chart');
+const chartData = document.getElementById('registrations-per-day');
+if (canvas instanceof HTMLCanvasElement && chartData !== null) {
+  drawRegistrationsChart(canvas, chartData);
+}
+const upload = document.getElementById('upload-form');
+if (upload instanceof HTMLFormElement) uploadPackage(upload, csrfToken);
+const push = document.getElementById('push-form');
+if (push instanceof HTMLFormElement) sendPush(push, csrfToken);

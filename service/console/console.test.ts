@@ -1,0 +1,278 @@
+import { randomBytes } from 'node:crypto';
+
+import { zipArchive } from '../../dev-portal/zipArchive';
+import type { FcmEvent } from '../fcm/FcmSender';
+import type { PushSender } from '../push/PushSender';
+import type { ConsoleSettings } from '../settings/ServiceSettings';
+import { type RunningService, startService } from '../startService';
+import { SIGN_IN_ATTEMPTS } from '../storage/SignInAttempts';
+import { ConsoleClient } from '../testing/ConsoleClient';
+import { emptyStorage } from '../testing/emptyStorage';
+import { freshPostgresDatabase } from '../testing/testStorages';
+import { testSettings } from '../testing/testSettings';
+import { hashPassword } from './passwordHash';
+
+const PASSWORD = 'correct horse battery staple';
+
+/** Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. */
+class FakeSender implements PushSender {
+  readonly sent: { targets: unknown[]; dryRun: boolean }[] = [];
+
+  async *send(
+    _push: unknown,
+    targets: readonly ({ token: string } | { topic: string })[],
+    dryRun: boolean,
+  ): AsyncIterable<FcmEvent> {
+    this.sent.push({ targets: [...targets], dryRun });
+    for (const target of targets) {
+      const dead = 'token' in target && target.token.startsWith('dead-');
+      yield dead
+        ? { target, kind: 'stale', reason: 'UNREGISTERED (404)' }
+        : { target, kind: 'sent' };
+    }
+  }
+}
+
+let consoleSettings: ConsoleSettings;
+
+beforeAll(async () => {
+  consoleSettings = { passwordHash: await hashPassword(PASSWORD), sessionKey: null };
+});
+
+/** The upload form's one file, as the browser sends it. */
+function packageForm(bytes: Buffer): FormData {
+  const form = new FormData();
+  form.append('package', new Blob([new Uint8Array(bytes)]), 'Velmora.apk');
+  return form;
+}
+
+const register = (origin: string, udid: string, token: string) =>
+  fetch(`${origin}/api/devicetoken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device_token: token, android_info_id: 'AP3A', udid }),
+  });
+
+describe('without a password hash', () => {
+  it('answers 503 at the console, naming the setting, and the endpoints work as before', async () => {
+    const service = await startService(testSettings({ kind: 'memory' }), { logger: false });
+    try {
+      for (const path of ['/console', '/console/', '/console/devices']) {
+        const answer = await fetch(`${service.origin}${path}`);
+        expect([path, answer.status]).toEqual([path, 503]);
+        expect(await answer.text()).toMatch(/VELMORA_CONSOLE_PASSWORD_HASH/);
+      }
+      expect((await register(service.origin, 'u', 't')).status).toBe(204);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the console', () => {
+  let service: RunningService;
+  let sender: FakeSender;
+  let operator: ConsoleClient;
+
+  beforeAll(async () => {
+    sender = new FakeSender();
+    service = await startService(testSettings({ kind: 'memory' }, { console: consoleSettings }), {
+      logger: false,
+      push: { sender },
+    });
+  });
+  beforeEach(async () => {
+    await emptyStorage(service.storage);
+    operator = new ConsoleClient(service.origin);
+    expect((await operator.signIn(PASSWORD)).status).toBe(303);
+    await operator.page();
+  });
+  afterAll(() => service.close());
+
+  it('shows nothing of itself or its data without a session', async () => {
+    const stranger = new ConsoleClient(service.origin);
+    const signInForm = await stranger.page();
+    expect(signInForm.text).toContain('data-testid="sign-in-form"');
+    expect(signInForm.text).not.toContain('Devices');
+
+    const answers = await Promise.all([
+      stranger.request('/console/console.js', { headers: { accept: 'application/json' } }),
+      stranger.postForm('/console/announce', { version: '1.0.1' }),
+      stranger.postFromScript('/console/package', new FormData()),
+      stranger.postFromScript('/console/push', '{}', 'application/json'),
+      stranger.request('/console/?page=2'),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([401, 401, 401, 401, 200]);
+    const cookie = (await fetch(`${service.origin}/console/`)).headers.get('set-cookie');
+    expect(cookie).toMatch(/; Path=\/console; HttpOnly; SameSite=Strict$/);
+  });
+
+  it('refuses a wrong password and a form without its token, and signs in and out', async () => {
+    const visitor = new ConsoleClient(service.origin);
+    await visitor.page();
+
+    const wrong = await visitor.postForm('/console/sign-in', { password: 'correct horse' });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.text()).toContain('Wrong password.');
+    const tokenless = await visitor.postForm('/console/sign-in', { password: PASSWORD }, false);
+    expect(tokenless.status).toBe(403);
+    expect(await tokenless.text()).toMatch(/security token is missing/);
+    expect((await visitor.page()).text).toContain('sign-in-form');
+
+    expect((await visitor.postForm('/console/sign-in', { password: PASSWORD })).status).toBe(303);
+    expect((await visitor.page()).text).toContain('data-testid="registered-count"');
+    expect((await visitor.postForm('/console/sign-out', {})).status).toBe(303);
+    expect((await visitor.page()).text).toContain('sign-in-form');
+  });
+
+  it('counts and lists the devices, tokens shown by their ends only', async () => {
+    await register(service.origin, 'phone-<1>', 'f'.repeat(20) + 'TOKEN-END');
+    await register(service.origin, 'phone-2', 'token-two-is-long-enough');
+
+    const { text } = await operator.page();
+    expect(text).toMatch(/data-testid="registered-count">\s*2\s*</);
+    expect(text).toMatch(/data-testid="active-count">\s*2\s*</);
+    expect(text).toContain('phone-&lt;1&gt;');
+    expect(text).not.toContain('phone-<1>');
+    expect(text).toContain('ffffff…EN-END');
+    expect(text).not.toContain('TOKEN-END');
+  });
+
+  it('takes a package, checks it, and shows its size and SHA-256', async () => {
+    const apk = await zipArchive([{ name: 'AndroidManifest.xml', bytes: randomBytes(300) }]);
+    const answer = await operator.postFromScript('/console/package', packageForm(apk));
+
+    expect(answer.status).toBe(200);
+    const { sha256, size } = (await answer.json()) as { sha256: string; size: number };
+    expect(size).toBe(apk.length);
+    expect((await operator.page()).text).toContain(sha256);
+
+    const refused = await operator.postFromScript(
+      '/console/package',
+      packageForm(randomBytes(100)),
+    );
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { error: string }).error).toMatch(/not an Android package/);
+    const withoutToken = await operator.request('/console/package', {
+      method: 'POST',
+      body: packageForm(apk),
+    });
+    expect(withoutToken.status).toBe(403);
+  });
+
+  it('announces only after an upload, and only a version the app reads and a build carries', async () => {
+    const before = await operator.postForm('/console/announce', { version: '1.0.1' });
+    expect(before.status).toBe(409);
+    expect(await before.text()).toMatch(/Upload the package first/);
+
+    const apk = await zipArchive([{ name: 'AndroidManifest.xml', bytes: Buffer.from('m') }]);
+    await operator.postFromScript('/console/package', packageForm(apk));
+    const odd = await operator.postForm('/console/announce', { version: '1.0.1.2' });
+    expect(odd.status).toBe(400);
+    expect(await odd.text()).toMatch(/No build can carry/);
+
+    expect((await operator.postForm('/console/announce', { version: '1.0.1' })).status).toBe(303);
+    expect(await (await fetch(`${service.origin}/api/appversion`)).json()).toEqual({
+      data: [{ version: '1.0.1' }],
+    });
+  });
+
+  it('pushes to every active device, telling the progress, and removes the dead tokens there and then', async () => {
+    await register(service.origin, 'alive', 'alive-token');
+    await register(service.origin, 'gone', 'dead-token');
+    const push = {
+      title: 'Hello',
+      body: 'World',
+      url: 'https://portal.example.com/pages/2',
+      audience: 'active',
+    };
+
+    const answer = await operator.postFromScript(
+      '/console/push',
+      JSON.stringify(push),
+      'application/json',
+    );
+
+    expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const events = (await answer.text()).trim().split('\n\n');
+    expect(events[0]).toBe('event: progress\ndata: {"event":"progress","done":0,"total":2}');
+    expect(events.at(-1)).toBe(
+      'event: done\ndata: {"event":"done","sent":1,"failed":1,"removed":1,"dead":1,"stopped":null,"dryRun":false}',
+    );
+    expect(events.filter((event) => event.startsWith('event: failure'))).toHaveLength(1);
+    await expect(service.storage.devices.find('gone')).resolves.toBeNull();
+    await expect(service.storage.devices.find('alive')).resolves.not.toBeNull();
+  });
+
+  it.each([
+    [{ title: 'T', url: 'javascript:alert(1)', audience: 'active' }, 400, /absolute http or https/],
+    [{ title: 'T', url: '/pages/2', audience: 'active' }, 400, /absolute http or https/],
+    [{ url: 'https://portal.example.com/', audience: 'active' }, 400, /title or a body/],
+    [{ title: 'T', audience: 'device', udid: 'nobody' }, 404, /No device/],
+    [{ title: 'T', audience: 'topic', topic: 'no spaces' }, 400, /topic/],
+    [{ title: 'T', audience: 'everyone' }, 400, /every active device/],
+  ])('refuses the push %j', async (push, status, why) => {
+    const sends = sender.sent.length;
+    const answer = await operator.postFromScript(
+      '/console/push',
+      JSON.stringify(push),
+      'application/json',
+    );
+    expect(answer.status).toBe(status);
+    expect(((await answer.json()) as { error: string }).error).toMatch(why);
+    expect(sender.sent).toHaveLength(sends);
+  });
+
+  it('keeps a dry run from changing the store', async () => {
+    await register(service.origin, 'gone', 'dead-token');
+    const push = { body: 'Check', audience: 'device', udid: 'gone', dryRun: true };
+    const answer = await operator.postFromScript(
+      '/console/push',
+      JSON.stringify(push),
+      'application/json',
+    );
+    expect(await answer.text()).toContain('"removed":0,"dead":1,"stopped":null,"dryRun":true');
+    expect(sender.sent.at(-1)?.dryRun).toBe(true);
+    await expect(service.storage.devices.find('gone')).resolves.not.toBeNull();
+  });
+});
+
+describe('two instances on one PostgreSQL', () => {
+  let first: RunningService;
+  let second: RunningService;
+
+  beforeAll(async () => {
+    const settings = testSettings(
+      { kind: 'postgres', url: await freshPostgresDatabase() },
+      { console: consoleSettings },
+    );
+    first = await startService(settings, { logger: false });
+    second = await startService(settings, { logger: false });
+  });
+  afterAll(() => Promise.all([first.close(), second.close()]));
+
+  it('share the session: signed in on one, the operator is signed in on the other', async () => {
+    const operator = new ConsoleClient(first.origin);
+    expect((await operator.signIn(PASSWORD)).status).toBe(303);
+    operator.origin = second.origin;
+    expect((await operator.page()).text).toContain('data-testid="registered-count"');
+  });
+
+  it('count sign-in attempts together, refusing even the right password past the limit', async () => {
+    const guesser = new ConsoleClient(first.origin);
+    await guesser.page();
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < SIGN_IN_ATTEMPTS; attempt++) {
+      guesser.origin = attempt % 2 === 0 ? first.origin : second.origin;
+      statuses.push(
+        (await guesser.postForm('/console/sign-in', { password: `guess ${attempt}` })).status,
+      );
+    }
+    const limited = await guesser.postForm('/console/sign-in', { password: PASSWORD });
+
+    expect(statuses).toEqual(Array(SIGN_IN_ATTEMPTS).fill(401));
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await limited.text()).toMatch(/Too many sign-in attempts/);
+  });
+});

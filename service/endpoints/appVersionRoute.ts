@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ReleaseStore } from '../storage/ReleaseStore';
+import { answerJsonError } from './answerJsonError';
+import { RefusedRequest } from './RefusedRequest';
+
+/**
+ * `GET /api/appversion`: the announced version in the form the app reads. Before any is
+ * announced, 404, which the app takes as no update.
+ */
+export async function appVersionRoute(
+  app: FastifyInstance,
+  options: { releases: ReleaseStore },
+): Promise<void> {
+  app.setErrorHandler(answerJsonError);
+  app.get('/api/appversion', async (_request, reply) => {
+    const { announcedVersion } = await options.releases.current();
+    reply.header('cache-control', 'no-store');
+    if (announcedVersion === null) throw new RefusedRequest(404, 'no version is announced yet');
+    // Sent as bytes: Fastify adds a charset to a JSON text, and the app's form has none.
+    return reply
+      .type('application/json')
+      .send(Buffer.from(JSON.stringify({ data: [{ version: announcedVersion }] })));
+  });
+}

@@ -1,0 +1,55 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+import type { DeviceStore } from '../storage/DeviceStore';
+import { answerJsonError } from './answerJsonError';
+import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistration';
+import { RefusedRequest } from './RefusedRequest';
+
+export type RegistrationRouteOptions = {
+  devices: Pick<DeviceStore, 'register'>;
+  /** Registrations accepted per minute from one client address, on this instance. */
+  registrationsPerMinute: number;
+};
+
+export const REGISTRATION_PATH = '/api/devicetoken';
+
+/** `POST /api/devicetoken`: the app's registration, stored once it is known to be whole and valid. */
+export async function registrationRoute(
+  app: FastifyInstance,
+  options: RegistrationRouteOptions,
+): Promise<void> {
+  // Every body arrives as bytes, whatever its type, so that each refusal says what was wrong.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.setErrorHandler(answerJsonError);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new RefusedRequest(
+        429,
+        `too many registrations from this address; try again in ${context.after}`,
+      ),
+  });
+
+  app.post(
+    REGISTRATION_PATH,
+    {
+      bodyLimit: REGISTRATION_BODY_LIMIT_BYTES,
+      config: { rateLimit: { max: options.registrationsPerMinute, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      await options.devices.register(readRegistration(request.headers['content-type'], body));
+      return reply.code(204).send();
+    },
+  );
+  app.route({
+    method: ['GET', 'PUT', 'PATCH', 'DELETE'],
+    url: REGISTRATION_PATH,
+    handler: async (_request, reply) => {
+      reply.header('allow', 'POST');
+      throw new RefusedRequest(405, 'register with POST');
+    },
+  });
+}

@@ -1,0 +1,30 @@
+import type { ServiceAccount } from '../fcm/readServiceAccount';
+import type { PasswordHash } from '../console/passwordHash';
+
+/** Where the service keeps its data: PGlite in a folder (or in memory, for the preview), or PostgreSQL. */
+export type StorageSettings =
+  { kind: 'pglite'; dataDir: string } | { kind: 'memory' } | { kind: 'postgres'; url: string };
+
+/** The operator's console: off (answering 503) until a password hash is given. */
+export type ConsoleSettings = {
+  passwordHash: PasswordHash;
+  /** Signs the session cookies; null: a key kept in the database, shared by every instance. */
+  sessionKey: Buffer | null;
+};
+
+export type ServiceSettings = {
+  host: string;
+  port: number;
+  storage: StorageSettings;
+  console: ConsoleSettings | null;
+  /** Registrations accepted per minute from one client address. */
+  registrationsPerMinute: number;
+  /** The reverse proxies whose forwarded client address and scheme are believed. */
+  trustProxy: string[];
+  /** Where phones download the update package: the path the app's build names. */
+  packagePath: string;
+  /** The key the console's pushes are sent with; null: the console cannot push. */
+  serviceAccount: ServiceAccount | null;
+  /** The FCM project's quota, messages a minute: the sender keeps below it. */
+  fcmQuotaPerMinute: number;
+};

@@ -1,0 +1,94 @@
+import { formatPasswordHash, hashPassword } from '../console/passwordHash';
+import { readServiceSettings } from './readServiceSettings';
+
+const noFiles = (path: string): string => {
+  throw new Error(`no file ${path}`);
+};
+
+describe('readServiceSettings', () => {
+  it('needs nothing: the loopback address, port 8790, PGlite in .velmora-service, no console', () => {
+    expect(readServiceSettings({}, noFiles)).toEqual({
+      host: '127.0.0.1',
+      port: 8790,
+      storage: { kind: 'pglite', dataDir: '.velmora-service' },
+      console: null,
+      registrationsPerMinute: 600,
+      trustProxy: [],
+      packagePath: '/Velmora.apk',
+      serviceAccount: null,
+      fcmQuotaPerMinute: 600_000,
+    });
+  });
+
+  it('reads every setting it is given', async () => {
+    const hash = await hashPassword('correct horse');
+    const settings = readServiceSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATABASE_URL: 'postgres://velmora:secret@db.internal:5432/velmora',
+        VELMORA_CONSOLE_PASSWORD_HASH: formatPasswordHash(hash),
+        VELMORA_SESSION_KEY: 'ab'.repeat(32),
+        VELMORA_REGISTRATIONS_PER_MINUTE: '5000',
+        VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+        VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
+        VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
+      },
+      noFiles,
+    );
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 9000,
+      storage: { kind: 'postgres', url: 'postgres://velmora:secret@db.internal:5432/velmora' },
+      console: { passwordHash: hash, sessionKey: Buffer.alloc(32, 0xab) },
+      registrationsPerMinute: 5000,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      packagePath: '/downloads/ana-cafe.apk',
+      serviceAccount: null,
+      fcmQuotaPerMinute: 1_200_000,
+    });
+  });
+
+  it('lists every problem in one error, and echoes no secret', () => {
+    const env = {
+      HOST: 'not a host',
+      PORT: '70000',
+      DATABASE_URL: 'mysql://root:hunter2@db/velmora',
+      VELMORA_SERVICE_DATA: '/srv/velmora',
+      VELMORA_CONSOLE_PASSWORD_HASH: 'hunter2',
+      VELMORA_SESSION_KEY: 'hunter2-session',
+      VELMORA_REGISTRATIONS_PER_MINUTE: '0',
+      VELMORA_TRUST_PROXY: '10.0.0.0/33,proxy.internal',
+      GOOGLE_APPLICATION_CREDENTIALS: '/keys/missing.json',
+      VELMORA_UPDATE_PACKAGE_PATH: '/downloads/../app.apk',
+      VELMORA_FCM_QUOTA_PER_MINUTE: 'lots',
+    };
+    let message = '';
+    try {
+      readServiceSettings(env, noFiles);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+
+    expect(message.split('\n')).toEqual([
+      'Velmora service settings are not valid:',
+      '  - HOST must be an IP address or a host name, got "not a host"',
+      '  - PORT must be a whole number from 0 to 65535, got "70000"',
+      '  - DATABASE_URL and VELMORA_SERVICE_DATA name two stores: give one',
+      '  - DATABASE_URL must be a postgres:// address, got mysql://db/velmora',
+      expect.stringMatching(
+        /^  - VELMORA_SESSION_KEY must be 64 hexadecimal digits .*, got 15 characters$/,
+      ),
+      '  - VELMORA_CONSOLE_PASSWORD_HASH is not a password hash as `npm run service -- hash-password` prints one',
+      '  - VELMORA_REGISTRATIONS_PER_MINUTE must be a whole number from 1 to 1000000000, got "0"',
+      expect.stringMatching(/VELMORA_TRUST_PROXY .*"10\.0\.0\.0\/33" is neither$/),
+      expect.stringMatching(/VELMORA_TRUST_PROXY .*"proxy\.internal" is neither$/),
+      '  - VELMORA_UPDATE_PACKAGE_PATH may not have "." or ".." parts, got "/downloads/../app.apk"',
+      expect.stringMatching(
+        /^  - GOOGLE_APPLICATION_CREDENTIALS names \/keys\/missing\.json, which cannot be read/,
+      ),
+      '  - VELMORA_FCM_QUOTA_PER_MINUTE must be a whole number of messages a minute, at least 1: got "lots"',
+    ]);
+    expect(message).not.toMatch(/hunter2/);
+  });
+});

@@ -1,0 +1,14 @@
+/** The environment variables the service reads at start. */
+export const SERVICE_SETTINGS = {
+  host: 'HOST',
+  port: 'PORT',
+  dataDir: 'VELMORA_SERVICE_DATA',
+  databaseUrl: 'DATABASE_URL',
+  passwordHash: 'VELMORA_CONSOLE_PASSWORD_HASH',
+  sessionKey: 'VELMORA_SESSION_KEY',
+  registrationsPerMinute: 'VELMORA_REGISTRATIONS_PER_MINUTE',
+  trustProxy: 'VELMORA_TRUST_PROXY',
+  serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
+  packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
+  fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
+} as const;

@@ -1,0 +1,38 @@
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const LOCK_FILE = 'velmora-service.pid';
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: a process of another user holds that id, alive.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims a PGlite data folder for this process. PGlite opens a folder that another process has
+ * open without a word, and the two then write over each other; a process killed without
+ * closing leaves its claim, which is taken over once that process is gone.
+ */
+export async function lockDataFolder(dataDir: string): Promise<() => Promise<void>> {
+  const file = path.join(dataDir, LOCK_FILE);
+  for (;;) {
+    try {
+      await writeFile(file, `${process.pid}\n`, { flag: 'wx' });
+      return () => unlink(file).catch(() => undefined);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && running(holder)) {
+      throw new Error(
+        `The data folder ${dataDir} is in use by process ${holder}: PGlite serves one process, so run several instances on PostgreSQL (DATABASE_URL)`,
+      );
+    }
+    await unlink(file).catch(() => undefined);
+  }
+}

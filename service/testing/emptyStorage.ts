@@ -1,0 +1,13 @@
+import { sql } from 'kysely';
+
+import type { ServiceStorage } from '../storage/ServiceStorage';
+
+/** Back to a freshly migrated store, cheaper than opening another (PGlite takes seconds to start). */
+export async function emptyStorage(storage: ServiceStorage): Promise<void> {
+  await sql`update release set package_id = null, announced_version = null, announced_at = null`.execute(
+    storage.db,
+  );
+  for (const table of ['devices', 'packages', 'sign_in_attempts', 'cleanups'] as const) {
+    await storage.db.deleteFrom(table).execute();
+  }
+}

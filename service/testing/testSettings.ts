@@ -1,0 +1,20 @@
+import type { ServiceSettings, StorageSettings } from '../settings/ServiceSettings';
+
+/** The service on a free loopback port over this store, with no limit a test would reach. */
+export function testSettings(
+  storage: StorageSettings,
+  overrides: Partial<ServiceSettings> = {},
+): ServiceSettings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    storage,
+    console: null,
+    registrationsPerMinute: 1_000_000,
+    trustProxy: [],
+    packagePath: '/Velmora.apk',
+    serviceAccount: null,
+    fcmQuotaPerMinute: 600_000,
+    ...overrides,
+  };
+}

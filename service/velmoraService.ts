@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+
+import { consoleOff } from './console/consoleOff';
+import { consoleRoutes } from './console/consoleRoutes';
+import { CONSOLE_PATH } from './console/pages/consoleLayout';
+import { appVersionRoute } from './endpoints/appVersionRoute';
+import { PACKAGE_PATH, packageRoute } from './endpoints/packageRoute';
+import { registrationRoute } from './endpoints/registrationRoute';
+import type { PushSender } from './push/PushSender';
+import type { ConsoleSettings } from './settings/ServiceSettings';
+import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import type { ServiceStorage } from './storage/ServiceStorage';
+
+export type VelmoraServiceOptions = {
+  storage: ServiceStorage;
+  /** The update package's path, as the app's build names it; `/Velmora.apk` unless given. */
+  packagePath?: string;
+  /** Registrations accepted per minute from one client address, on this instance. */
+  registrationsPerMinute: number;
+  /** Null: the console answers 503, naming the setting to give. */
+  console: ConsoleSettings | null;
+  /** What the console pushes through, or why it cannot push. */
+  push: { sender: PushSender } | { unavailable: string };
+};
+
+/**
+ * The operator's service as a Fastify plugin: the three endpoints the app calls or hands on,
+ * and the console, for a portal that runs on Node to mount beside its own routes.
+ */
+export async function velmoraService(
+  app: FastifyInstance,
+  options: VelmoraServiceOptions,
+): Promise<void> {
+  const { storage, push } = options;
+  const packagePath = options.packagePath ?? PACKAGE_PATH;
+  await app.register(registrationRoute, {
+    devices: storage.devices,
+    registrationsPerMinute: options.registrationsPerMinute,
+  });
+  await app.register(appVersionRoute, { releases: storage.releases });
+  await app.register(packageRoute, {
+    releases: storage.releases,
+    packages: storage.packages,
+    path: packagePath,
+  });
+  if (options.console === null) {
+    await app.register(consoleOff, { setting: SERVICE_SETTINGS.passwordHash });
+    return;
+  }
+  await app.register(consoleRoutes, {
+    prefix: CONSOLE_PATH,
+    settings: options.console,
+    sessionKey: options.console.sessionKey ?? (await storage.secrets.sessionKey()),
+    storage,
+    packagePath,
+    pushSender: 'sender' in push ? push.sender : null,
+    pushUnavailable: 'unavailable' in push ? push.unavailable : null,
+  });
+}
