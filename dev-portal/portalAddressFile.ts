@@ -1,22 +1,13 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { isProcessRunning } from '../service/isProcessRunning';
 import { PROJECT_ROOT } from './projectRoot';
 
 /** One file per running `npm start`, named by its process id and holding its origin. */
 export const RUNNING_PREVIEWS_DIR = path.join(PROJECT_ROOT, '.preview-build', 'running');
 
 type Note = { pid: number; origin: string; file: string };
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process is there, only another user's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function readNotes(dir: string): Note[] {
   let names: string[];
@@ -43,7 +34,7 @@ function readNotes(dir: string): Note[] {
  */
 export function notePreview(origin: string, dir = RUNNING_PREVIEWS_DIR): () => void {
   for (const note of readNotes(dir)) {
-    if (!isRunning(note.pid)) rmSync(note.file, { force: true });
+    if (!isProcessRunning(note.pid)) rmSync(note.file, { force: true });
   }
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, String(process.pid));
@@ -54,7 +45,7 @@ export function notePreview(origin: string, dir = RUNNING_PREVIEWS_DIR): () => v
 /** The origins of the previews `npm start` runs now, in the order of their process ids. */
 export function runningPreviews(dir = RUNNING_PREVIEWS_DIR): string[] {
   return readNotes(dir)
-    .filter((note) => isRunning(note.pid))
+    .filter((note) => isProcessRunning(note.pid))
     .sort((one, other) => one.pid - other.pid)
     .map((note) => note.origin);
 }

@@ -1,17 +1,9 @@
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-const LOCK_FILE = 'velmora-service.pid';
+import { isProcessRunning } from '../isProcessRunning';
 
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: a process of another user holds that id, alive.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+const LOCK_FILE = 'velmora-service.pid';
 
 /**
  * Claims a PGlite data folder for this process. PGlite opens a folder that another process has
@@ -28,7 +20,12 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && running(holder)) {
+    if (
+      Number.isInteger(holder) &&
+      holder > 0 &&
+      holder !== process.pid &&
+      isProcessRunning(holder)
+    ) {
       throw new Error(
         `The data folder ${dataDir} is in use by process ${holder}: PGlite serves one process, so run several instances on PostgreSQL (DATABASE_URL)`,
       );
