@@ -1,35 +1,26 @@
 import { readFileSync } from 'node:fs';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
+import { errorText } from '../service/errorText';
+import { fcmRequestBodies } from '../service/fcm/fcmRequestBody';
 import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
 import { readFcmQuota } from '../service/fcm/readFcmQuota';
 import { readServiceAccount } from '../service/fcm/readServiceAccount';
 import { fcmTargets } from './fcm/fcmTargets';
-import { FCM_PUSH_USAGE, parseFcmPushArguments } from './fcm/parseFcmPushArguments';
 import { PrivateFile } from './fcm/PrivateFile';
 import { pushOverFcm } from './fcm/pushOverFcm';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
-import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
 import { notedPreviewOrigin } from './portalAddressFile';
+import { PUSH_HELP } from './pushHelp';
+import { type FcmPushCommand, type PreviewPushCommand, readPushCommand } from './readPushCommand';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 
-/** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
-function portalOrigin(given: string | undefined): string {
-  return given ?? notedPreviewOrigin() ?? DEVELOPMENT_PORTAL_ORIGIN;
-}
+const readText = (path: string): string => readFileSync(path, 'utf8');
 
-function readCommand<T>(parse: (args: string[]) => T, usage: string): T {
-  try {
-    return parse(process.argv.slice(2));
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\nUsage: ${usage}`);
-  }
-}
-
-async function pushToPreview(): Promise<void> {
-  const command = readCommand(parsePushArguments, PUSH_USAGE);
-  const origin = portalOrigin(command.portal);
+async function pushToPreview(command: PreviewPushCommand): Promise<void> {
+  // The running preview's portal: as given, else as `npm start` noted it, else the usual one.
+  const origin = command.portal ?? notedPreviewOrigin() ?? DEVELOPMENT_PORTAL_ORIGIN;
   const { road, push: message } = command.delivery;
   const response = await fetch(`${origin}/__control/push`, {
     method: 'POST',
@@ -38,7 +29,7 @@ async function pushToPreview(): Promise<void> {
     signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MILLISECONDS),
   }).catch((error: unknown) => {
     throw new Error(
-      `No development portal answers at ${origin} (${String(error)}); is npm start running?`,
+      `No development portal answers at ${origin} (${errorText(error)}); is npm start running?`,
     );
   });
   const answer = await response.text();
@@ -46,16 +37,15 @@ async function pushToPreview(): Promise<void> {
   console.log(`Sent on the ${road} road to ${origin}: ${answer}`);
 }
 
-/** An error with the cause at the bottom of its chain, where fetch keeps the socket's reason. */
-function withRootCause(error: unknown): string {
-  let root = error;
-  while (root instanceof Error && root.cause !== undefined) root = root.cause;
-  return root === error ? String(error) : `${String(error)} (${String(root)})`;
+/** Each target's request body, one a line, as the sender would send it: nothing is sent. */
+function printFcmBodies(command: FcmPushCommand): void {
+  const targets = fcmTargets(command.audience, readText);
+  const bodyFor = fcmRequestBodies(command.push, command.dryRun);
+  process.stderr.write('Nothing is sent: each line is the body FCM would receive for a target\n');
+  for (const target of targets) process.stdout.write(`${bodyFor(target)}\n`);
 }
 
-async function pushToDevices(): Promise<void> {
-  const command = readCommand(parseFcmPushArguments, FCM_PUSH_USAGE);
-  const readText = (path: string): string => readFileSync(path, 'utf8');
+async function pushToDevices(command: FcmPushCommand): Promise<void> {
   const targets = fcmTargets(command.audience, readText);
   const account = readServiceAccount(process.env, readText);
   const quotaPerMinute = readFcmQuota(process.env);
@@ -64,15 +54,13 @@ async function pushToDevices(): Promise<void> {
       ? null
       : await PrivateFile.create(command.toDeleteFile).catch((error: unknown) => {
           throw new Error(
-            `--to-delete-file ${command.toDeleteFile} cannot be written: ${(error as Error).message}`,
+            `--to-delete-file ${command.toDeleteFile} cannot be written: ${errorText(error)}`,
           );
         });
   const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
   await accessToken().catch(async (error: unknown) => {
     await toDelete?.discard();
-    throw new Error(
-      `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
-    );
+    throw new Error(`No access token for ${account.clientEmail}: ${errorText(error)}`);
   });
   const run = { push: command.push, targets, dryRun: command.dryRun, toDelete };
   const ok = await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout));
@@ -80,7 +68,15 @@ async function pushToDevices(): Promise<void> {
   if (!ok) process.exitCode = 1;
 }
 
-(process.argv.includes('--fcm') ? pushToDevices() : pushToPreview()).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+async function push(): Promise<void> {
+  const command = readPushCommand(process.argv.slice(2), process.env);
+  if (command.mode === 'help') console.log(PUSH_HELP);
+  else if (command.mode === 'preview') await pushToPreview(command);
+  else if (command.print) printFcmBodies(command);
+  else await pushToDevices(command);
+}
+
+push().catch((error: unknown) => {
+  console.error(errorText(error));
   process.exit(1);
 });

@@ -1,12 +1,13 @@
+import { errorText } from '../../service/errorText';
 import type { FcmTarget } from '../../service/fcm/fcmRequestBody';
-import type { FcmAudience } from './parseFcmPushArguments';
+import type { FcmAudience } from './FcmAudience';
 
 function tokensInFile(path: string, readText: (path: string) => string): string[] {
   let text: string;
   try {
     text = readText(path);
   } catch (error) {
-    throw new Error(`--tokens-file ${path} cannot be read: ${String(error)}`);
+    throw new Error(`--tokens-file ${path} cannot be read: ${errorText(error)}`);
   }
   const tokens = text.split('\n');
   if (!tokens.some((token) => token.trim() !== '')) {

@@ -1,9 +1,17 @@
+import { generateKeyPairSync } from 'node:crypto';
+
 import { readServiceAccount } from './readServiceAccount';
+
+const { privateKey } = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+});
 
 const KEY = {
   type: 'service_account',
   project_id: 'from-key-file',
-  private_key: '-----BEGIN PRIVATE KEY-----\n…\n-----END PRIVATE KEY-----\n',
+  private_key: privateKey,
   client_email: 'pusher@from-key-file.iam.gserviceaccount.com',
   token_uri: 'https://oauth2.googleapis.com/token',
 };
@@ -79,6 +87,15 @@ describe("the service account's key", () => {
         /has no "client_email"; has no "private_key"; has no "project_id" and VELMORA_FIREBASE_PROJECT_ID is not set/,
     },
     {
+      name: 'a private key that is none',
+      env: FILE,
+      text: JSON.stringify({
+        ...KEY,
+        private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n',
+      }),
+      error: /has a "private_key" that is not a private key in PEM form$/,
+    },
+    {
       name: 'a plain-http token endpoint off this machine',
       env: FILE,
       text: JSON.stringify({ ...KEY, token_uri: 'http://tokens.example.com/token' }),
@@ -93,7 +110,7 @@ describe("the service account's key", () => {
       throw new Error('ENOENT: no such file or directory');
     };
     expect(() => readServiceAccount(FILE, missing)).toThrow(
-      'GOOGLE_APPLICATION_CREDENTIALS names /keys/pusher.json, which cannot be read: Error: ENOENT',
+      'GOOGLE_APPLICATION_CREDENTIALS names /keys/pusher.json, which cannot be read: ENOENT: no such file or directory',
     );
   });
 });

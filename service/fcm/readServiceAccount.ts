@@ -1,4 +1,7 @@
+import { createPrivateKey } from 'node:crypto';
+
 import { MESSAGING_SETTINGS } from '../../config/settingNames';
+import { errorText } from '../errorText';
 
 /** A service account's key, as Google's key files give it, and the project its pushes go to. */
 export type ServiceAccount = {
@@ -10,7 +13,7 @@ export type ServiceAccount = {
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-const KEY_FILE_SETTING = 'GOOGLE_APPLICATION_CREDENTIALS';
+export const KEY_FILE_SETTING = 'GOOGLE_APPLICATION_CREDENTIALS';
 const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -25,6 +28,16 @@ function tokenUriProblem(text: string): string | null {
     return null;
   }
   return `has a "token_uri" that is not https (plain http only on a loopback address): "${text}"`;
+}
+
+// A key that cannot sign would otherwise fail only at the token request, and be retried there.
+function isPrivateKey(pem: string): boolean {
+  try {
+    createPrivateKey(pem);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function readKey(text: string): Record<string, unknown> {
@@ -53,6 +66,9 @@ function describe(key: Record<string, unknown>, env: Environment): ServiceAccoun
   };
   const clientEmail = text('client_email');
   const privateKey = text('private_key');
+  if (privateKey !== '' && !isPrivateKey(privateKey)) {
+    problems.push('has a "private_key" that is not a private key in PEM form');
+  }
   const tokenUri = typeof key.token_uri === 'string' ? key.token_uri : GOOGLE_TOKEN_URI;
   const tokenProblem = tokenUriProblem(tokenUri);
   if (tokenProblem !== null) problems.push(tokenProblem);
@@ -80,7 +96,7 @@ export function readServiceAccount(
   try {
     text = readText(path);
   } catch (error) {
-    throw new Error(`${KEY_FILE_SETTING} names ${path}, which cannot be read: ${String(error)}`);
+    throw new Error(`${KEY_FILE_SETTING} names ${path}, which cannot be read: ${errorText(error)}`);
   }
   try {
     return describe(readKey(text), env);
