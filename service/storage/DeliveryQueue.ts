@@ -107,4 +107,15 @@ export class DeliveryQueue {
       return { recorded: rows.length, status };
     });
   }
+
+  /** Lets go of the instance's claims on the campaign's unanswered deliveries. */
+  async release(campaignId: number, instance: string): Promise<void> {
+    await this.db
+      .updateTable('deliveries')
+      .set({ claimed_by: null })
+      .where('campaign_id', '=', campaignId)
+      .where('claimed_by', '=', instance)
+      .where('outcome', 'is', null)
+      .execute();
+  }
 }
