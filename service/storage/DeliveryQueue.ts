@@ -91,7 +91,7 @@ export class DeliveryQueue {
       const sent = rows.filter((row) => row.outcome === 'sent').length;
       const failed = rows.length - sent;
       const answered = sql`sent + failed + ${rows.length} >= total`;
-      const { status } = await trx
+      const campaignRow = await trx
         .updateTable('campaigns')
         .set({
           sent: sql`sent + ${sent}`,
@@ -103,8 +103,9 @@ export class DeliveryQueue {
         })
         .where('id', '=', campaign.id)
         .returning('status')
-        .executeTakeFirstOrThrow();
-      return { recorded: rows.length, status };
+        .executeTakeFirst();
+      // A campaign removed while it was being sent (the preview's reset) is over.
+      return { recorded: rows.length, status: campaignRow?.status ?? 'stopped' };
     });
   }
 
