@@ -3,6 +3,18 @@ import path from 'node:path';
 
 const LOCK_FILE = 'velmora-service.pid';
 
+/** Refused: another process that is still running holds the data folder. */
+export class DataFolderInUse extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly holder: number,
+  ) {
+    super(
+      `The data folder ${dataDir} is in use by process ${holder}: PGlite serves one process, so run several instances on PostgreSQL (DATABASE_URL)`,
+    );
+  }
+}
+
 function running(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -29,9 +41,7 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
     }
     const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
     if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && running(holder)) {
-      throw new Error(
-        `The data folder ${dataDir} is in use by process ${holder}: PGlite serves one process, so run several instances on PostgreSQL (DATABASE_URL)`,
-      );
+      throw new DataFolderInUse(dataDir, holder);
     }
     await unlink(file).catch(() => undefined);
   }
