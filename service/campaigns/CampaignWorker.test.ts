@@ -1,4 +1,9 @@
 import { MIX } from '../../test-support/standInPlans';
+import { waitFor } from '../../test-support/waitFor';
+import type { FcmEvent } from '../fcm/FcmSender';
+import type { FcmTarget } from '../fcm/fcmRequestBody';
+import type { SharedQuota } from '../fcm/SharedQuota';
+import type { PushSender } from '../push/PushSender';
 import { standInServiceAccount } from '../../test-support/standInServiceAccount';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import type { FcmPush } from '../fcm/fcmRequestBody';
@@ -14,6 +19,42 @@ const DEVICES = 10_000;
 const QUOTA_PER_MINUTE = 120_000;
 
 const numberOf = (udid: string | null) => Number((udid ?? '').slice('device-'.length));
+
+/** A sender that takes every message once let go, and records what it is told of the quota. */
+class HeldSender implements PushSender {
+  readonly inFlight = 10;
+  readonly shares: number[] = [];
+  readonly pauses: number[] = [];
+  /** Targets it has been handed. */
+  taken = 0;
+  private readonly listeners = new Set<(milliseconds: number) => void>();
+  letGo: () => void = () => undefined;
+  private readonly released = new Promise<void>((resolve) => (this.letGo = resolve));
+  readonly quota: SharedQuota = {
+    share: (fraction) => this.shares.push(fraction),
+    pauseAll: (milliseconds) => this.pauses.push(milliseconds),
+    onPause: (listener) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+
+  /** FCM answered this sender a 429 asking it to wait. */
+  tooMany(milliseconds: number): void {
+    this.listeners.forEach((listener) => listener(milliseconds));
+  }
+
+  async *send<Target extends FcmTarget>(
+    _push: unknown,
+    targets: Iterable<Target> | AsyncIterable<Target>,
+  ): AsyncIterable<FcmEvent<Target>> {
+    for await (const target of targets) {
+      this.taken++;
+      await this.released;
+      yield { target, kind: 'sent' };
+    }
+  }
+}
 
 describe.each(TEST_STORAGES)('a campaign on %s', (_name, storageSettings) => {
   let storage: ServiceStorage;
@@ -80,4 +121,33 @@ describe.each(TEST_STORAGES)('a campaign on %s', (_name, storageSettings) => {
       await mix.close();
     }
   }, 180_000);
+
+  it('shares the quota with another instance sending beside it, and passes on its 429s', async () => {
+    const log = { info: () => undefined, error: () => undefined };
+    const [a, b] = [new HeldSender(), new HeldSender()];
+    const workers = [new CampaignWorker(storage, a, log), new CampaignWorker(storage, b, log)];
+    try {
+      await storage.db.deleteFrom('devices').execute();
+      // More than a batch: each instance claims one.
+      await seedDevices(storage.db, 1200, new Date());
+      const { id } = await storage.campaigns.create(PUSH, { active: true }, false);
+      workers.forEach((worker) => worker.start());
+
+      await waitFor('both sending, each taking half the quota', () =>
+        [a, b].every((sender) => sender.taken > 0 && sender.shares.includes(0.5)),
+      );
+      a.tooMany(5_000);
+      await waitFor('the other held back too', () => b.pauses.some((wait) => wait > 0));
+      expect(Math.max(...b.pauses)).toBeLessThanOrEqual(5_000);
+      a.letGo();
+      b.letGo();
+      let campaign = null;
+      for await (const step of followCampaign(storage.campaigns, id, 50)) campaign = step;
+      expect(campaign).toMatchObject({ total: 1200, sent: 1200, status: 'done' });
+    } finally {
+      a.letGo();
+      b.letGo();
+      await Promise.all(workers.map((worker) => worker.stop()));
+    }
+  });
 });
