@@ -1,12 +1,11 @@
 import { MIX } from '../../test-support/standInPlans';
 import { waitFor } from '../../test-support/waitFor';
 import type { FcmEvent } from '../fcm/FcmSender';
-import type { FcmTarget } from '../fcm/fcmRequestBody';
 import type { SharedQuota } from '../fcm/SharedQuota';
 import type { PushSender } from '../push/PushSender';
 import { standInServiceAccount } from '../../test-support/standInServiceAccount';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
-import type { FcmPush } from '../fcm/fcmRequestBody';
+import type { FcmPush, FcmTarget } from '../fcm/fcmRequestBody';
 import { fcmSenderFor } from '../fcm/fcmSenderFor';
 import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
 import { seedDevices } from '../testing/seedDevices';
