@@ -364,10 +364,11 @@ function forwardingRows(figures: Figures): BenchRow[] {
 }
 
 /**
- * The preview's forwarding to an operator's portal under load: the fixture portal's long page
- * and its large download fetched by CLIENTS clients at once, straight from the portal and
- * through a preview server run in a process of its own. A run that stops early still gives the
- * figures it reached; the error goes to `report`.
+ * The preview's forwarding to an operator's portal under load: the fixture portal's large
+ * download and its long page, straight from the portal, through a preview server and through a
+ * plain Node pipe, each server in a process of its own; the page from one client and from
+ * CLIENTS at once. A run that stops early still gives the figures it reached; the error goes to
+ * `report`.
  */
 export async function measurePortalProxy(
   progress: (line: string) => void,
