@@ -8,9 +8,10 @@ import { readBuildSettings } from './config/readBuildSettings';
 import { VELMORA_ARTWORK } from './config/velmoraIdentity';
 import { versionCode } from './config/versionCode';
 import { QUERIED_SCHEMES, withAndroidQueries } from './plugins/withAndroidQueries';
-import { themeFromSeed } from './src/app/themeFromSeed';
+import { themeFromSeed } from './src/application/themeFromSeed';
 
-const VERSION = '1.0.0';
+// Raised for every release; the Android versionCode follows from it.
+export const VERSION = '1.0.0';
 
 // Android 12 and later show the splash logo within a circle 192 dp across: a square this wide
 // fits in it whole.

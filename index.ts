@@ -1,6 +1,6 @@
-import { createAppServices } from './src/app/createAppServices';
-import { main } from './src/app/main';
-import { reportUncaughtErrors } from './src/app/reportUncaughtErrors';
+import { createAppServices } from './src/application/createAppServices';
+import { main } from './src/application/main';
+import { reportUncaughtErrors } from './src/application/reportUncaughtErrors';
 
 // The one place the app's services are made; building them runs nothing yet.
 const services = createAppServices();

@@ -3,10 +3,10 @@ require('tsx/cjs');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { readAppIdentity } = require('./config/readAppIdentity');
+const { withBuildSettingsCacheKey } = require('./config/withBuildSettingsCacheKey');
 const { withSplashLogo } = require('./config/withSplashLogo');
 
-module.exports = withSplashLogo(
-  getDefaultConfig(__dirname),
-  readAppIdentity(process.env).splashLogo,
+module.exports = withBuildSettingsCacheKey(
+  withSplashLogo(getDefaultConfig(__dirname), readAppIdentity(process.env).splashLogo, __dirname),
   __dirname,
 );

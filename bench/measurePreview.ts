@@ -1,5 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -24,33 +22,24 @@ type ProfileFigures = { profile: DeviceProfile; preview: PreviewFigures };
  */
 const MEMORY_PROFILE = FULL_SPEED;
 
-/** A preview of the benchmark's own, built in a folder of its own that goes when it closes. */
-async function startBenchPreview(progress: (line: string) => void): Promise<Preview> {
-  const buildDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-web-'));
-  const removeBuild = () => rm(buildDir, { recursive: true, force: true });
-  try {
-    const preview = await startPreview({
-      port: 0,
-      buildDir,
-      installedVersion: installedVersion(),
-      progress: (line) => progress(`preview: ${line}`),
-    });
-    return {
-      ...preview,
-      close: async () => {
-        await preview.close();
-        await removeBuild();
-      },
-    };
-  } catch (error) {
-    await removeBuild();
-    throw error;
-  }
+/** A preview of the benchmark's own. */
+function startBenchPreview(progress: (line: string) => void): Promise<Preview> {
+  return startPreview({
+    port: 0,
+    installedVersion: installedVersion(),
+    progress: (line) => progress(`preview: ${line}`),
+  });
 }
 
 const emptyFigures = (profile: DeviceProfile): ProfileFigures => ({
   profile,
-  preview: { deepLinkLatencies: [], contentLatencies: [], splashLatencies: [], startUps: [] },
+  preview: {
+    deepLinkLatencies: [],
+    directLatencies: [],
+    contentLatencies: [],
+    framePaints: [],
+    startUps: [],
+  },
 });
 
 /** Each profile's rows in turn, so every slow-phone row stands beside its full-speed row. */

@@ -91,11 +91,12 @@ function readMessaging(env: Environment, deployed: boolean, problems: string[]):
 
 /**
  * Checks a portal origin alone, as a build checks it, for a tool that needs no messaging
- * project; answers it without a trailing "/".
+ * project; answers it without a trailing "/". A problem is told under `name`, the setting or
+ * option the user gave it by.
  */
-export function readPortalOrigin(text: string): string {
+export function readPortalOrigin(text: string, name = PORTAL_ORIGIN_SETTING): string {
   const problem = originProblem(text);
-  if (problem !== null) throw new Error(`${PORTAL_ORIGIN_SETTING} ${problem}, got "${text}"`);
+  if (problem !== null) throw new Error(`${name} ${problem}, got "${text}"`);
   return text.replace(/\/$/, '');
 }
 

@@ -7,6 +7,7 @@ import {
   RECORDED_BODY_BYTES,
   type RecordedExchange,
   type RecordedRequest,
+  type RequestSender,
   type UnrewrittenAnswer,
 } from '../src/platform/previewDevice/previewProtocol';
 
@@ -177,15 +178,16 @@ export class DevPortalState {
     this.changed();
   }
 
-  recordExchange(request: IncomingRequest, outcome: ExchangeOutcome): void {
+  recordExchange(request: IncomingRequest, sender: RequestSender, outcome: ExchangeOutcome): void {
     const sent = recordedRequest(request);
     this.exchangeCount += 1;
     keep(
       this.exchanges,
       'failure' in outcome
-        ? { request: sent, failure: outcome.failure }
+        ? { request: sent, sender, failure: outcome.failure }
         : {
             request: sent,
+            sender,
             answer: {
               status: outcome.status,
               headers: withoutSecrets(headerPairs(outcome.headers)),

@@ -8,12 +8,6 @@ import type { ApiFault } from '../src/platform/previewDevice/previewProtocol';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
 
-// @fastify/static requires this ES-module-only package, which Jest's CommonJS runtime cannot
-// load; the portal never sends a file as a download through it.
-jest.mock('content-disposition', () => ({
-  create: (name: string) => `attachment; filename="${name}"`,
-}));
-
 let portal: DevPortal;
 let origin: string;
 
@@ -28,7 +22,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${address.port}`;
 }, 60_000);
 
-afterAll(() => portal.app.close());
+afterAll(() => portal?.app.close());
 
 async function snapshot() {
   const response = await fetch(`${origin}/__control/state`);
@@ -203,8 +197,8 @@ describe("an operator's build", () => {
       },
     });
     ownOrigin = await own.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(() => own.app.close());
+  }, 60_000);
+  afterAll(() => own?.app.close());
 
   it('shows its name, escaped, and its icon in the launcher', async () => {
     const page = await (await fetch(`${ownOrigin}/__device/`)).text();

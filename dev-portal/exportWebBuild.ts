@@ -8,21 +8,25 @@ const EXPORT_TIME_LIMIT_MILLISECONDS = 5 * 60_000;
 
 /**
  * Exports the app for the browser, built for the given portal origin; the app config puts
- * its base URL at /__preview so the portal can serve it on its own origin. The Metro cache is
- * cleared because it keeps the app config inlined by an earlier build (another origin).
+ * its base URL at /__preview so the portal can serve it on its own origin. Metro's cache is
+ * shared with every other build on the machine, and safely so: metro.config.js keys it by the
+ * build's settings.
  */
 export function exportWebBuild(options: {
   outputDir: string;
   portalOrigin: string;
+  /** Ends the export early. */
+  signal?: AbortSignal;
 }): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
   const child = spawn(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', options.outputDir, '--clear'],
+    [cli, 'export', '--platform', 'web', '--output-dir', options.outputDir],
     {
       cwd: PROJECT_ROOT,
       env: { ...process.env, [PORTAL_ORIGIN_SETTING]: options.portalOrigin, CI: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],
+      signal: options.signal,
     },
   );
   return new Promise((resolve, reject) => {

@@ -1,18 +1,9 @@
-import path from 'node:path';
+import { VERSION } from '../app.config';
 
-import appConfig from '../app.config';
-import { PROJECT_ROOT } from './projectRoot';
-
-/** The version the app's build carries, read from the app config as the build reads it. */
+/**
+ * The version the app's build carries. Taken as it stands rather than from the evaluated app
+ * config, which checks settings that a preview's build replaces (its portal origin).
+ */
 export function installedVersion(): string {
-  const config = appConfig({
-    projectRoot: PROJECT_ROOT,
-    staticConfigPath: null,
-    packageJsonPath: path.join(PROJECT_ROOT, 'package.json'),
-    config: {},
-  });
-  if (config.version === undefined || config.version === '') {
-    throw new Error('app.config.ts sets no version for the app');
-  }
-  return config.version;
+  return VERSION;
 }

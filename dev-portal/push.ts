@@ -19,15 +19,13 @@ import { pushCampaign } from './fcm/pushCampaign';
 import { pushOverFcm } from './fcm/pushOverFcm';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
-import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFile';
+import { notedPreviewOrigin } from './portalAddressFile';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 
 /** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
 function portalOrigin(given: string | undefined): string {
-  if (given !== undefined) return given;
-  const noted = portalAddressFile(DEFAULT_PREVIEW_BUILD_DIR);
-  return existsSync(noted) ? readFileSync(noted, 'utf8').trim() : DEVELOPMENT_PORTAL_ORIGIN;
+  return given ?? notedPreviewOrigin() ?? DEVELOPMENT_PORTAL_ORIGIN;
 }
 
 function readCommand<T>(parse: (args: string[]) => T, usage: string): T {

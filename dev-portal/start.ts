@@ -1,27 +1,42 @@
-import { writeFileSync } from 'node:fs';
-
 import { installedVersion } from './installedVersion';
-import { readPortSetting } from './listenOnPreferredPort';
-import { DEFAULT_PREVIEW_BUILD_DIR, portalAddressFile } from './portalAddressFile';
-import { readOperatorPortal } from './readOperatorPortal';
+import { notePreview, runningPreviews } from './portalAddressFile';
+import { START_HELP, readStartCommand } from './readStartCommand';
 import { startPreview } from './startPreview';
 
 async function start(): Promise<void> {
-  const operatorPortal = readOperatorPortal(process.argv.slice(2), process.env);
+  const command = readStartCommand(process.argv.slice(2), process.env);
+  if (command.help) {
+    console.log(START_HELP);
+    return;
+  }
+  const { operatorPortal } = command;
+  // Stopped while it builds, the preview still removes its build.
+  const starting = new AbortController();
+  let stop = () => starting.abort();
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
   const preview = await startPreview({
-    port: readPortSetting(process.env.PORT),
-    buildDir: DEFAULT_PREVIEW_BUILD_DIR,
+    port: command.port,
     operatorPortal,
     installedVersion: installedVersion(),
     progress: (line) => console.log(line),
+    signal: starting.signal,
+  }).catch((error: unknown) => {
+    if (starting.signal.aborted) process.exit(1);
+    throw error;
   });
-  const stop = () => {
+  if (starting.signal.aborted) {
+    await preview.close();
+    process.exit(1);
+  }
+  const { origin } = preview;
+  const forget = notePreview(origin);
+  stop = () => {
+    forget();
     void preview.close().then(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  const { origin } = preview;
-  writeFileSync(portalAddressFile(DEFAULT_PREVIEW_BUILD_DIR), `${origin}\n`);
+  // With another preview running, the push command has to be told which one.
+  const pushTo = runningPreviews().length > 1 ? ` --portal ${origin}` : '';
 
   const [portalLine, pushPage] =
     operatorPortal === undefined
@@ -40,7 +55,7 @@ Velmora preview is running.
   Preview (the simulated phone):  ${origin}/__device/
   ${portalLine}
   Portal state (JSON):            ${origin}/__control/state
-  Send a push:                    npm run push -- --title T --body B --data url=${pushPage}
+  Send a push:                    npm run push --${pushTo} --title T --body B --data url=${pushPage}
 
 Press Ctrl+C to stop.
 `);

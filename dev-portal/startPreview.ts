@@ -1,19 +1,23 @@
-import { readAppIdentity } from '../config/readAppIdentity';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { DevPortalState } from './DevPortalState';
 import { createDevPortal } from './createDevPortal';
 import { exportWebBuild } from './exportWebBuild';
 import { PORTAL_HOST, type PortChoice, listenOnPreferredPort } from './listenOnPreferredPort';
+import { previewBuildSettings } from './previewBuildSettings';
 
 export type PreviewOptions = {
   port: PortChoice;
-  /** Where the app's web export is written; the portal serves it from there. */
-  buildDir: string;
   /** The operator's portal to forward to; without it, the embedded demo portal is shown. */
   operatorPortal?: string;
   /** The version the build carries; the portal announces it until told otherwise. */
   installedVersion: string;
   /** Told what the preview is doing while it starts, before the build's own output. */
   progress: (line: string) => void;
+  /** Gives up the start: the build stops, and the preview closes and removes it. */
+  signal?: AbortSignal;
 };
 
 export type Preview = {
@@ -28,16 +32,28 @@ export type Preview = {
  * The development portal with the phone frame and a web build of the app, for `npm start`, the
  * browser tests and the benchmark alike. The port is held first, so the app is built for the
  * origin it is really served on; with an operator's portal too, since the preview forwards to it.
+ * Each preview exports into a folder of its own, removed when it closes, so that previews
+ * running side by side never serve each other's build.
  */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  // Checked before anything starts, so that a problem is told once, and not by the build.
+  const { identity } = previewBuildSettings(process.env);
+  const buildDir = await mkdtemp(path.join(tmpdir(), 'velmora-preview-web-'));
+  const removeBuild = () => rm(buildDir, { recursive: true, force: true });
   const portal = await createDevPortal({
-    webBuildDir: options.buildDir,
+    webBuildDir: buildDir,
     installedVersion: options.installedVersion,
     operatorPortal: options.operatorPortal,
-    // The identity settings the web build reads too, so the launcher shows the build's own.
-    identity: readAppIdentity(process.env),
+    // The launcher shows the build's own name and icon.
+    identity,
+  }).catch(async (error: unknown) => {
+    await removeBuild();
+    throw error;
   });
-  const close = () => portal.app.close();
+  const close = async () => {
+    await portal.app.close();
+    await removeBuild();
+  };
   try {
     const port = await listenOnPreferredPort(portal.app, options.port);
     const origin = `http://${PORTAL_HOST}:${port}`;
@@ -45,7 +61,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       throw new Error(`The portal to show, ${options.operatorPortal}, is this preview itself`);
     }
     options.progress(`Building the app for the browser against ${origin} ...`);
-    await exportWebBuild({ outputDir: options.buildDir, portalOrigin: origin });
+    await exportWebBuild({ outputDir: buildDir, portalOrigin: origin, signal: options.signal });
     return { origin, state: portal.state, consolePassword: portal.consolePassword, close };
   } catch (error) {
     await close();

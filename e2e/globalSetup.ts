@@ -1,7 +1,4 @@
-import path from 'node:path';
-
 import { installedVersion } from '../dev-portal/installedVersion';
-import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import { startPreview } from '../dev-portal/startPreview';
 import { findChromium } from '../test-support/findChromium';
 
@@ -11,7 +8,6 @@ export default async function globalSetup(): Promise<void> {
   findChromium();
   const preview = await startPreview({
     port: 0,
-    buildDir: path.join(PROJECT_ROOT, '.preview-build', 'e2e'),
     installedVersion: installedVersion(),
     progress: (line) => process.stderr.write(`${line}\n`),
   });

@@ -6,10 +6,16 @@ module.exports = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': '<rootDir>/e2e/esbuildTransform.js' },
-  // ES-module-only packages that a preview started by a test file loads: the app config's
-  // colours and the static file server's downloads.
-  transformIgnorePatterns: ['node_modules/(?!(@material|content-disposition)/)'],
+  transform: {
+    // The service, which a demo portal started by a test file is built on, loads two packages
+    // that use import().
+    'node_modules/(@electric-sql/.+\\.cjs|@fastify/cookie/index\\.js)$':
+      '<rootDir>/service/testing/importAsRequire.js',
+    '\\.[jt]sx?$': '<rootDir>/e2e/esbuildTransform.js',
+  },
+  // The ES-module packages that a preview started by a test file loads: the app config's
+  // colours, and the service's database and session cookie.
+  transformIgnorePatterns: ['node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie)/)'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   maxWorkers: 1,

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { installedVersion } from '../dev-portal/installedVersion';
@@ -6,7 +5,6 @@ import {
   type FixturePortal,
   startFixturePortal,
 } from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
-import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import { type Preview, startPreview } from '../dev-portal/startPreview';
 import { CONTROL_PATHS, type PortalSnapshot } from '../src/platform/previewDevice/previewProtocol';
 import { launchChromium } from '../test-support/launchChromium';
@@ -35,6 +33,10 @@ async function expectRequests(count: number): Promise<void> {
   expect([requestsTo('/api/appversion'), requestsTo('/api/devicetoken')]).toEqual([count, count]);
 }
 
+async function state(): Promise<PortalSnapshot> {
+  return (await (await fetch(`${origin}${CONTROL_PATHS.state}`)).json()) as PortalSnapshot;
+}
+
 async function tapPush(url: string): Promise<void> {
   const response = await fetch(`${origin}${CONTROL_PATHS.push}`, {
     method: 'POST',
@@ -53,7 +55,6 @@ beforeAll(async () => {
   fixture = await startFixturePortal();
   server = await startPreview({
     port: 0,
-    buildDir: path.join(PROJECT_ROOT, '.preview-build', 'e2e-operator'),
     operatorPortal: fixture.origin,
     installedVersion: installedVersion(),
     progress: (line) => process.stderr.write(`${line}\n`),
@@ -125,6 +126,29 @@ it('opens a deep link from a push on one of the portal’s pages, and its announ
   await preview.app.getByText('Update Available').waitFor({ state: 'visible' });
 });
 
+it('marks the requests to the app’s addresses that were not the app’s', async () => {
+  const appsOwn = (await state()).exchanges.length;
+  const news = await preview.waitForWebView(`${origin}/news`);
+  await news.evaluate(async () => {
+    await fetch('/api/appversion');
+  });
+  const tab = await preview.page.context().newPage();
+  await tab.goto(`${origin}/api/appversion`);
+  await tab.close();
+  await fetch(`${origin}/api/appversion`);
+
+  const senders = (await state()).exchanges.map((exchange) => exchange.sender);
+  expect(senders).toEqual([...Array<string>(appsOwn).fill('app'), 'page', 'navigation', 'outside']);
+  const marks = preview.page.getByTestId('not-the-apps');
+  await waitFor('the panel to mark the three', async () => (await marks.count()) === 3);
+  await expect(marks.allTextContents()).resolves.toEqual([
+    "Not the app's: sent by a page's script (a portal page, another tab)",
+    "Not the app's: a page load of this address (a link, a typed address, a reload)",
+    "Not the app's: sent from outside the browser",
+  ]);
+  await expect(preview.page.getByTestId('exchange').count()).resolves.toBe(appsOwn + 3);
+});
+
 it('shows the web view’s error page and the app’s failure lines when the portal is down', async () => {
   await fixture.close();
   const from = (await preview.consoleLines()).length;
@@ -145,8 +169,7 @@ it('shows the web view’s error page and the app’s failure lines when the por
   });
   expect(lines.filter((line) => line.startsWith('getAppVersion error: '))).toHaveLength(1);
   // The preview goes on, and its panel's record says the two requests got no answer.
-  const state = (await (await fetch(`${origin}${CONTROL_PATHS.state}`)).json()) as PortalSnapshot;
-  const unanswered = state.exchanges.filter((exchange) => 'failure' in exchange);
+  const unanswered = (await state()).exchanges.filter((exchange) => 'failure' in exchange);
   expect(new Set(unanswered.map((exchange) => exchange.request.url))).toEqual(
     new Set(['/api/appversion', '/api/devicetoken']),
   );

@@ -4,6 +4,7 @@ import {
   type RecordedAnswer,
   type RecordedExchange,
   type RecordedRequest,
+  type RequestSender,
 } from '../src/platform/previewDevice/previewProtocol';
 import { droppedNotice } from './droppedNotice';
 import { element, required } from './element';
@@ -37,6 +38,24 @@ function exchangeText(exchange: RecordedExchange): string {
           bodyText(exchange.answer),
         ].join('\n');
   return `${registrationText(exchange.request)}\n\n${outcome}`;
+}
+
+const NOT_THE_APPS: Readonly<Record<Exclude<RequestSender, 'app'>, string>> = {
+  navigation: "Not the app's: a page load of this address (a link, a typed address, a reload)",
+  page: "Not the app's: sent by a page's script (a portal page, another tab)",
+  outside: "Not the app's: sent from outside the browser",
+};
+
+/** A request to one of the app's addresses, with a mark above it when it was not the app's. */
+function exchangeEntry(exchange: RecordedExchange): Node {
+  const entry = element('pre', {}, exchangeText(exchange));
+  if (exchange.sender === 'app') return entry;
+  const mark = element(
+    'p',
+    { class: 'not-the-apps', 'data-testid': 'not-the-apps' },
+    NOT_THE_APPS[exchange.sender],
+  );
+  return element('div', {}, mark, entry);
 }
 
 /** Fills a list with the newest entries the portal sent, saying above it how many are left out. */
@@ -102,7 +121,7 @@ export function mountPortalPanel(): (snapshot: PortalSnapshot) => void {
         what: 'requests',
         testId: 'exchange',
       },
-      (exchange) => element('pre', {}, exchangeText(exchange)),
+      exchangeEntry,
     );
     showNewest(
       unrewritten,

@@ -1,5 +1,6 @@
 // The builds that must keep working without an Android SDK: the Android bundle compiled to
-// Hermes bytecode, the web build the preview serves, and the generated Android manifest.
+// Hermes bytecode, the web builds the preview serves, and the generated Android manifest; and
+// the error a build with an invalid setting stops with.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, open, readFile, readdir, rm } from 'node:fs/promises';
@@ -64,11 +65,45 @@ async function checkAndroidBundle(output: string): Promise<string> {
   return `Android bundle compiled to Hermes bytecode, with the build's splash logo`;
 }
 
-async function checkWebBuild(output: string): Promise<string> {
-  await expo(['export', '--platform', 'web', '--output-dir', output]);
-  const bundles = await filesUnder(output, '.js');
-  if (bundles.length === 0) throw new Error('the web build holds no script');
-  return 'web build exported';
+/** The loopback origins a build can name, as they stand in its scripts. */
+async function originsNamed(output: string): Promise<Set<string>> {
+  const scripts = await Promise.all(
+    (await filesUnder(output, '.js')).map((file) => readFile(file, 'utf8')),
+  );
+  if (scripts.length === 0) throw new Error('the web build holds no script');
+  return new Set(scripts.flatMap((script) => script.match(/http:\/\/127\.0\.0\.1:\d+/g) ?? []));
+}
+
+/**
+ * Two web builds for two portals, one after the other, with Metro's cache left as it is: the
+ * second must not take the first one's settings from it.
+ */
+async function checkWebBuilds(output: string): Promise<string> {
+  for (const origin of ['http://127.0.0.1:8787', 'http://127.0.0.1:8788']) {
+    const folder = join(output, origin.replace(/\D/g, ''));
+    await expo(['export', '--platform', 'web', '--output-dir', folder], {
+      VELMORA_PORTAL_ORIGIN: origin,
+    });
+    const named = [...(await originsNamed(folder))];
+    if (named.join() !== origin) {
+      throw new Error(`the web build for ${origin} names ${named.join(', ') || 'no origin'}`);
+    }
+  }
+  return 'web builds for two portals exported, each naming its own';
+}
+
+/** An invalid setting stops a build with its problem, told once. */
+async function checkInvalidSetting(): Promise<string> {
+  const problem = 'VELMORA_APP_NAME may not begin or end with a space';
+  const outcome = await expo(['config', '--type', 'public'], { VELMORA_APP_NAME: ' Acme' }).then(
+    () => 'the build went on',
+    (error: { stderr?: string }) => {
+      const told = (error.stderr ?? '').split(problem).length - 1;
+      return told === 1 ? null : `the problem was told ${told} times`;
+    },
+  );
+  if (outcome !== null) throw new Error(`with an invalid VELMORA_APP_NAME, ${outcome}`);
+  return 'an invalid setting stops the build, told once';
 }
 
 async function checkManifest(): Promise<string> {
@@ -86,8 +121,9 @@ async function main(): Promise<void> {
   try {
     const results = await Promise.allSettled([
       checkAndroidBundle(join(scratch, 'android')),
-      checkWebBuild(join(scratch, 'web')),
+      checkWebBuilds(join(scratch, 'web')),
       checkManifest(),
+      checkInvalidSetting(),
     ]);
     let failed = 0;
     for (const result of results) {

@@ -6,11 +6,13 @@ import { RECORDED_BODY_BYTES } from '../../src/platform/previewDevice/previewPro
 import { BodySample } from './BodySample';
 import { IntegrityNamedPaths } from './IntegrityNamedPaths';
 import type { ProxyOrigins } from './ProxyOrigins';
+import { requestSender } from './requestSender';
 
 /**
  * What the forwarding knows of the requests on their way: the origins it maps between, the start
- * of the body the app sent, kept so its exchange can be recorded beside the answer, and the
- * scripts and style sheets the portal's pages protect with an integrity hash.
+ * of the body sent to one of the app's addresses, kept so its exchange can be recorded beside
+ * the answer with who sent it, and the scripts and style sheets the portal's pages protect with
+ * an integrity hash.
  */
 export class ForwardedRequests {
   private readonly sentBodies = new WeakMap<FastifyRequest, BodySample>();
@@ -43,7 +45,7 @@ export class ForwardedRequests {
       body: body?.bytes ?? Buffer.alloc(0),
       bodyLength: body?.length ?? 0,
     };
-    this.state.recordExchange(sent, outcome);
+    this.state.recordExchange(sent, requestSender(request.headers, this.previewOrigin()), outcome);
   }
 
   /** Tells the panel that an answer went on with the portal's addresses left in it. */

@@ -25,9 +25,10 @@ export function answerPortalFailure(
     return;
   }
   const address = `${forwarded.portalOrigin}${request.url}`;
+  const { host } = new URL(forwarded.portalOrigin);
   reply
     .code(502)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(failurePage(webViewFailure(error), address, cause));
+    .send(failurePage(webViewFailure(error), { address, host, cause }));
 }

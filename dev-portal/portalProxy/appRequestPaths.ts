@@ -1,4 +1,7 @@
-/** The two requests the app itself sends to the portal server; the panel lists them. */
+/**
+ * The addresses of the two requests the app itself sends to the portal server; the panel lists
+ * every request to them, and marks those that were not the app's.
+ */
 const APP_REQUEST_PATHS = new Set(['/api/appversion', '/api/devicetoken']);
 
 export function pathOf(url: string): string {

@@ -1,12 +1,16 @@
 import { escapeHtml } from '../htmlPage';
 import type { WebViewFailure } from './webViewFailure';
 
+/** The page that failed, and why. */
+export type FailedLoad = { address: string; host: string; cause: string };
+
 /**
  * What the app's web view shows on a phone when the page cannot be loaded: react-native-webview's
  * own error view, with the web view's error code and text; below it, for the operator, the
- * address that failed and the transport's own words.
+ * address that failed and the transport's own words. Its Domain line names the failed host:
+ * on Android the library's error event carries no domain, and the phone reads "undefined" there.
  */
-export function failurePage(failure: WebViewFailure, address: string, cause: string): string {
+export function failurePage(failure: WebViewFailure, { address, host, cause }: FailedLoad): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -23,7 +27,7 @@ export function failurePage(failure: WebViewFailure, address: string, cause: str
 <body>
 <main id="web-view-error">
 <h1>Error loading page</h1>
-<p>Domain: undefined</p>
+<p>Domain: ${escapeHtml(host)}</p>
 <p>Error Code: ${failure.code}</p>
 <p>Description: ${escapeHtml(failure.description)}</p>
 <small>Preview: ${escapeHtml(address)} could not be reached (${escapeHtml(cause)}).</small>

@@ -25,12 +25,6 @@ import {
   startFixturePortal,
 } from './fixturePortal/startFixturePortal';
 
-// @fastify/static requires this ES-module-only package, which Jest's CommonJS runtime cannot
-// load; the portal never sends a file as a download through it.
-jest.mock('content-disposition', () => ({
-  create: (name: string) => `attachment; filename="${name}"`,
-}));
-
 type Preview = { portal: DevPortal; origin: string };
 
 async function startPreview(operatorPortal: string): Promise<Preview> {
@@ -251,6 +245,48 @@ describe('the app’s two requests', () => {
   });
 });
 
+describe('who sent a request to the app’s addresses', () => {
+  /** A GET with exactly these headers, as a browser or another client sends them. */
+  function getWith(address: string, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      get(address, { headers }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      }).on('error', reject);
+    });
+  }
+
+  const fetchFrom = (referer: (origin: string) => string) => (origin: string) => ({
+    referer: referer(origin),
+    'sec-fetch-site': 'same-origin',
+    'sec-fetch-mode': 'cors',
+    'sec-fetch-dest': 'empty',
+  });
+
+  it.each([
+    ['the app, by its document’s fetch', fetchFrom((origin) => `${origin}/__preview/`), 'app'],
+    ['a portal page’s script', fetchFrom((origin) => `${origin}/account`), 'page'],
+    [
+      'a page elsewhere naming the app’s path',
+      () => ({ referer: 'http://127.0.0.1:1/__preview/', 'sec-fetch-site': 'cross-site' }),
+      'page',
+    ],
+    ['a page with a Referer that does not parse', fetchFrom(() => '::'), 'page'],
+    [
+      'a page load, even from the app’s document',
+      (origin: string) => ({ referer: `${origin}/__preview/`, 'sec-fetch-mode': 'navigate' }),
+      'navigation',
+    ],
+    ['a client outside the browser', () => ({}), 'outside'],
+  ])('records %s as such', async (_case, headers, sender) => {
+    expect(await getWith(`${preview.origin}/api/appversion`, headers(preview.origin))).toBe(200);
+    expect(exchanges(preview).at(-1)).toMatchObject({
+      request: { url: '/api/appversion' },
+      sender,
+    });
+  });
+});
+
 it('keeps the preview’s own paths to itself', async () => {
   const before = fixture.apiRequests.length;
   expect((await fetch(`${preview.origin}/__control/nothing`)).status).toBe(404);
@@ -300,10 +336,12 @@ describe('a portal that is down or drops the connection', () => {
   ])(
     'when %s, shows the web view’s error page, fails the app’s requests, and the preview goes on',
     async (_case, portalOrigin, code, description) => {
-      const failing = await startPreview(await portalOrigin());
+      const failedOrigin = await portalOrigin();
+      const failing = await startPreview(failedOrigin);
       try {
         const page = await navigate(`${failing.origin}/account`);
         expect(page.status).toBe(502);
+        expect(page.text).toContain(`Domain: ${new URL(failedOrigin).host}`);
         expect(page.text).toContain(code);
         expect(page.text).toContain(`Description: ${description}`);
 

@@ -1,6 +1,8 @@
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { isProcessRunning } from '../isProcessRunning';
+
 const LOCK_FILE = 'velmora-service.pid';
 
 /** Refused: another process that is still running holds the data folder. */
@@ -12,16 +14,6 @@ export class DataFolderInUse extends Error {
     super(
       `The data folder ${dataDir} is in use by process ${holder}: PGlite serves one process, so run several instances on PostgreSQL (DATABASE_URL)`,
     );
-  }
-}
-
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: a process of another user holds that id, alive.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -40,7 +32,12 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && running(holder)) {
+    if (
+      Number.isInteger(holder) &&
+      holder > 0 &&
+      holder !== process.pid &&
+      isProcessRunning(holder)
+    ) {
       throw new DataFolderInUse(dataDir, holder);
     }
     await unlink(file).catch(() => undefined);

@@ -1,5 +1,5 @@
-import { debugPrint } from '../app/debugPrint';
-import { errorDescription } from '../app/errorDescription';
+import { debugPrint } from '../application/debugPrint';
+import { errorDescription } from '../application/errorDescription';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { DeviceInfo } from '../platform/deviceInfo/DeviceInfo';
 import type { DeviceRegistration } from '../server/DeviceRegistration';

@@ -1,6 +1,6 @@
-import { errorDescription } from '../app/errorDescription';
-import { openPortalPage } from '../app/openPortalPage';
-import type { AppNavigator } from '../app/RouteDispatcher';
+import { errorDescription } from '../application/errorDescription';
+import { openPortalPage } from '../application/openPortalPage';
+import type { AppNavigator } from '../application/RouteDispatcher';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { NotificationResponse } from '../platform/localNotifications/LocalNotifications';
 import { decodePayload } from './decodePayload';

@@ -1,5 +1,5 @@
-import { openPortalPage } from '../app/openPortalPage';
-import type { AppNavigator } from '../app/RouteDispatcher';
+import { openPortalPage } from '../application/openPortalPage';
+import type { AppNavigator } from '../application/RouteDispatcher';
 import { isPushableAddress } from './isPushableAddress';
 
 /**

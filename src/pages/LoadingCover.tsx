@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { appTheme } from '../app/appTheme';
+import { appTheme } from '../application/appTheme';
 import { PORTAL_FRAME_COLOUR } from './portalFrameColour';
 
 /** Hides the web view until its first page has finished loading. */

@@ -1,5 +1,5 @@
-import { openPortalPage } from '../app/openPortalPage';
-import type { RouteDispatcher } from '../app/RouteDispatcher';
+import { openPortalPage } from '../application/openPortalPage';
+import type { RouteDispatcher } from '../application/RouteDispatcher';
 import { homeUrl } from '../server/homeUrl';
 import type { PageState } from './usePageState';
 

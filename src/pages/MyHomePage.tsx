@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppServices } from '../app/AppServices';
-import type { RootStackParamList } from '../app/routes';
+import type { AppServices } from '../application/AppServices';
+import type { RootStackParamList } from '../application/routes';
 import { PortalWebView } from '../platform/webView/PortalWebView';
 import { BackGuard } from './BackGuard';
 import { LoadingCover } from './LoadingCover';

@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/AppServices';
-import type { RouteDispatcher } from '../app/RouteDispatcher';
+import type { AppServices } from '../application/AppServices';
+import type { RouteDispatcher } from '../application/RouteDispatcher';
 import { getId } from '../notifications/getId';
 import { initFCM } from '../notifications/initFCM';
 import { showNotification } from '../notifications/showNotification';

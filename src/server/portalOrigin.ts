@@ -1,4 +1,4 @@
-import { appSettings } from '../app/appSettings';
+import { appSettings } from '../application/appSettings';
 
 /** The portal server's origin, scheme and host, without a trailing slash. */
 export function portalOrigin(): string {

@@ -1,6 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 
-import type { AppNavigator } from '../app/RouteDispatcher';
+import type { AppNavigator } from '../application/RouteDispatcher';
 
 /** The app's navigator for tests: keeps every action, ready unless told otherwise. */
 export class FakeNavigator implements AppNavigator {

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/AppServices';
+import type { AppServices } from '../application/AppServices';
 import { NotificationIds } from '../notifications/NotificationIds';
 import { PushRoads } from '../notifications/PushRoads';
 import { showNotification } from '../notifications/showNotification';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
-import type { RouteDispatcher } from '../app/RouteDispatcher';
+import type { RouteDispatcher } from '../application/RouteDispatcher';
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
 import { VERSION_ANSWER_BYTE_LIMIT, requestAppVersion } from '../server/requestAppVersion';

@@ -1,6 +1,6 @@
-import { debugPrint } from '../app/debugPrint';
-import { errorDescription } from '../app/errorDescription';
-import type { RouteDispatcher } from '../app/RouteDispatcher';
+import { debugPrint } from '../application/debugPrint';
+import { errorDescription } from '../application/errorDescription';
+import type { RouteDispatcher } from '../application/RouteDispatcher';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { PackageInfo } from '../platform/packageInfo/PackageInfo';
 import { decodeAnswerText } from '../server/decodeAnswerText';

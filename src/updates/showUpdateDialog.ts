@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../app/routes';
-import type { RouteDispatcher } from '../app/RouteDispatcher';
+import type { RootStackParamList } from '../application/routes';
+import type { RouteDispatcher } from '../application/RouteDispatcher';
 
 const ROUTE: keyof RootStackParamList = 'UpdatePrompt';
 

@@ -97,10 +97,20 @@ export type RecordedAnswer = {
 /** A page, style sheet or script the forwarding passed on as it came, and why. */
 export type UnrewrittenAnswer = { method: string; url: string; reason: string; at: string };
 
-/** One of the app's requests to the operator's portal and its answer, or its transport failure. */
-export type RecordedExchange =
-  | { request: RecordedRequest; answer: RecordedAnswer }
-  | { request: RecordedRequest; failure: string };
+/**
+ * Who sent a request to one of the app's two addresses, as the browser tells: the app, a page
+ * load of the address (a link, a typed address, a reload), a script of some page other than
+ * the app's (a portal page, another tab), or a client outside the browser.
+ */
+export type RequestSender = 'app' | 'navigation' | 'page' | 'outside';
+
+/**
+ * A request to one of the app's two addresses on the operator's portal, who sent it, and the
+ * portal's answer, or the transport failure.
+ */
+export type RecordedExchange = { request: RecordedRequest; sender: RequestSender } & (
+  { answer: RecordedAnswer } | { failure: string }
+);
 
 /**
  * How the portal API misbehaves on purpose, for trying the app against a hostile server:
@@ -127,9 +137,9 @@ export type PortalSnapshot = {
   apiFault: ApiFault;
   /** The operator's portal the preview forwards to; null while it shows the demo portal. */
   operatorPortal: string | null;
-  /** How many of the app's requests have been forwarded to the operator's portal. */
+  /** How many requests to the app's two addresses have been forwarded to the operator's portal. */
   exchangeCount: number;
-  /** The newest of the app's requests forwarded to the operator's portal, with what came back. */
+  /** The newest of them, with what came back. */
   exchanges: RecordedExchange[];
   /** How many answers the forwarding passed on without rewriting the portal's addresses. */
   unrewrittenCount: number;
