@@ -21,12 +21,17 @@ export type PreviewFigures = {
   subscriptions?: { pages: number; counts: SubscriptionCounts | null };
   /** Milliseconds from the tap on a heads-up notification to the new page's web view. */
   deepLinkLatencies: number[];
+  /** Milliseconds from the same page change made directly, no notification, to its web view. */
+  directLatencies: number[];
   /** Milliseconds from the tap on a heads-up notification to the new page's cover gone. */
   contentLatencies: number[];
-  /** Milliseconds from the splash timer firing to the home page's web view, one per start. */
-  splashLatencies: number[];
+  /**
+   * Milliseconds from each timed tap's input to the next frame presented (the browser's Event
+   * Timing); null where the browser reported none, as it does under 16 ms.
+   */
+  framePaints: (number | null)[];
   startUps: StartUpTimes[];
-  /** Tasks over 50 ms seen while the app started and while a deep link opened its page. */
+  /** Tasks over 50 ms seen while the app started and while a tapped deep link opened its page. */
   longTasks?: { startUps: LongTaskRecord[]; deepLinks: LongTaskRecord[] };
 };
 

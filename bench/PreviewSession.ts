@@ -13,6 +13,8 @@ const START_TIME_LIMIT_MILLISECONDS = 30_000;
 const PAGE_TIME_LIMIT_MILLISECONDS = 15_000;
 const HEADS_UP_TIME_LIMIT_MILLISECONDS = 10_000;
 
+const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
 /**
  * The portal page an action opened, once settled: `view` is the first web view inserted after
  * the action, and the run's newest web view is loaded, uncovered and the only one left.
@@ -97,10 +99,10 @@ export class PreviewSession {
   }
 
   /**
-   * Sends a foreground push carrying the address, taps its heads-up notification and waits
-   * for the portal page it opens to settle.
+   * Sends a foreground push carrying the address, taps its heads-up notification `wait`
+   * milliseconds after it is shown, and waits for the portal page it opens to settle.
    */
-  async openDeepLink(url: string, run: number): Promise<SettledPage> {
+  async openDeepLink(url: string, run: number, wait = 0): Promise<SettledPage> {
     const before = runViews(await this.snapshot(), run).length;
     const response = await fetch(`${this.origin}${CONTROL_PATHS.push}`, {
       method: 'POST',
@@ -113,9 +115,32 @@ export class PreviewSession {
       signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MILLISECONDS),
     });
     if (!response.ok) throw new Error(`The portal refused the push: ${await response.text()}`);
-    await this.page
-      .getByTestId('heads-up-notification')
-      .click({ timeout: HEADS_UP_TIME_LIMIT_MILLISECONDS });
+    const headsUp = this.page.getByTestId('heads-up-notification');
+    await headsUp.waitFor({ timeout: HEADS_UP_TIME_LIMIT_MILLISECONDS });
+    await pause(wait);
+    await headsUp.click({ timeout: HEADS_UP_TIME_LIMIT_MILLISECONDS });
+    return this.waitForPage(run, before, PAGE_TIME_LIMIT_MILLISECONDS);
+  }
+
+  /**
+   * After `wait` milliseconds, opens the address through the app's own page change with no
+   * notification (the probe's `velmoraBenchOpenPage`, in the app's frame, on a task of its
+   * own), and waits for the portal page to settle.
+   */
+  async openPageDirectly(url: string, run: number, wait = 0): Promise<SettledPage> {
+    const before = runViews(await this.snapshot(), run).length;
+    const app = await this.page
+      .locator(`[data-testid=app-frame][data-run="${run}"]`)
+      .elementHandle();
+    const frame = await app?.contentFrame();
+    if (frame == null) throw new Error(`The frame of app run ${run} is not on the phone`);
+    await pause(wait);
+    await frame.evaluate((address) => {
+      if (window.velmoraBenchOpenPage === undefined) {
+        throw new Error('The probe is not installed in the app frame');
+      }
+      window.velmoraBenchOpenPage(address);
+    }, url);
     return this.waitForPage(run, before, PAGE_TIME_LIMIT_MILLISECONDS);
   }
 

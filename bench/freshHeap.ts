@@ -10,9 +10,12 @@ import type { DeviceProfile } from './slowPhoneProfile';
 import { NOT_MEASURED } from './timeSpread';
 
 export const MEMORY_DEEP_LINKS = 100;
-export const HEAP_GROWTH_BUDGET = 0.1;
+export const HEAP_GROWTH_BUDGET = 0.05;
 
-/** V8 with no code generated at run time: closer to Hermes running the app's bytecode. */
+/**
+ * V8 with no code generated at run time: closer to Hermes running the app's precompiled
+ * bytecode, and free of the optimised code a JIT adds as more functions grow hot.
+ */
 const NO_JIT_FLAGS = ['--jitless'];
 
 /**
@@ -99,20 +102,20 @@ export function freshHeapRows(figures: HeapFigures, profile: DeviceProfile): Ben
   const jitless = growthOf(figures.jitlessAfterOne, figures.jitlessAfterAll);
   return [
     {
-      name: `JS heap of a fresh app, 1 → ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
-      value: heap?.text ?? NOT_MEASURED,
+      name: `JS heap of a fresh app, no JIT (${NO_JIT_FLAGS.join(' ')}), 1 → ${MEMORY_DEEP_LINKS} deep links (${profile.name})`,
+      value: jitless?.text ?? NOT_MEASURED,
       budget: `growth ≤ ${HEAP_GROWTH_BUDGET * 100} %`,
-      passed: heap !== null && heap.growth <= HEAP_GROWTH_BUDGET,
+      passed: jitless !== null && jitless.growth <= HEAP_GROWTH_BUDGET,
     },
     {
-      name: `JS values of a fresh app, compiled code left out, 1 → ${MEMORY_DEEP_LINKS} (${profile.name})`,
-      value: objects?.text ?? NOT_MEASURED,
+      name: `JS heap of a fresh app, with the JIT, 1 → ${MEMORY_DEEP_LINKS} (${profile.name})`,
+      value: heap?.text ?? NOT_MEASURED,
       budget: null,
       passed: null,
     },
     {
-      name: `JS heap of a fresh app, no JIT (${NO_JIT_FLAGS.join(' ')}), 1 → ${MEMORY_DEEP_LINKS} (${profile.name})`,
-      value: jitless?.text ?? NOT_MEASURED,
+      name: `JS values of a fresh app, compiled code left out, 1 → ${MEMORY_DEEP_LINKS} (${profile.name})`,
+      value: objects?.text ?? NOT_MEASURED,
       budget: null,
       passed: null,
     },

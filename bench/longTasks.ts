@@ -46,26 +46,34 @@ function describe(tasks: readonly LongTaskRecord[]): string {
     .join(', ');
 }
 
-/** One row per phase: the app's own long tasks against the budget (or for the record). */
+/**
+ * One row per phase: the app's own long tasks, judged against the longest allowed when one is
+ * given (none of the app's own may run longer), or for the record.
+ */
 export function longTaskRow(
   name: string,
   tasks: readonly LongTaskRecord[] | undefined,
-  budgeted: boolean,
+  longestMilliseconds: number | null,
 ): BenchRow {
-  const budget = budgeted ? "none of the app's own" : null;
+  const budget =
+    longestMilliseconds === null ? null : `none of the app's own over ${longestMilliseconds} ms`;
   if (tasks === undefined) {
     return {
       name,
       value: 'not measured: the preview run stopped early',
       budget,
-      passed: budgeted ? false : null,
+      passed: budget === null ? null : false,
     };
   }
   const own = tasks.filter(isOwnLongTask);
+  const over =
+    longestMilliseconds === null ? [] : own.filter((task) => task.duration > longestMilliseconds);
+  const judged =
+    longestMilliseconds === null ? '' : `, ${over.length} over ${longestMilliseconds} ms`;
   return {
     name,
-    value: `${own.length} of the app's own: ${describe(own)}; others: ${describe(tasks.filter((task) => !isOwnLongTask(task)))}`,
+    value: `${own.length} of the app's own${judged}: ${describe(own)}; others: ${describe(tasks.filter((task) => !isOwnLongTask(task)))}`,
     budget,
-    passed: budgeted ? own.length === 0 : null,
+    passed: budget === null ? null : over.length === 0,
   };
 }

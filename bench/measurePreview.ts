@@ -33,7 +33,13 @@ function startBenchPreview(progress: (line: string) => void): Promise<Preview> {
 
 const emptyFigures = (profile: DeviceProfile): ProfileFigures => ({
   profile,
-  preview: { deepLinkLatencies: [], contentLatencies: [], splashLatencies: [], startUps: [] },
+  preview: {
+    deepLinkLatencies: [],
+    directLatencies: [],
+    contentLatencies: [],
+    framePaints: [],
+    startUps: [],
+  },
 });
 
 /** Each profile's rows in turn, so every slow-phone row stands beside its full-speed row. */

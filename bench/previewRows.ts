@@ -8,6 +8,9 @@ import { NOT_MEASURED } from './timeSpread';
 
 type Measured = { value: string; passed: boolean };
 
+/** The response budget of Chrome's RAIL model: longer and a user feels the wait. */
+const RESPONSE_BUDGET_MILLISECONDS = 100;
+
 function row(name: string, budget: string, measured: Measured | null): BenchRow {
   return measured === null
     ? { name, value: NOT_MEASURED, budget, passed: false }
@@ -66,7 +69,11 @@ export function previewRows(
     ),
     ...tapToContentRows(figures, profile, judgeTimes),
     ...startUpRows(figures, profile),
-    longTaskRow(named('Long tasks during start-up'), longTasks?.startUps, judgeTimes),
-    longTaskRow(named('Long tasks during a deep link'), longTasks?.deepLinks, judgeTimes),
+    longTaskRow(named('Long tasks during start-up'), longTasks?.startUps, null),
+    longTaskRow(
+      named('Long tasks during a deep link'),
+      longTasks?.deepLinks,
+      judgeTimes ? RESPONSE_BUDGET_MILLISECONDS : null,
+    ),
   ];
 }

@@ -7,13 +7,16 @@ import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
 import { waitFor } from '../test-support/waitFor';
 
 export const COUNTED_DEEP_LINKS = 10;
+/** Timed taps, and as many direct page changes, taking turns. */
 export const TIMED_DEEP_LINKS = 20;
 export const SPLASH_SAMPLES = 10;
+/** Before each timed tap (from its heads-up shown) and each direct page change. */
+const TIMED_WAIT_MILLISECONDS = 1000;
 
 const REQUESTS_TIME_LIMIT_MILLISECONDS = 10_000;
 /** After the expected requests have come, how long to keep listening for more. */
 const EXTRA_REQUESTS_GRACE_MILLISECONDS = 1000;
-const RUN_TIME_LIMIT_MILLISECONDS = 4 * 60_000;
+const RUN_TIME_LIMIT_MILLISECONDS = 6 * 60_000;
 /** The app frame's observer reports a long task once it has ended, when the frame is idle. */
 const LONG_TASK_REPORT_MILLISECONDS = 1000;
 
@@ -46,7 +49,6 @@ function recordStart(figures: PreviewFigures, page: SettledPage, run: number): S
   const start = page.snapshot.starts.find((record) => record.run === run);
   if (start === undefined) throw new Error(`The start of app run ${run} was not seen`);
   const content = coverGoneAt(page);
-  figures.splashLatencies.push(page.view.insertedAt - fired.firedAt);
   figures.startUps.push({
     splashPainted: start.paintedAt === null ? null : start.paintedAt - start.navigatedAt,
     homeContent: content - fired.firedAt,
@@ -55,9 +57,9 @@ function recordStart(figures: PreviewFigures, page: SettledPage, run: number): S
 }
 
 /**
- * Drives the preview as the figures need: one app run with the home page and twenty deep links
- * (the first ten counted at the portal), and further starts for the splash path. Fills the
- * figures as they are known.
+ * Drives the preview as the figures need: one app run with the home page, ten deep links
+ * counted at the portal, then twenty timed taps and twenty direct page changes in turn, each
+ * after the same wait; and further starts of the app. Fills the figures as they are known.
  */
 export async function runPreviewScenario({
   session,
@@ -71,31 +73,30 @@ export async function runPreviewScenario({
       throw new Error(`The preview run took longer than ${RUN_TIME_LIMIT_MILLISECONDS} ms`);
     }
   };
+  let pageChanges = 0;
   let taps = 0;
+  let directs = 0;
   const startUps: Span[] = [];
   const deepLinks: Span[] = [];
+  const nextUrl = () => `${portal.origin}/pages/${(pageChanges++ % DEMO_PAGE_COUNT) + 1}`;
 
-  // Opens deep links one after another, recording each one's latencies.
-  const openDeepLinks = async (run: number, count: number) => {
-    for (let index = 0; index < count; index += 1) {
-      inTime();
-      const url = `${portal.origin}/pages/${(taps % DEMO_PAGE_COUNT) + 1}`;
-      const page = await session.openDeepLink(url, run);
-      const tappedAt = page.snapshot.taps[taps];
-      if (tappedAt === undefined || page.snapshot.taps.length !== taps + 1) {
-        throw new Error(`Expected tap ${taps + 1}, the probe saw ${page.snapshot.taps.length}`);
-      }
-      taps += 1;
-      figures.deepLinkLatencies.push(page.view.insertedAt - tappedAt);
-      figures.contentLatencies.push(coverGoneAt(page) - tappedAt);
-      deepLinks.push({ run, from: tappedAt, to: coverGoneAt(page) });
+  /** Opens a deep link by its notification; answers the tap's time and the page. */
+  const tap = async (run: number, wait: number) => {
+    inTime();
+    const page = await session.openDeepLink(nextUrl(), run, wait);
+    const tappedAt = page.snapshot.taps[taps];
+    if (tappedAt === undefined || page.snapshot.taps.length !== taps + 1) {
+      throw new Error(`Expected tap ${taps + 1}, the probe saw ${page.snapshot.taps.length}`);
     }
+    taps += 1;
+    deepLinks.push({ run, from: tappedAt, to: coverGoneAt(page) });
+    return { tappedAt, page };
   };
 
   progress('preview: the home page and the counted deep links');
   const run = await session.runId();
   startUps.push(recordStart(figures, await session.waitForHome(run), run));
-  await openDeepLinks(run, COUNTED_DEEP_LINKS);
+  for (let index = 0; index < COUNTED_DEEP_LINKS; index += 1) await tap(run, 0);
   const pages = 1 + COUNTED_DEEP_LINKS;
   const requests = await waitFor(
     `${pages} version and registration requests`,
@@ -119,13 +120,25 @@ export async function runPreviewScenario({
     webViews: views.length,
   };
 
-  progress('preview: the timed deep links');
-  await openDeepLinks(run, TIMED_DEEP_LINKS - COUNTED_DEEP_LINKS);
-  const subscriptions = (await session.snapshot()).subscriptions.find((s) => s.run === run);
-  figures.subscriptions = { pages: 1 + TIMED_DEEP_LINKS, counts: subscriptions ?? null };
+  progress('preview: the timed taps and direct page changes, in turn');
+  for (let index = 0; index < TIMED_DEEP_LINKS; index += 1) {
+    const tapped = await tap(run, TIMED_WAIT_MILLISECONDS);
+    figures.deepLinkLatencies.push(tapped.page.view.insertedAt - tapped.tappedAt);
+    figures.contentLatencies.push(coverGoneAt(tapped.page) - tapped.tappedAt);
+    inTime();
+    const direct = await session.openPageDirectly(nextUrl(), run, TIMED_WAIT_MILLISECONDS);
+    const changedAt = direct.snapshot.directPageChanges[directs];
+    if (changedAt === undefined) throw new Error(`Direct page change ${directs + 1} was not seen`);
+    directs += 1;
+    figures.directLatencies.push(direct.view.insertedAt - changedAt);
+  }
+  const afterTimed = await session.snapshot();
+  figures.framePaints = afterTimed.tapPaints.slice(COUNTED_DEEP_LINKS);
+  const subscriptions = afterTimed.subscriptions.find((s) => s.run === run);
+  figures.subscriptions = { pages: 1 + pageChanges, counts: subscriptions ?? null };
 
   progress('preview: restarts for the splash path');
-  while (figures.splashLatencies.length < SPLASH_SAMPLES) {
+  while (figures.startUps.length < SPLASH_SAMPLES) {
     inTime();
     const restarted = await session.restartApp();
     startUps.push(recordStart(figures, await session.waitForHome(restarted), restarted));

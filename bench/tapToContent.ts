@@ -1,46 +1,74 @@
 import type { BenchRow } from './BenchRow';
 import { median } from './median';
+import { percentile } from './percentile';
 import type { PreviewFigures } from './PreviewFigures';
-import { SPLASH_SAMPLES, TIMED_DEEP_LINKS } from './runPreviewScenario';
+import { TIMED_DEEP_LINKS } from './runPreviewScenario';
 import type { DeviceProfile } from './slowPhoneProfile';
 import { NOT_MEASURED, timeSpread } from './timeSpread';
 
-export const PAGE_CHANGE_RATIO_BUDGET = 1.1;
+export const TAP_RATIO_BUDGET = 1.1;
+
+function recorded(name: string, values: readonly number[]): BenchRow {
+  return {
+    name,
+    value:
+      values.length === TIMED_DEEP_LINKS
+        ? `${timeSpread(values)} over ${values.length} taps`
+        : NOT_MEASURED,
+    budget: null,
+    passed: null,
+  };
+}
+
+/** Event Timing reports no event that took less than this: such a tap counts as under it. */
+const UNREPORTED_UNDER_MILLISECONDS = 16;
+
+function paintTime(value: number): string {
+  return value < UNREPORTED_UNDER_MILLISECONDS
+    ? `under ${UNREPORTED_UNDER_MILLISECONDS} ms`
+    : `${value.toFixed(0)} ms`;
+}
+
+function nextFrameRow(name: string, paints: readonly (number | null)[]): BenchRow {
+  const known = paints.map((paint) => paint ?? 0);
+  const unreported = paints.filter((paint) => paint === null).length;
+  return {
+    name,
+    value:
+      paints.length === TIMED_DEEP_LINKS
+        ? `median ${paintTime(median(known))}, p95 ${paintTime(percentile(known, 0.95))} over ${paints.length} taps (Event Timing, 8 ms steps${unreported > 0 ? `; ${unreported} under ${UNREPORTED_UNDER_MILLISECONDS} ms, not reported` : ''})`
+        : NOT_MEASURED,
+    budget: null,
+    passed: null,
+  };
+}
 
 /**
- * What a deep link costs its user: the tap to the new page's content, for the record, and the
- * page change it shares with the splash path, against that path. The ratio is judged in the
- * slow-phone profile only.
+ * What a deep link costs its user: the tap to the new page's content and to the next frame,
+ * for the record; and the tap's page change against the same page change made directly, with
+ * no notification, which is judged in the slow-phone profile only. Both kinds ran in turn in
+ * one run, so a change in the machine's load falls on both.
  */
 export function tapToContentRows(
   figures: PreviewFigures,
   profile: DeviceProfile,
   budgeted: boolean,
 ): BenchRow[] {
-  const content = figures.contentLatencies;
-  const deepLinks = figures.deepLinkLatencies;
-  const splash = figures.splashLatencies;
-  const timed = deepLinks.length === TIMED_DEEP_LINKS && splash.length === SPLASH_SAMPLES;
-  const ratio = timed ? median(deepLinks) / median(splash) : null;
-  const budget = budgeted ? `median ≤ ${PAGE_CHANGE_RATIO_BUDGET} × splash path` : null;
+  const taps = figures.deepLinkLatencies;
+  const directs = figures.directLatencies;
+  const timed = taps.length === TIMED_DEEP_LINKS && directs.length === TIMED_DEEP_LINKS;
+  const ratio = timed ? median(taps) / median(directs) : null;
   return [
+    recorded(`Tap to portal content, cover gone (${profile.name})`, figures.contentLatencies),
+    nextFrameRow(`Tap to the next frame painted (${profile.name})`, figures.framePaints),
     {
-      name: `Tap to portal content, cover gone (${profile.name})`,
-      value:
-        content.length === TIMED_DEEP_LINKS
-          ? `${timeSpread(content)} over ${content.length} taps`
-          : NOT_MEASURED,
-      budget: null,
-      passed: null,
-    },
-    {
-      name: `Page change, tap to web view inserted (${profile.name})`,
+      name: `Page change, tap against direct, to web view inserted (${profile.name})`,
       value:
         ratio === null
           ? NOT_MEASURED
-          : `${timeSpread(deepLinks)} over ${deepLinks.length} taps; splash timer to web view ${timeSpread(splash)} over ${splash.length} starts; ${ratio.toFixed(2)} × the splash path`,
-      budget,
-      passed: budgeted ? ratio !== null && ratio <= PAGE_CHANGE_RATIO_BUDGET : null,
+          : `tap ${timeSpread(taps)}; direct ${timeSpread(directs)}; ${TIMED_DEEP_LINKS} each in turn; ${ratio.toFixed(2)} × direct`,
+      budget: budgeted ? `tap median ≤ ${TAP_RATIO_BUDGET} × direct` : null,
+      passed: budgeted ? ratio !== null && ratio <= TAP_RATIO_BUDGET : null,
     },
   ];
 }

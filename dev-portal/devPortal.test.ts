@@ -22,7 +22,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${address.port}`;
 }, 60_000);
 
-afterAll(() => portal.app.close());
+afterAll(() => portal?.app.close());
 
 async function snapshot() {
   const response = await fetch(`${origin}/__control/state`);
@@ -197,8 +197,8 @@ describe("an operator's build", () => {
       },
     });
     ownOrigin = await own.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(() => own.app.close());
+  }, 60_000);
+  afterAll(() => own?.app.close());
 
   it('shows its name, escaped, and its icon in the launcher', async () => {
     const page = await (await fetch(`${ownOrigin}/__device/`)).text();

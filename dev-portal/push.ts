@@ -1,13 +1,19 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
 import { errorText } from '../service/errorText';
-import { fcmRequestBodies } from '../service/fcm/fcmRequestBody';
+import { type FcmTarget, fcmRequestBodies } from '../service/fcm/fcmRequestBody';
 import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
 import { readFcmQuota } from '../service/fcm/readFcmQuota';
-import { readServiceAccount } from '../service/fcm/readServiceAccount';
+import { type ServiceAccount, readServiceAccount } from '../service/fcm/readServiceAccount';
+import { readStorageSettings } from '../service/settings/readServiceSettings';
+import { DataFolderInUse } from '../service/storage/lockDataFolder';
+import { type ServiceStorage, openServiceStorage } from '../service/storage/ServiceStorage';
+import type { ListedAudience } from './fcm/FcmAudience';
 import { fcmTargets } from './fcm/fcmTargets';
 import { PrivateFile } from './fcm/PrivateFile';
+import { pushCampaign } from './fcm/pushCampaign';
 import { pushOverFcm } from './fcm/pushOverFcm';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { notedPreviewOrigin } from './portalAddressFile';
@@ -38,17 +44,76 @@ async function pushToPreview(command: PreviewPushCommand): Promise<void> {
 }
 
 /** Each target's request body, one a line, as the sender would send it: nothing is sent. */
-function printFcmBodies(command: FcmPushCommand): void {
-  const targets = fcmTargets(command.audience, readText);
+function printFcmBodies(command: FcmPushCommand, targets: readonly FcmTarget[]): void {
   const bodyFor = fcmRequestBodies(command.push, command.dryRun);
   process.stderr.write('Nothing is sent: each line is the body FCM would receive for a target\n');
   for (const target of targets) process.stdout.write(`${bodyFor(target)}\n`);
 }
 
-async function pushToDevices(command: FcmPushCommand): Promise<void> {
-  const targets = fcmTargets(command.audience, readText);
-  const account = readServiceAccount(process.env, readText);
+/** Asks for the access token once, before anything is stored or sent: the key is checked. */
+async function checkedSender(account: ServiceAccount) {
   const quotaPerMinute = readFcmQuota(process.env);
+  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
+  await accessToken().catch((error: unknown) => {
+    throw new Error(`No access token for ${account.clientEmail}: ${errorText(error)}`);
+  });
+  return sender;
+}
+
+/** The service's own store, as the service is given it: its PGlite folder or its PostgreSQL. */
+async function openServiceStore(): Promise<ServiceStorage> {
+  const settings = readStorageSettings(process.env);
+  if (settings.kind === 'pglite' && !existsSync(settings.dataDir)) {
+    throw new Error(
+      `--all-devices sends to the service's devices, and there is no service data in ${path.resolve(settings.dataDir)}: run it where the service runs, with its VELMORA_SERVICE_DATA or DATABASE_URL`,
+    );
+  }
+  return openServiceStorage(settings).catch((error: unknown) => {
+    if (!(error instanceof DataFolderInUse)) throw error;
+    throw new Error(
+      `The service's data folder ${error.dataDir} is in use by process ${error.holder}, most likely the service: PGlite serves one process at a time. Send the push from the service's console (/console/), or stop the service and run this again; on PostgreSQL (DATABASE_URL) the command and the service send it together.`,
+    );
+  });
+}
+
+async function pushToAllDevices(command: FcmPushCommand): Promise<void> {
+  const account = readServiceAccount(process.env, readText);
+  const storage = await openServiceStore();
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  try {
+    const sender = await checkedSender(account);
+    const run = { push: command.push, dryRun: command.dryRun };
+    const output = new TerminalPushConsole(process.stdout);
+    const ok = await pushCampaign(run, storage, sender, output, stop.signal);
+    await sender.close();
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await storage.close();
+  }
+}
+
+/** The bodies a campaign to every active device would send, read from the store: offline. */
+async function printForAllDevices(command: FcmPushCommand): Promise<void> {
+  const storage = await openServiceStore();
+  try {
+    const devices = await storage.devices.activeTokens();
+    if (devices.length === 0) {
+      console.error('No device has been seen in the last 30 days: nothing to send');
+      return;
+    }
+    printFcmBodies(
+      command,
+      devices.map(({ deviceToken }) => ({ token: deviceToken })),
+    );
+  } finally {
+    await storage.close();
+  }
+}
+
+async function pushToDevices(command: FcmPushCommand, audience: ListedAudience): Promise<void> {
+  const targets = fcmTargets(audience, readText);
+  const account = readServiceAccount(process.env, readText);
   const toDelete =
     command.toDeleteFile === null
       ? null
@@ -57,10 +122,9 @@ async function pushToDevices(command: FcmPushCommand): Promise<void> {
             `--to-delete-file ${command.toDeleteFile} cannot be written: ${errorText(error)}`,
           );
         });
-  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
-  await accessToken().catch(async (error: unknown) => {
+  const sender = await checkedSender(account).catch(async (error: unknown) => {
     await toDelete?.discard();
-    throw new Error(`No access token for ${account.clientEmail}: ${errorText(error)}`);
+    throw error;
   });
   const run = { push: command.push, targets, dryRun: command.dryRun, toDelete };
   const ok = await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout));
@@ -68,12 +132,19 @@ async function pushToDevices(command: FcmPushCommand): Promise<void> {
   if (!ok) process.exitCode = 1;
 }
 
+async function pushOverFcmTo(command: FcmPushCommand): Promise<void> {
+  const { audience } = command;
+  if ('allDevices' in audience) {
+    await (command.print ? printForAllDevices(command) : pushToAllDevices(command));
+  } else if (command.print) printFcmBodies(command, fcmTargets(audience, readText));
+  else await pushToDevices(command, audience);
+}
+
 async function push(): Promise<void> {
   const command = readPushCommand(process.argv.slice(2), process.env);
   if (command.mode === 'help') console.log(PUSH_HELP);
   else if (command.mode === 'preview') await pushToPreview(command);
-  else if (command.print) printFcmBodies(command);
-  else await pushToDevices(command);
+  else await pushOverFcmTo(command);
 }
 
 push().catch((error: unknown) => {

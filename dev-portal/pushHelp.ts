@@ -2,6 +2,8 @@ import { DEVELOPMENT_PORTAL_PORT } from '../config/developmentDefaults';
 import { MESSAGING_SETTINGS } from '../config/settingNames';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE, FCM_QUOTA_SETTING } from '../service/fcm/readFcmQuota';
 import { KEY_FILE_SETTING } from '../service/fcm/readServiceAccount';
+import { DEFAULT_DATA_DIR } from '../service/settings/readServiceSettings';
+import { SERVICE_SETTINGS } from '../service/settings/serviceSettingNames';
 import {
   AUDIENCE_OPTIONS,
   PUSH_OPTIONS,
@@ -25,6 +27,14 @@ export const PUSH_ENVIRONMENT: readonly { name: string; help: string }[] = [
   {
     name: FCM_QUOTA_SETTING,
     help: `with --fcm: the project's quota, messages a minute (${DEFAULT_FCM_QUOTA_PER_MINUTE} when unset)`,
+  },
+  {
+    name: SERVICE_SETTINGS.dataDir,
+    help: `with --all-devices: the service's data folder (PGlite), as the service is given it (${DEFAULT_DATA_DIR} when unset)`,
+  },
+  {
+    name: SERVICE_SETTINGS.databaseUrl,
+    help: "with --all-devices: the service's PostgreSQL, in place of the data folder",
   },
 ];
 

@@ -92,6 +92,12 @@ export const PUSH_OPTIONS = {
     help: 'every device subscribed to the topic',
     audience: topicAudience,
   },
+  'all-devices': {
+    type: 'boolean',
+    mode: 'fcm',
+    help: "every device of the service's store seen in the last 30 days, as a campaign; Ctrl-C leaves the rest in the store, for the service to go on with",
+    audience: () => ({ allDevices: true }),
+  },
   'to-delete-file': {
     type: 'string',
     mode: 'fcm',

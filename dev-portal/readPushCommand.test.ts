@@ -86,6 +86,16 @@ describe('the push command', () => {
       command: { ...OVER_FCM, push: SHOWN_PUSH, audience: { topic: 'news' } },
     },
     {
+      name: 'every active device of the service’s store',
+      args: [...SHOWN, '--all-devices'],
+      command: { ...OVER_FCM, push: SHOWN_PUSH, audience: { allDevices: true } },
+    },
+    {
+      name: 'the bodies to print for every active device',
+      args: [...SHOWN, '--all-devices', '--print'],
+      command: { ...OVER_FCM, push: SHOWN_PUSH, audience: { allDevices: true }, print: true },
+    },
+    {
       name: 'the data over FCM in the order given, a dry run and where the tokens to delete go',
       args: [
         '--fcm',
@@ -166,7 +176,23 @@ describe('the push command', () => {
     {
       name: 'two kinds of target',
       args: [...SHOWN, '--token', 'a', '--topic', 'b'],
-      error: /^give exactly one of --token \(repeatable\), --tokens-file or --topic\n/,
+      error:
+        /^give exactly one of --token \(repeatable\), --tokens-file, --topic or --all-devices\n/,
+    },
+    {
+      name: 'every device and a topic',
+      args: [...SHOWN, '--all-devices', '--topic', 'b'],
+      error: /^give exactly one of --token/,
+    },
+    {
+      name: 'every device without --fcm',
+      args: ['--title', 'T', '--all-devices'],
+      error: /^--all-devices goes with --fcm/,
+    },
+    {
+      name: 'a file for the tokens to delete with every device',
+      args: [...SHOWN, '--all-devices', '--to-delete-file', 'stale.txt'],
+      error: /^--to-delete-file does not go with --all-devices/,
     },
     { name: 'an empty token', args: [...SHOWN, '--token', ' '], error: /--token is empty/ },
     {
@@ -233,6 +259,8 @@ describe('the push command', () => {
         'GOOGLE_APPLICATION_CREDENTIALS',
         'VELMORA_FIREBASE_PROJECT_ID',
         'VELMORA_FCM_QUOTA_PER_MINUTE',
+        'VELMORA_SERVICE_DATA',
+        'DATABASE_URL',
       ]),
     );
     for (const name of [...flags, ...settings]) expect(PUSH_HELP).toContain(name);
@@ -240,7 +268,7 @@ describe('the push command', () => {
     const [previewUsage = '', fcmUsage = ''] = PUSH_USAGE_HINT.split('\n');
     expect(previewUsage).toMatch(/^Usage: npm run push -- \[--title TEXT\].* \[--portal ORIGIN\]$/);
     expect(fcmUsage).toMatch(
-      /^ +npm run push -- --fcm .*\(--token TOKEN \.\.\. \| --tokens-file FILE \| --topic NAME\).* \[--print\]$/,
+      /^ +npm run push -- --fcm .*\(--token TOKEN \.\.\. \| --tokens-file FILE \| --topic NAME \| --all-devices\).* \[--print\]$/,
     );
     expect(PUSH_USAGE_HINT).toMatch(/npm run push -- --help lists .*\bPORT\b/);
   });

@@ -132,6 +132,11 @@ function readCommand(args: readonly string[], env: Environment): PushCommand {
     );
   }
   const audience = readAudience(values);
+  if ('allDevices' in audience && toDeleteFile !== null) {
+    throw new Error(
+      "--to-delete-file does not go with --all-devices: the dead tokens are removed from the service's store",
+    );
+  }
   return { mode, push, audience, dryRun: values['dry-run'] === true, print, toDeleteFile };
 }
 

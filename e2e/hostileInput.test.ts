@@ -382,7 +382,7 @@ describe('an operator’s portal that misbehaves, forwarded by a preview of its 
     webBuildDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-forwarding-'));
     forwarding = await ForwardingProcess.start(fixture.origin, webBuildDir);
     rebinding = await launchChromium([], ['--host-resolver-rules=MAP rebind.test 127.0.0.1']);
-    baseline = await forwarding.watchMemory();
+    baseline = (await forwarding.watchMemory()).rss;
   }, 120_000);
 
   afterAll(async () => {
@@ -417,7 +417,7 @@ describe('an operator’s portal that misbehaves, forwarded by a preview of its 
     expect(await news.text()).toContain(`href="${forwarding.origin}/"`);
     const { peakRss } = await forwarding.stopWatching();
     expect(peakRss - baseline).toBeLessThan(MEMORY_BOUND_BYTES);
-    baseline = await forwarding.watchMemory();
+    baseline = (await forwarding.watchMemory()).rss;
   }
 
   it.each<[string, () => Promise<void>]>([

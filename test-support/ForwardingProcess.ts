@@ -2,10 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { endChild, forkServer, nextMessage } from './childMessages';
-import type { ProxyCommand, ProxyMessage } from './portalProxyProcess';
-
-/** Peaks while watched: the resident set, and the bytes held in buffers. */
-export type MemoryPeaks = { rss: number; peakRss: number; peakBuffers: number };
+import type { MemoryPeaks, MemoryReading, ProxyCommand, ProxyMessage } from './portalProxyProcess';
 
 /**
  * A preview server forwarding to a portal, alone in a process of its own, so that the memory
@@ -18,10 +15,12 @@ export class ForwardingProcess {
   ) {}
 
   static async start(portalOrigin: string, webBuildDir: string): Promise<ForwardingProcess> {
-    const child = forkServer(path.join(__dirname, 'portalProxyProcess.ts'), [
-      portalOrigin,
-      webBuildDir,
-    ]);
+    // Exposed so that what is live can be read after a collection.
+    const child = forkServer(
+      path.join(__dirname, 'portalProxyProcess.ts'),
+      [portalOrigin, webBuildDir],
+      ['--expose-gc'],
+    );
     try {
       const { origin } = await nextMessage<ProxyMessage, 'listening'>(child, 'listening');
       return new ForwardingProcess(child, origin);
@@ -31,18 +30,19 @@ export class ForwardingProcess {
     }
   }
 
-  /** Starts sampling; answers the resident set just before. */
-  async watchMemory(): Promise<number> {
+  /** Starts sampling; answers the memory just before. */
+  async watchMemory(): Promise<MemoryReading> {
     const watching = nextMessage<ProxyMessage, 'watching'>(this.child, 'watching');
     await this.command('watch-memory');
-    return (await watching).rss;
+    const { rss, live } = await watching;
+    return { rss, live };
   }
 
-  async stopWatching(): Promise<Omit<MemoryPeaks, 'rss'>> {
+  async stopWatching(): Promise<MemoryPeaks> {
     const watched = nextMessage<ProxyMessage, 'watched'>(this.child, 'watched');
     await this.command('stop-watching');
-    const { peakRss, peakBuffers } = await watched;
-    return { peakRss, peakBuffers };
+    const { peakRss, peakBuffers, peakLive } = await watched;
+    return { peakRss, peakBuffers, peakLive };
   }
 
   close(): Promise<void> {

@@ -42,6 +42,13 @@ export type LongTaskRecord = {
 export type ProbeSnapshot = {
   /** Taps on heads-up notifications, in milliseconds since the epoch. */
   taps: number[];
+  /**
+   * For each tap, milliseconds from its input to the next frame presented, as the browser's
+   * Event Timing reports them; null for one it did not report (under 16 ms) or not yet.
+   */
+  tapPaints: (number | null)[];
+  /** Portal pages opened by the benchmark through the app's own page change, no notification. */
+  directPageChanges: number[];
   /** Five-second timers of the app that ran their callback. */
   splashTimers: { run: number; firedAt: number }[];
   views: ViewRecord[];

@@ -12,6 +12,8 @@ export type CountedViewEvent = 'coverShown' | 'coverHidden' | 'coverDropped' | '
 /** Kept by the phone frame page, which outlives the app's runs; every app frame reports here. */
 export class ProbeStore {
   private readonly taps: number[] = [];
+  private readonly tapPaints: (number | null)[] = [];
+  private readonly directPageChanges: number[] = [];
   private readonly splashTimers: ProbeSnapshot['splashTimers'] = [];
   private readonly views: ViewRecord[] = [];
   private readonly subscriptions = new Map<number, SubscriptionCounts>();
@@ -21,6 +23,17 @@ export class ProbeStore {
 
   tapped(at: number): void {
     this.taps.push(at);
+    this.tapPaints.push(null);
+  }
+
+  /** A click's time to its next frame, for the tap timed while its handlers ran. */
+  clickPainted(handlers: { from: number; to: number }, duration: number): void {
+    const tap = this.taps.findIndex((at) => at >= handlers.from && at <= handlers.to);
+    if (tap >= 0) this.tapPaints[tap] ??= duration;
+  }
+
+  pageChangedDirectly(at: number): void {
+    this.directPageChanges.push(at);
   }
 
   splashTimerFired(run: number, at: number): void {
@@ -93,6 +106,8 @@ export class ProbeStore {
     return JSON.parse(
       JSON.stringify({
         taps: this.taps,
+        tapPaints: this.tapPaints,
+        directPageChanges: this.directPageChanges,
         splashTimers: this.splashTimers,
         views: this.views,
         subscriptions: [...this.subscriptions.values()],

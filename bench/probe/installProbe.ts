@@ -1,5 +1,6 @@
 import type { PhoneDevice } from '../../preview/PhoneDevice';
 import { countSubscriptions } from './countSubscriptions';
+import { exposePageChange } from './exposePageChange';
 import { probeClock } from './probeClock';
 import { ProbeStore } from './ProbeStore';
 import { watchAppFrame } from './watchAppFrame';
@@ -13,9 +14,36 @@ declare global {
 
 const HEADS_UP_SELECTOR = '[data-testid="heads-up-notification"]';
 
+/** The shortest event the browser reports a timing of (Event Timing's lowest threshold). */
+const SHORTEST_REPORTED_MILLISECONDS = 16;
+
+/**
+ * Gives each tap the browser's own figure for its response, as Interaction to Next Paint counts
+ * it: from the click's input to the next frame presented after its handlers ran (Event Timing,
+ * in steps of 8 ms). A click is matched to the tap its handlers timed.
+ */
+function watchTapPaints(window: Window, store: ProbeStore): void {
+  const origin = window.performance.timeOrigin;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      if (entry.name !== 'click') continue;
+      store.clickPainted(
+        { from: origin + entry.processingStart, to: origin + entry.processingEnd },
+        entry.duration,
+      );
+    }
+  });
+  observer.observe({
+    type: 'event',
+    buffered: true,
+    durationThreshold: SHORTEST_REPORTED_MILLISECONDS,
+  } as PerformanceObserverInit);
+}
+
 function watchPhoneFrame(window: Window): void {
   const store = new ProbeStore();
   window.velmoraBench = store;
+  watchTapPaints(window, store);
   // Capturing on the window, the tap is timed before the phone's own handler runs.
   window.addEventListener(
     'click',
@@ -54,4 +82,5 @@ export function installProbe(window: Window): void {
   if (store === undefined || !Number.isInteger(run)) return;
   watchAppFrame(window, store, run);
   watchFrameTiming(window, store, run);
+  exposePageChange(window, store);
 }

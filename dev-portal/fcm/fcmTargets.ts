@@ -1,6 +1,6 @@
 import { errorText } from '../../service/errorText';
 import type { FcmTarget } from '../../service/fcm/fcmRequestBody';
-import type { FcmAudience } from './FcmAudience';
+import type { ListedAudience } from './FcmAudience';
 
 function tokensInFile(path: string, readText: (path: string) => string): string[] {
   let text: string;
@@ -20,7 +20,10 @@ function tokensInFile(path: string, readText: (path: string) => string): string[
  * The targets of one push: a tokens file holds one token a line (blank lines skipped), and a
  * token given twice is sent to once, so that no device gets the push twice.
  */
-export function fcmTargets(audience: FcmAudience, readText: (path: string) => string): FcmTarget[] {
+export function fcmTargets(
+  audience: ListedAudience,
+  readText: (path: string) => string,
+): FcmTarget[] {
   if ('topic' in audience) return [{ topic: audience.topic }];
   const tokens =
     'tokens' in audience ? audience.tokens : tokensInFile(audience.tokensFile, readText);
