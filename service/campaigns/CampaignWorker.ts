@@ -47,6 +47,8 @@ export class CampaignWorker {
   readonly instance = randomUUID();
   private running: Promise<void> | null = null;
   private readonly stopping = new AbortController();
+  /** Set once a stop's grace has run out: the messages still out are left. */
+  private graceOver = false;
   private abandon: () => void = () => undefined;
   private wakeUp: () => void = () => undefined;
   private campaignId: number | null = null;
@@ -83,7 +85,10 @@ export class CampaignWorker {
     this.stopping.abort();
     this.wakeUp();
     if (this.running === null) return;
-    const grace = setTimeout(() => this.abandon(), STOP_GRACE_MILLISECONDS);
+    const grace = setTimeout(() => {
+      this.graceOver = true;
+      this.abandon();
+    }, STOP_GRACE_MILLISECONDS);
     await this.running;
     clearTimeout(grace);
   }
@@ -180,16 +185,21 @@ export class CampaignWorker {
     });
     const onStop = () => void feed.return();
     this.stopping.signal.addEventListener('abort', onStop);
-    const abandoned = new Promise<'abandoned'>((resolve) => {
-      this.abandon = () => resolve('abandoned');
-    });
     const events = this.sender
       .send(campaign.push, feed, campaign.dryRun)
       [Symbol.asyncIterator]() as AsyncIterator<FcmEvent<ClaimedDelivery>>;
+    // A promise of its own for each event, not a race with one that lasts: that one would keep
+    // a reaction, and with it the event, for every event raced against it.
+    const nextEvent = () =>
+      new Promise<IteratorResult<FcmEvent<ClaimedDelivery>> | 'abandoned'>((resolve, reject) => {
+        this.abandon = () => resolve('abandoned');
+        if (this.graceOver) resolve('abandoned');
+        else events.next().then(resolve, reject);
+      });
     let stopped: string | null = null;
     try {
       for (;;) {
-        const next = await Promise.race([events.next(), abandoned]);
+        const next = await nextEvent();
         if (next === 'abandoned') {
           recorder.abandon();
           void events.return?.();
