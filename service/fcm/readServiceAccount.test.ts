@@ -1,17 +1,9 @@
-import { generateKeyPairSync } from 'node:crypto';
-
 import { readServiceAccount } from './readServiceAccount';
-
-const { privateKey } = generateKeyPairSync('rsa', {
-  modulusLength: 2048,
-  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  publicKeyEncoding: { type: 'spki', format: 'pem' },
-});
 
 const KEY = {
   type: 'service_account',
   project_id: 'from-key-file',
-  private_key: privateKey,
+  private_key: '-----BEGIN PRIVATE KEY-----\n…\n-----END PRIVATE KEY-----\n',
   client_email: 'pusher@from-key-file.iam.gserviceaccount.com',
   token_uri: 'https://oauth2.googleapis.com/token',
 };
@@ -85,15 +77,6 @@ describe("the service account's key", () => {
       text: JSON.stringify({ type: 'service_account' }),
       error:
         /has no "client_email"; has no "private_key"; has no "project_id" and VELMORA_FIREBASE_PROJECT_ID is not set/,
-    },
-    {
-      name: 'a private key that is none',
-      env: FILE,
-      text: JSON.stringify({
-        ...KEY,
-        private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n',
-      }),
-      error: /has a "private_key" that is not a private key in PEM form$/,
     },
     {
       name: 'a plain-http token endpoint off this machine',

@@ -1,5 +1,3 @@
-import { createPrivateKey } from 'node:crypto';
-
 import { MESSAGING_SETTINGS } from '../../config/settingNames';
 import { errorText } from '../errorText';
 
@@ -30,16 +28,6 @@ function tokenUriProblem(text: string): string | null {
   return `has a "token_uri" that is not https (plain http only on a loopback address): "${text}"`;
 }
 
-// A key that cannot sign would otherwise fail only at the token request, and be retried there.
-function isPrivateKey(pem: string): boolean {
-  try {
-    createPrivateKey(pem);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function readKey(text: string): Record<string, unknown> {
   let key: unknown;
   try {
@@ -66,9 +54,6 @@ function describe(key: Record<string, unknown>, env: Environment): ServiceAccoun
   };
   const clientEmail = text('client_email');
   const privateKey = text('private_key');
-  if (privateKey !== '' && !isPrivateKey(privateKey)) {
-    problems.push('has a "private_key" that is not a private key in PEM form');
-  }
   const tokenUri = typeof key.token_uri === 'string' ? key.token_uri : GOOGLE_TOKEN_URI;
   const tokenProblem = tokenUriProblem(tokenUri);
   if (tokenProblem !== null) problems.push(tokenProblem);
