@@ -18,6 +18,8 @@ import {
   ROUNDS,
   SENDER_MEMORY_BUDGET_BYTES,
   SENDER_SHARE_BUDGET,
+  perSecond,
+  rate,
   runClient,
 } from './measureFcmSender';
 import { type MeasuredRun, runMeasuringProcess } from './runMeasuringProcess';
@@ -38,9 +40,6 @@ function runCampaign(
   );
 }
 
-const rate = ({ figures }: { figures: { messages: number; seconds: number } }) =>
-  figures.messages / figures.seconds;
-const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 const milliseconds = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
