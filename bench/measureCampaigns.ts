@@ -18,6 +18,8 @@ import {
   ROUNDS,
   SENDER_MEMORY_BUDGET_BYTES,
   SENDER_SHARE_BUDGET,
+  perSecond,
+  rate,
   runClient,
 } from './measureFcmSender';
 import { type MeasuredRun, runMeasuringProcess } from './runMeasuringProcess';
@@ -38,9 +40,6 @@ function runCampaign(
   );
 }
 
-const rate = ({ figures }: { figures: { messages: number; seconds: number } }) =>
-  figures.messages / figures.seconds;
-const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 const milliseconds = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
@@ -72,7 +71,7 @@ async function storeRows(
   return [
     {
       name: `Campaign on ${name}: ${devices} devices in the store, each answered after 100 ms, 5 % dead`,
-      value: `${perSecond(sending)} sustained, median of ${ROUNDS} (${figures.sent} sent, ${figures.stale} dead and ${figures.removed} removed from the store, ${figures.failed} failed; its thread busy ${percent(figures.busy)} of the time); the simplest HTTP/2 client: ${perSecond(reachable)}; ${loads.join(', ')}`,
+      value: `${perSecond(sending)} sustained, median of ${ROUNDS} (${figures.sent} sent, ${figures.stale} dead and ${figures.removed} removed from the store, ${figures.failed} failed; its thread busy ${percent(figures.busy)} of the time); the simplest HTTP/2 client: ${perSecond(reachable)}; ${loads.join('; ')}`,
       budget: `≥ 90 % of the lesser of the quota's pace, ${perSecond(QUOTA_PACE)}, and the simplest client's (${perSecond(needed)})`,
       passed: sending >= needed && figures.messages === DEVICES,
     },

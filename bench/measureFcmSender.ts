@@ -39,9 +39,11 @@ export function runClient(
   );
 }
 
-const rate = ({ figures }: Run) => figures.messages / figures.seconds;
+/** Messages a second, from a run's first answer to its last. */
+export const rate = ({ figures }: { figures: { messages: number; seconds: number } }) =>
+  figures.messages / figures.seconds;
 const medianRate = (runs: readonly Run[]) => median(runs.map(rate));
-const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
+export const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 
 function rows(senders: Run[], held: Run, simplests: Run[], old: Run): BenchRow[] {
   const [sender, simplest] = [senders[0] as Run, simplests[0] as Run];
