@@ -8,6 +8,7 @@ import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
 import { sendTheOldWay } from './oldFcmSender';
 import { simplestHttp2Load } from './simplestHttp2Load';
+import { watchMemory } from './watchMemory';
 
 /** `sender-held` runs the sender with a full collection every half second, to see what it holds. */
 export type FcmClient = 'sender' | 'sender-held' | 'simplest' | 'old';
@@ -32,41 +33,8 @@ const PUSH: FcmPush = {
   notification: { title: 'A new page', body: 'Have a look at what is new on the portal' },
   data: [['url', 'https://portal.example.com/pages/2']],
 };
-const SAMPLE_MILLISECONDS = 10;
-const COLLECT_MILLISECONDS = 500;
 
 const token = (n: number) => `token-${n}`;
-
-/** What a run takes from the machine: the resident set's peak, and what survives collections. */
-function watchMemory(collect: boolean): () => { resident: number; held: number | null } {
-  const collectNow = (globalThis as { gc?: () => void }).gc;
-  if (collect && collectNow === undefined) throw new Error('sender-held needs --expose-gc');
-  const heldNow = () => {
-    collectNow?.();
-    return process.memoryUsage().heapUsed;
-  };
-  const heldAtStart = collect ? heldNow() : 0;
-  let mostHeld = heldAtStart;
-  const residentAtStart = process.memoryUsage.rss();
-  let mostResident = residentAtStart;
-  const sampler = setInterval(() => {
-    mostResident = Math.max(mostResident, process.memoryUsage.rss());
-  }, SAMPLE_MILLISECONDS);
-  const collector = collect
-    ? setInterval(() => {
-        mostHeld = Math.max(mostHeld, heldNow());
-      }, COLLECT_MILLISECONDS)
-    : undefined;
-  return () => {
-    clearInterval(sampler);
-    clearInterval(collector);
-    mostResident = Math.max(mostResident, process.memoryUsage.rss());
-    return {
-      resident: mostResident - residentAtStart,
-      held: collect ? Math.max(mostHeld, heldNow()) - heldAtStart : null,
-    };
-  };
-}
 
 async function measureSender(
   origin: string,

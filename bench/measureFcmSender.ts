@@ -1,68 +1,49 @@
-import { fork } from 'node:child_process';
 import path from 'node:path';
 
 import { SHARE_OF_QUOTA } from '../service/fcm/QuotaPace';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
 import {
   type StandInProcess,
-  type StandInStats,
   startFcmStandInProcess,
 } from '../test-support/startFcmStandInProcess';
 import type { BenchRow } from './BenchRow';
 import type { FcmClient, FcmClientFigures } from './fcmClientProcess';
 import { formatBytes } from './formatBytes';
 import { median } from './median';
+import { type MeasuredRun, runMeasuringProcess } from './runMeasuringProcess';
 
 const MESSAGES = 100_000;
 /** Ten at a time take ten seconds a thousand: fewer give its pace as well. */
 const OLD_WAY_MESSAGES = 2000;
 /** The sender and the simplest client take turns, so a change in the machine's load falls on both. */
-const ROUNDS = 3;
-const CLIENT_TIME_LIMIT_MILLISECONDS = 300_000;
+export const ROUNDS = 3;
 
 /** The most the sender sends in a second under the default quota, by design. */
-const QUOTA_PACE = (DEFAULT_FCM_QUOTA_PER_MINUTE / 60) * SHARE_OF_QUOTA;
+export const QUOTA_PACE = (DEFAULT_FCM_QUOTA_PER_MINUTE / 60) * SHARE_OF_QUOTA;
 /** Of the lesser of that pace and what the simplest HTTP/2 client gets from the stand-in. */
 export const SENDER_SHARE_BUDGET = 0.9;
 export const SENDER_MEMORY_BUDGET_BYTES = 100 * 1024 * 1024;
 
-type Run = { figures: FcmClientFigures; standIn: StandInStats };
+type Run = MeasuredRun<FcmClientFigures>;
 
 /** One client in a process of its own against the stand-in; answers its figures and the stand-in's. */
-async function runClient(
+export function runClient(
   standIn: StandInProcess,
   client: FcmClient,
   messages: number,
 ): Promise<Run> {
-  await standIn.reset();
-  const child = fork(
+  return runMeasuringProcess<FcmClientFigures>(
     path.join(__dirname, 'fcmClientProcess.ts'),
     [client, standIn.origin, String(messages)],
-    {
-      execArgv: ['--import', 'tsx', ...(client === 'sender-held' ? ['--expose-gc'] : [])],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
+    { exposeGc: client === 'sender-held', standIn, what: `${client} client` },
   );
-  const figures = await new Promise<FcmClientFigures>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`the ${client} client did not finish in time`));
-    }, CLIENT_TIME_LIMIT_MILLISECONDS);
-    child.once('message', (message: FcmClientFigures) => {
-      clearTimeout(timer);
-      resolve(message);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the ${client} client ended (exit code ${code}) without its figures`));
-    });
-  });
-  return { figures, standIn: await standIn.stats() };
 }
 
-const rate = ({ figures }: Run) => figures.messages / figures.seconds;
+/** Messages a second, from a run's first answer to its last. */
+export const rate = ({ figures }: { figures: { messages: number; seconds: number } }) =>
+  figures.messages / figures.seconds;
 const medianRate = (runs: readonly Run[]) => median(runs.map(rate));
-const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
+export const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 
 function rows(senders: Run[], held: Run, simplests: Run[], old: Run): BenchRow[] {
   const [sender, simplest] = [senders[0] as Run, simplests[0] as Run];

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { StorageSettings } from '../service/settings/ServiceSettings';
@@ -9,6 +9,7 @@ import { type PostgresServer, startPostgres } from '../test-support/startPostgre
 import type { BenchRow } from './BenchRow';
 import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
 import { formatBytes } from './formatBytes';
+import { machineLoad } from './machineLoad';
 import type { ServiceMessage } from './serviceProcess';
 
 const CLIENTS = 50;
@@ -87,10 +88,6 @@ async function memoryOf(child: ChildProcess) {
 
 const described = (load: Load) =>
   `${Math.round(load.perSecond).toLocaleString('en')}/s, p99 ${load.p99} ms${load.failed === 0 ? '' : `, ${load.failed} failed`}`;
-
-function machineLoad(): string {
-  return `load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores, shared`;
-}
 
 async function storeRows(
   name: string,

@@ -3,6 +3,7 @@ import { PROJECT_ROOT } from '../dev-portal/projectRoot';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
+import { measureCampaigns } from './measureCampaigns';
 import { measureFcmSender } from './measureFcmSender';
 import { measurePortalProxy } from './measurePortalProxy';
 import { measurePreview } from './measurePreview';
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     ...(await measurePortalProxy(progress, report)),
     ...(await measureService(progress, report)),
     ...(await measureFcmSender(progress, report)),
+    ...(await measureCampaigns(progress, report)),
     await testRow(args.includes(WITH_TESTS)),
   ];
   const failed = printRows(rows, (line) => process.stdout.write(`${line}\n`));

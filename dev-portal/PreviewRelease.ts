@@ -30,10 +30,14 @@ export class PreviewRelease {
     private readonly installedVersion: string,
   ) {}
 
-  /** Back to how the preview starts: no devices, the stand-in package, the installed version. */
+  /**
+   * Back to how the preview starts: no devices, no campaigns, the stand-in package, the
+   * installed version.
+   */
   async reset(): Promise<void> {
     const { db } = this.storage;
     await db.deleteFrom('devices').execute();
+    await db.deleteFrom('campaigns').execute();
     await db.deleteFrom('sign_in_attempts').execute();
     const bytes = await demoPackage(this.installedVersion);
     await publishPackage(Readable.from([bytes]), this.storage);

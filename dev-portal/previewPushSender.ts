@@ -9,12 +9,14 @@ import type { FrameRelay } from './FrameRelay';
  */
 export function previewPushSender(frames: FrameRelay): PushSender {
   return {
+    inFlight: 1,
+    quota: null,
     async *send(push, targets, dryRun) {
       const shown: PreviewPush = {
         ...(push.notification === undefined ? {} : { notification: { ...push.notification } }),
         data: push.data.map(([key, value]): [string, string] => [key, value]),
       };
-      for (const target of targets) {
+      for await (const target of targets) {
         const delivered = dryRun
           ? frames.openFrames
           : frames.broadcast('push', { road: 'auto', push: shown });

@@ -1,12 +1,21 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
 import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
 import { readFcmQuota } from '../service/fcm/readFcmQuota';
-import { readServiceAccount } from '../service/fcm/readServiceAccount';
+import { type ServiceAccount, readServiceAccount } from '../service/fcm/readServiceAccount';
+import { readStorageSettings } from '../service/settings/readServiceSettings';
+import { DataFolderInUse } from '../service/storage/lockDataFolder';
+import { type ServiceStorage, openServiceStorage } from '../service/storage/ServiceStorage';
 import { fcmTargets } from './fcm/fcmTargets';
-import { FCM_PUSH_USAGE, parseFcmPushArguments } from './fcm/parseFcmPushArguments';
+import {
+  FCM_PUSH_USAGE,
+  type FcmPushCommand,
+  parseFcmPushArguments,
+} from './fcm/parseFcmPushArguments';
 import { PrivateFile } from './fcm/PrivateFile';
+import { pushCampaign } from './fcm/pushCampaign';
 import { pushOverFcm } from './fcm/pushOverFcm';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
 import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
@@ -53,12 +62,64 @@ function withRootCause(error: unknown): string {
   return root === error ? String(error) : `${String(error)} (${String(root)})`;
 }
 
+/** Asks for the access token once, before anything is stored or sent: the key is checked. */
+async function checkedSender(account: ServiceAccount) {
+  const quotaPerMinute = readFcmQuota(process.env);
+  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
+  await accessToken().catch((error: unknown) => {
+    throw new Error(
+      `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
+    );
+  });
+  return sender;
+}
+
+/** The service's own store, as the service is given it: its PGlite folder or its PostgreSQL. */
+async function openServiceStore(): Promise<ServiceStorage> {
+  const settings = readStorageSettings(process.env);
+  if (settings.kind === 'pglite' && !existsSync(settings.dataDir)) {
+    throw new Error(
+      `--all-devices sends to the service's devices, and there is no service data in ${path.resolve(settings.dataDir)}: run it where the service runs, with its VELMORA_SERVICE_DATA or DATABASE_URL`,
+    );
+  }
+  return openServiceStorage(settings).catch((error: unknown) => {
+    if (!(error instanceof DataFolderInUse)) throw error;
+    throw new Error(
+      `The service's data folder ${error.dataDir} is in use by process ${error.holder}, most likely the service: PGlite serves one process at a time. Send the push from the service's console (/console/), or stop the service and run this again; on PostgreSQL (DATABASE_URL) the command and the service send it together.`,
+    );
+  });
+}
+
+async function pushToAllDevices(command: FcmPushCommand, account: ServiceAccount): Promise<void> {
+  if (command.toDeleteFile !== null) {
+    throw new Error(
+      "--to-delete-file does not go with --all-devices: the dead tokens are removed from the service's store",
+    );
+  }
+  const storage = await openServiceStore();
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  try {
+    const sender = await checkedSender(account);
+    const run = { push: command.push, dryRun: command.dryRun };
+    const output = new TerminalPushConsole(process.stdout);
+    const ok = await pushCampaign(run, storage, sender, output, stop.signal);
+    await sender.close();
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await storage.close();
+  }
+}
+
 async function pushToDevices(): Promise<void> {
   const command = readCommand(parseFcmPushArguments, FCM_PUSH_USAGE);
-  const readText = (path: string): string => readFileSync(path, 'utf8');
+  const readText = (file: string): string => readFileSync(file, 'utf8');
+  if ('allDevices' in command.audience) {
+    await pushToAllDevices(command, readServiceAccount(process.env, readText));
+    return;
+  }
   const targets = fcmTargets(command.audience, readText);
   const account = readServiceAccount(process.env, readText);
-  const quotaPerMinute = readFcmQuota(process.env);
   const toDelete =
     command.toDeleteFile === null
       ? null
@@ -67,12 +128,9 @@ async function pushToDevices(): Promise<void> {
             `--to-delete-file ${command.toDeleteFile} cannot be written: ${(error as Error).message}`,
           );
         });
-  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
-  await accessToken().catch(async (error: unknown) => {
+  const sender = await checkedSender(account).catch(async (error: unknown) => {
     await toDelete?.discard();
-    throw new Error(
-      `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
-    );
+    throw error;
   });
   const run = { push: command.push, targets, dryRun: command.dryRun, toDelete };
   const ok = await pushOverFcm(run, sender, new TerminalPushConsole(process.stdout));

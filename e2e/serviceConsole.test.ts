@@ -132,3 +132,52 @@ it('pushes to the preview device: its heads-up notification opens the next porta
   await phone.waitForWebView('/pages/2');
   await phone.app.getByText('Update Available').waitFor({ state: 'visible', timeout: 20_000 });
 });
+
+it('lists every campaign with its counts, and follows one to its end', async () => {
+  await console_.goto(`${portalOrigin()}/console/#campaigns`);
+  const pushed = console_.getByTestId('campaign-row').filter({ hasText: 'New version' });
+  await expect(pushed.locator('[data-field=sent]').textContent()).resolves.toBe('1');
+  await expect(pushed.locator('[data-field=state]').textContent()).resolves.toBe('Done');
+
+  const OTHERS = 1000;
+  for (let first = 0; first < OTHERS; first += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, n) =>
+        fetch(`${portalOrigin()}/api/devicetoken`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            device_token: `other-token-${first + n}`,
+            android_info_id: 'AP3A',
+            udid: `other-${first + n}`,
+          }),
+        }),
+      ),
+    );
+  }
+  await console_.reload();
+  await console_.getByLabel('Title').fill('Everyone');
+  await console_.getByLabel(/Dry run/).check();
+  await console_.getByRole('button', { name: 'Send' }).click();
+
+  const total = String(OTHERS + 1);
+  await console_
+    .getByTestId('push-result')
+    .filter({ hasText: `Validated ${total}, failed 0, 0 dead tokens (kept` })
+    .waitFor();
+  await expect(
+    console_.getByTestId('push-progress').evaluate((bar) => (bar as HTMLProgressElement).value),
+  ).resolves.toBe(1);
+  const everyone = console_.getByTestId('campaign-row').filter({ hasText: 'Everyone' });
+  await expect(everyone.locator('[data-field=total]').textContent()).resolves.toBe(total);
+  await expect(everyone.locator('[data-field=state]').textContent()).resolves.toBe(
+    'Validated (dry run)',
+  );
+  await expect(everyone.locator('[data-field=progress]').isHidden()).resolves.toBe(true);
+
+  await console_.reload();
+  await expect(
+    console_.getByTestId('campaign-row').first().locator('[data-field=sent]').textContent(),
+  ).resolves.toBe(total);
+  await expect(console_.getByTestId('campaign-row').count()).resolves.toBe(2);
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CampaignWorker } from './campaigns/CampaignWorker';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
 import { CONSOLE_PATH } from './console/pages/consoleLayout';
@@ -19,13 +20,14 @@ export type VelmoraServiceOptions = {
   registrationsPerMinute: number;
   /** Null: the console answers 503, naming the setting to give. */
   console: ConsoleSettings | null;
-  /** What the console pushes through, or why it cannot push. */
+  /** What the campaigns are sent through, or why the console cannot push. */
   push: { sender: PushSender } | { unavailable: string };
 };
 
 /**
  * The operator's service as a Fastify plugin: the three endpoints the app calls or hands on,
- * and the console, for a portal that runs on Node to mount beside its own routes.
+ * the console, and with a sender the campaigns' sending, which starts once the server is ready
+ * and stops with it; for a portal that runs on Node to mount beside its own routes.
  */
 export async function velmoraService(
   app: FastifyInstance,
@@ -43,6 +45,11 @@ export async function velmoraService(
     packages: storage.packages,
     path: packagePath,
   });
+  const worker = 'sender' in push ? new CampaignWorker(storage, push.sender, app.log) : null;
+  if (worker !== null) {
+    app.addHook('onReady', async () => worker.start());
+    app.addHook('onClose', () => worker.stop());
+  }
   if (options.console === null) {
     await app.register(consoleOff, { setting: SERVICE_SETTINGS.passwordHash });
     return;
@@ -53,7 +60,7 @@ export async function velmoraService(
     sessionKey: options.console.sessionKey ?? (await storage.secrets.sessionKey()),
     storage,
     packagePath,
-    pushSender: 'sender' in push ? push.sender : null,
+    campaignWorker: worker,
     pushUnavailable: 'unavailable' in push ? push.unavailable : null,
   });
 }

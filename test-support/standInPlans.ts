@@ -38,10 +38,14 @@ export const MIX = {
 export const BENCHMARK_ANSWER: StandInAnswer = ({ token }) =>
   later(100, tokenNumber(token) % 20 === 0 ? fcmReplies.unregistered() : fcmReplies.sent());
 
+/** FCM at its best: every message taken, after 20 ms, so every arrival past the first is a repeat. */
+export const STEADY_ANSWER: StandInAnswer = () => later(20, fcmReplies.sent());
+
 /** The answers a stand-in in a process of its own can be started with, by name. */
 export const STAND_IN_PLANS = {
   mix: (request: StandInRequest) => MIX.answer(request),
   benchmark: BENCHMARK_ANSWER,
+  steady: STEADY_ANSWER,
 } satisfies Record<string, StandInAnswer>;
 
 export type StandInPlan = keyof typeof STAND_IN_PLANS;

@@ -19,7 +19,10 @@ function tokensInFile(path: string, readText: (path: string) => string): string[
  * The targets of one push: a tokens file holds one token a line (blank lines skipped), and a
  * token given twice is sent to once, so that no device gets the push twice.
  */
-export function fcmTargets(audience: FcmAudience, readText: (path: string) => string): FcmTarget[] {
+export function fcmTargets(
+  audience: Exclude<FcmAudience, { allDevices: true }>,
+  readText: (path: string) => string,
+): FcmTarget[] {
   if ('topic' in audience) return [{ topic: audience.topic }];
   const tokens =
     'tokens' in audience ? audience.tokens : tokensInFile(audience.tokensFile, readText);

@@ -16,6 +16,11 @@ describe('the push command over FCM', () => {
     },
     { name: 'a topic', args: ['--topic', 'news'], audience: { topic: 'news' } },
     {
+      name: 'every active device of the service’s store',
+      args: ['--all-devices'],
+      audience: { allDevices: true },
+    },
+    {
       name: 'a topic written as FCM paths write it',
       args: ['--topic', '/topics/news'],
       audience: { topic: 'news' },
@@ -64,6 +69,11 @@ describe('the push command over FCM', () => {
       error: /exactly one of --token/,
     },
     { name: 'an empty token', args: ['--token', ' '], error: /--token is empty/ },
+    {
+      name: 'every device and a topic',
+      args: ['--all-devices', '--topic', 'b'],
+      error: /exactly one of --token/,
+    },
     {
       name: 'a topic FCM would not take',
       args: ['--topic', 'a b'],

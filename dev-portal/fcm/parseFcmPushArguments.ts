@@ -5,10 +5,11 @@ import type { FcmPush } from '../../service/fcm/fcmRequestBody';
 import { readFcmPush } from '../../service/fcm/readFcmPush';
 
 export const FCM_PUSH_USAGE =
-  'npm run push -- --fcm [--title T] [--body B] [--data key=value ...] (--token T ... | --tokens-file F | --topic NAME) [--to-delete-file F] [--dry-run]';
+  'npm run push -- --fcm [--title T] [--body B] [--data key=value ...] (--token T ... | --tokens-file F | --topic NAME | --all-devices) [--to-delete-file F] [--dry-run]';
 
-/** Who the push goes to, before a tokens file is read. */
-export type FcmAudience = { tokens: string[] } | { tokensFile: string } | { topic: string };
+/** Who the push goes to, before a tokens file is read; every active device of the service's store. */
+export type FcmAudience =
+  { tokens: string[] } | { tokensFile: string } | { topic: string } | { allDevices: true };
 
 export type FcmPushCommand = {
   push: FcmPush;
@@ -25,11 +26,18 @@ function readAudience(values: {
   token?: string[];
   'tokens-file'?: string;
   topic?: string;
+  'all-devices'?: boolean;
 }): FcmAudience {
-  const given = [values.token, values['tokens-file'], values.topic].filter((v) => v !== undefined);
+  const everyone = values['all-devices'] === true ? true : undefined;
+  const given = [values.token, values['tokens-file'], values.topic, everyone].filter(
+    (v) => v !== undefined,
+  );
   if (given.length !== 1) {
-    throw new Error('give exactly one of --token (repeatable), --tokens-file or --topic');
+    throw new Error(
+      'give exactly one of --token (repeatable), --tokens-file, --topic or --all-devices',
+    );
   }
+  if (everyone) return { allDevices: true };
   if (values.token !== undefined) {
     if (values.token.some((token) => token.trim() === '')) throw new Error('--token is empty');
     return { tokens: values.token };
@@ -56,6 +64,7 @@ export function parseFcmPushArguments(args: readonly string[]): FcmPushCommand {
       token: { type: 'string', multiple: true },
       'tokens-file': { type: 'string' },
       topic: { type: 'string' },
+      'all-devices': { type: 'boolean' },
       'to-delete-file': { type: 'string' },
       'dry-run': { type: 'boolean', default: false },
     },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { zipArchive } from '../../dev-portal/zipArchive';
 import type { FcmEvent } from '../fcm/FcmSender';
+import type { FcmTarget } from '../fcm/fcmRequestBody';
 import type { PushSender } from '../push/PushSender';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
@@ -14,23 +15,69 @@ import { hashPassword } from './passwordHash';
 
 const PASSWORD = 'correct horse battery staple';
 
-/** Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. */
+/**
+ * Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. While
+ * `held` is set, it answers that many and then waits for it to be let go.
+ */
 class FakeSender implements PushSender {
-  readonly sent: { targets: unknown[]; dryRun: boolean }[] = [];
+  readonly inFlight = 10;
+  readonly quota = null;
+  readonly sent: { targets: FcmTarget[]; dryRun: boolean }[] = [];
+  held: { after: number; until: Promise<void> } | null = null;
 
-  async *send(
+  async *send<Target extends FcmTarget>(
     _push: unknown,
-    targets: readonly ({ token: string } | { topic: string })[],
+    targets: Iterable<Target> | AsyncIterable<Target>,
     dryRun: boolean,
-  ): AsyncIterable<FcmEvent> {
-    this.sent.push({ targets: [...targets], dryRun });
-    for (const target of targets) {
+  ): AsyncIterable<FcmEvent<Target>> {
+    const run = { targets: [] as FcmTarget[], dryRun };
+    this.sent.push(run);
+    for await (const target of targets) {
+      if (this.held !== null && run.targets.length === this.held.after) await this.held.until;
+      run.targets.push(target);
       const dead = 'token' in target && target.token.startsWith('dead-');
       yield dead
         ? { target, kind: 'stale', reason: 'UNREGISTERED (404)' }
         : { target, kind: 'sent' };
     }
   }
+}
+
+type Progress = { event: string; data: Record<string, unknown> };
+
+/** A campaign's progress events as the console's page reads them, each as it arrives. */
+async function* progressOf(operator: ConsoleClient, id: unknown): AsyncGenerator<Progress> {
+  const answer = await operator.request(`/console/campaigns/${String(id)}/progress`);
+  expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const decoder = new TextDecoder();
+  let pending = '';
+  for await (const chunk of answer.body as ReadableStream<Uint8Array>) {
+    pending += decoder.decode(chunk, { stream: true });
+    for (let end = pending.indexOf('\n\n'); end !== -1; end = pending.indexOf('\n\n')) {
+      const [event = '', data = ''] = pending
+        .slice(0, end)
+        .split('\n')
+        .map((line) => line.slice(line.indexOf(': ') + 2));
+      pending = pending.slice(end + 2);
+      yield { event, data: JSON.parse(data) as Record<string, unknown> };
+    }
+  }
+}
+
+async function eventsOf(operator: ConsoleClient, id: unknown): Promise<Progress[]> {
+  const events: Progress[] = [];
+  for await (const event of progressOf(operator, id)) events.push(event);
+  return events;
+}
+
+/** Sends the push form as the console's script does; answers the campaign it made. */
+async function pushFrom(operator: ConsoleClient, push: Record<string, unknown>) {
+  const answer = await operator.postFromScript(
+    '/console/push',
+    JSON.stringify(push),
+    'application/json',
+  );
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }
 
 let consoleSettings: ConsoleSettings;
@@ -177,7 +224,7 @@ describe('the console', () => {
     });
   });
 
-  it('pushes to every active device, telling the progress, and removes the dead tokens there and then', async () => {
+  it('makes a campaign of a push to every active device, follows it from the store, and removes the dead tokens', async () => {
     await register(service.origin, 'alive', 'alive-token');
     await register(service.origin, 'gone', 'dead-token');
     const push = {
@@ -187,21 +234,30 @@ describe('the console', () => {
       audience: 'active',
     };
 
-    const answer = await operator.postFromScript(
-      '/console/push',
-      JSON.stringify(push),
-      'application/json',
-    );
+    const { status, body } = await pushFrom(operator, push);
+    expect(status).toBe(201);
+    expect(body.campaign).toMatchObject({ total: 2, audience: 'every active device' });
+    const events = await eventsOf(operator, (body.campaign as { id: number }).id);
 
-    expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    const events = (await answer.text()).trim().split('\n\n');
-    expect(events[0]).toBe('event: progress\ndata: {"event":"progress","done":0,"total":2}');
-    expect(events.at(-1)).toBe(
-      'event: done\ndata: {"event":"done","sent":1,"failed":1,"removed":1,"dead":1,"stopped":null,"dryRun":false}',
-    );
-    expect(events.filter((event) => event.startsWith('event: failure'))).toHaveLength(1);
+    const done = events.at(-1);
+    expect(done?.event).toBe('done');
+    expect(done?.data.campaign).toMatchObject({
+      total: 2,
+      sent: 1,
+      failed: 1,
+      dead: 1,
+      removed: 1,
+      status: 'done',
+      message: 'Hello',
+    });
+    expect(events.filter((event) => event.event === 'failure').map((event) => event.data)).toEqual([
+      { event: 'failure', target: 'device gone (de…en)', reason: 'UNREGISTERED (404)' },
+    ]);
     await expect(service.storage.devices.find('gone')).resolves.toBeNull();
     await expect(service.storage.devices.find('alive')).resolves.not.toBeNull();
+    const { text } = await operator.page();
+    expect(text).toMatch(/data-campaign="\d+"\s+data-sending="false"/);
+    expect(text).toMatch(/<td data-field="sent">1<\/td>\s*<td data-field="failed">1<\/td>/);
   });
 
   it.each([
@@ -211,27 +267,32 @@ describe('the console', () => {
     [{ title: 'T', audience: 'device', udid: 'nobody' }, 404, /No device/],
     [{ title: 'T', audience: 'topic', topic: 'no spaces' }, 400, /topic/],
     [{ title: 'T', audience: 'everyone' }, 400, /every active device/],
-  ])('refuses the push %j', async (push, status, why) => {
-    const sends = sender.sent.length;
-    const answer = await operator.postFromScript(
-      '/console/push',
-      JSON.stringify(push),
-      'application/json',
-    );
+  ])('refuses the push %j, storing no campaign', async (push, status, why) => {
+    const answer = await pushFrom(operator, push);
     expect(answer.status).toBe(status);
-    expect(((await answer.json()) as { error: string }).error).toMatch(why);
-    expect(sender.sent).toHaveLength(sends);
+    expect(answer.body.error).toMatch(why);
+    await expect(service.storage.campaigns.page(0, 1)).resolves.toEqual([]);
+  });
+
+  it('refuses the progress of a campaign that is not there', async () => {
+    for (const id of ['12345', 'x', '9'.repeat(12)]) {
+      const answer = await operator.request(`/console/campaigns/${id}/progress`, {
+        headers: { accept: 'application/json' },
+      });
+      expect([id, answer.status]).toEqual([id, 404]);
+    }
   });
 
   it('keeps a dry run from changing the store', async () => {
     await register(service.origin, 'gone', 'dead-token');
-    const push = { body: 'Check', audience: 'device', udid: 'gone', dryRun: true };
-    const answer = await operator.postFromScript(
-      '/console/push',
-      JSON.stringify(push),
-      'application/json',
-    );
-    expect(await answer.text()).toContain('"removed":0,"dead":1,"stopped":null,"dryRun":true');
+    const { body } = await pushFrom(operator, {
+      body: 'Check',
+      audience: 'device',
+      udid: 'gone',
+      dryRun: true,
+    });
+    const done = (await eventsOf(operator, (body.campaign as { id: number }).id)).at(-1);
+    expect(done?.data.campaign).toMatchObject({ dead: 1, removed: 0, dryRun: true });
     expect(sender.sent.at(-1)?.dryRun).toBe(true);
     await expect(service.storage.devices.find('gone')).resolves.not.toBeNull();
   });
@@ -240,13 +301,15 @@ describe('the console', () => {
 describe('two instances on one PostgreSQL', () => {
   let first: RunningService;
   let second: RunningService;
+  let sender: FakeSender;
 
   beforeAll(async () => {
     const settings = testSettings(
       { kind: 'postgres', url: await freshPostgresDatabase() },
       { console: consoleSettings },
     );
-    first = await startService(settings, { logger: false });
+    sender = new FakeSender();
+    first = await startService(settings, { logger: false, push: { sender } });
     second = await startService(settings, { logger: false });
   });
   afterAll(() => Promise.all([first.close(), second.close()]));
@@ -256,6 +319,32 @@ describe('two instances on one PostgreSQL', () => {
     expect((await operator.signIn(PASSWORD)).status).toBe(303);
     operator.origin = second.origin;
     expect((await operator.page()).text).toContain('data-testid="registered-count"');
+  });
+
+  it('show a campaign that one sends, as it goes, on the other', async () => {
+    await register(first.origin, 'a', 'token-a');
+    await register(first.origin, 'b', 'token-b');
+    let letGo = () => undefined as void;
+    sender.held = { after: 1, until: new Promise<void>((resolve) => (letGo = resolve)) };
+    const operator = new ConsoleClient(first.origin);
+    await operator.signIn(PASSWORD);
+    await operator.page();
+    const { body } = await pushFrom(operator, { title: 'Both', audience: 'active' });
+
+    operator.origin = second.origin;
+    const seen: unknown[] = [];
+    for await (const { event, data } of progressOf(
+      operator,
+      (body.campaign as { id: number }).id,
+    )) {
+      const { sent, status } = data.campaign as { sent: number; status: string };
+      seen.push([event, sent, status]);
+      if (sent === 1) letGo();
+    }
+
+    expect(seen.at(-1)).toEqual(['done', 2, 'done']);
+    expect(seen).toContainEqual(['progress', 1, 'sending']);
+    expect((await operator.page()).text).toMatch(/<td data-field="sent">2<\/td>/);
   });
 
   it('count sign-in attempts together, refusing even the right password past the limit', async () => {

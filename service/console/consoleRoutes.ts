@@ -3,10 +3,10 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
-import type { PushSender } from '../push/PushSender';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import type { ServiceStorage } from '../storage/ServiceStorage';
 import { answerConsoleError } from './answerConsoleError';
+import { campaignProgressRoute } from './campaignProgressRoute';
 import { consoleAssets } from './consoleAssets';
 import { consoleSessionPlugin } from './consoleSession';
 import { signInPage } from './pages/signInPage';
@@ -22,7 +22,8 @@ export type ConsoleRoutesOptions = {
   storage: ServiceStorage;
   /** The update package's path, shown beside the package. */
   packagePath: string;
-  pushSender: PushSender | null;
+  /** What sends the campaigns made here; null: pushes cannot be sent. */
+  campaignWorker: { wake(): void } | null;
   /** Why pushes cannot be sent, when there is no sender. */
   pushUnavailable: string | null;
 };
@@ -83,7 +84,8 @@ export async function consoleRoutes(
   await app.register(releaseRoutes, dashboard);
   await app.register(pushRoute, {
     storage,
-    sender: options.pushSender,
+    worker: options.campaignWorker,
     unavailable: options.pushUnavailable,
   });
+  await app.register(campaignProgressRoute, { campaigns: storage.campaigns });
 }

@@ -1,44 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { PassThrough } from 'node:stream';
 
+import { campaignSummary } from './CampaignProgress';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
-import type { PushSender } from '../push/PushSender';
 import { readConsolePush } from '../push/readConsolePush';
-import { pushTargets, sendConsolePush } from '../push/sendConsolePush';
+import { NoSuchDevice } from '../storage/CampaignStore';
 import type { ServiceStorage } from '../storage/ServiceStorage';
 
 export type PushRouteOptions = {
   storage: ServiceStorage;
-  /** Null: pushes cannot be sent, for the reason given. */
-  sender: PushSender | null;
+  /** What sends the campaigns here, told of a new one; null: pushes cannot be sent. */
+  worker: { wake(): void } | null;
   unavailable: string | null;
 };
 
 /**
- * Sends a push from the console and answers with server-sent events as it goes: the progress,
- * each failure and the result. The push runs to its end even if the page goes away.
+ * A push from the console becomes a campaign, stored with its deliveries before the answer,
+ * and sent by this instance and any other on the same store; the answer names it, for the
+ * page to follow its progress.
  */
 export async function pushRoute(app: FastifyInstance, options: PushRouteOptions): Promise<void> {
   const guarded = { preHandler: [app.requireOperator, app.csrfProtection] };
   app.post('/push', guarded, async (request, reply) => {
-    const { sender } = options;
-    if (sender === null) throw new RefusedRequest(503, options.unavailable ?? 'Pushes are off');
-    const push = readConsolePush(request.body);
-    const run = await pushTargets(push.audience, options.storage.devices);
-    const events = new PassThrough();
-    sendConsolePush(push, run, options.storage.devices, sender, (progress) =>
-      events.write(`event: ${progress.event}\ndata: ${JSON.stringify(progress)}\n\n`),
-    )
+    const { worker } = options;
+    if (worker === null) throw new RefusedRequest(503, options.unavailable ?? 'Pushes are off');
+    const { push, audience, dryRun } = readConsolePush(request.body);
+    const campaign = await options.storage.campaigns
+      .create(push, audience, dryRun)
       .catch((error: unknown) => {
-        request.log.error(error);
-        events.write(
-          `event: error\ndata: ${JSON.stringify({ error: 'The push failed; the service’s log says why.' })}\n\n`,
-        );
-      })
-      .finally(() => events.end());
-    return reply
-      .type('text/event-stream; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(events);
+        throw error instanceof NoSuchDevice ? new RefusedRequest(404, error.message) : error;
+      });
+    worker.wake();
+    return reply.code(201).send({ campaign: campaignSummary(campaign) });
   });
 }

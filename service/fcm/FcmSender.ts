@@ -4,6 +4,7 @@ import { Http2Pool, NoAnswer } from './Http2Pool';
 import { OutcomeQueue } from './OutcomeQueue';
 import { type Clock, QuotaPace } from './QuotaPace';
 import { type Backoff, retryDelay } from './retryDelay';
+import type { SharedQuota } from './SharedQuota';
 
 export type FcmSenderConfig = {
   /** `https://fcm.googleapis.com`, or a stand-in (plain http speaks HTTP/2 without TLS). */
@@ -101,6 +102,16 @@ export class FcmSender {
   private readonly clock: Clock;
   private readonly path: string;
   private readonly mayGo: () => Promise<void>;
+  private readonly pauseListeners = new Set<(milliseconds: number) => void>();
+  /** Its part of the project's quota beside other instances, and the 429s they share. */
+  readonly quota: SharedQuota = {
+    share: (fraction) => this.pace.share(fraction),
+    pauseAll: (milliseconds) => this.pace.pauseAll(milliseconds),
+    onPause: (listener) => {
+      this.pauseListeners.add(listener);
+      return () => this.pauseListeners.delete(listener);
+    },
+  };
 
   constructor(private readonly config: FcmSenderConfig) {
     this.pool = new Http2Pool(config.origin, {
@@ -153,6 +164,11 @@ export class FcmSender {
     return events;
   }
 
+  /** Messages in flight at once, at most. */
+  get inFlight(): number {
+    return this.config.inFlight;
+  }
+
   /** Closes the connections once their requests are answered. */
   close(): Promise<void> {
     return this.pool.close();
@@ -178,7 +194,10 @@ export class FcmSender {
         const reason = `${answer.reason} (gave up after ${attempt} attempts, at ${seconds} s)`;
         return { kind: 'refused', reason, stopsAll: false };
       }
-      if (answer.pausesAll) this.pace.pauseAll(wait);
+      if (answer.pausesAll) {
+        this.pace.pauseAll(wait);
+        for (const listener of this.pauseListeners) listener(wait);
+      }
       await this.clock.sleep(wait);
     }
   }

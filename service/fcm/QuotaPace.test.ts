@@ -107,4 +107,27 @@ describe("the pace of a project's sends", () => {
     expect(during).toBe(0);
     expect(justAfter).toBeLessThanOrEqual(SHARE / 10 + 1);
   });
+
+  it('keeps to its part beside other instances, and to the whole share again alone', async () => {
+    const time = manualTime();
+    const pace = new QuotaPace(60_000, time.clock, time.timeline);
+    const { granted, stop } = senders(pace, time.timeline.now);
+
+    await time.run(1000);
+    pace.share(1 / 3);
+    const sharedAt = time.timeline.now();
+    const shared = granted.length;
+    await time.run(2000);
+    const whileShared = granted.slice(shared);
+    // The second before the change was full: the part's pace shows once it has gone by.
+    const secondSecond = whileShared.filter((at) => at > sharedAt + 1000);
+    pace.share(1);
+    const alone = granted.length;
+    await time.run(2000);
+    stop();
+
+    expect(mostInOneSecond(whileShared)).toBeLessThanOrEqual(Math.floor(SHARE / 3));
+    expect(secondSecond.length).toBeGreaterThanOrEqual(Math.floor(SHARE / 3) - 2);
+    expect(mostInOneSecond(granted.slice(alone))).toBe(SHARE);
+  });
 });

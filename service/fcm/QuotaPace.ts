@@ -26,8 +26,11 @@ const WINDOW_MILLISECONDS = 1000;
  * when it ends.
  */
 export class QuotaPace {
-  private readonly ratePerMillisecond: number;
-  private readonly capacity: number;
+  private readonly fullPerSecond: number;
+  private ratePerMillisecond = 0;
+  private capacity = 1;
+  /** The sends any one second may hold: the whole share, or this instance's part of it. */
+  private allowed = 1;
   /** When each of the last `sent.length` sends went, oldest at `next`. */
   private readonly sent: Float64Array;
   private next = 0;
@@ -42,11 +45,22 @@ export class QuotaPace {
     private readonly clock: Clock,
     private readonly timeline: Timeline = MONOTONIC,
   ) {
-    const perSecond = (quotaPerMinute / 60) * SHARE_OF_QUOTA;
+    this.fullPerSecond = (quotaPerMinute / 60) * SHARE_OF_QUOTA;
+    this.sent = new Float64Array(Math.max(1, Math.floor(this.fullPerSecond))).fill(-Infinity);
+    this.share(1);
+    this.refilledAt = timeline.now();
+  }
+
+  /**
+   * Keeps to this part of the share from now on, above 0 and at most 1 (1 alone; 1/2 beside
+   * one other instance): the bucket fills slower and any one second holds fewer sends.
+   */
+  share(fraction: number): void {
+    const perSecond = this.fullPerSecond * Math.min(1, fraction);
     this.ratePerMillisecond = perSecond / 1000;
     this.capacity = Math.max(1, Math.floor(perSecond * BUCKET_SECONDS));
-    this.sent = new Float64Array(Math.max(1, Math.floor(perSecond))).fill(-Infinity);
-    this.refilledAt = timeline.now();
+    this.tokens = Math.min(this.tokens, this.capacity);
+    this.allowed = Math.max(1, Math.min(this.sent.length, Math.floor(perSecond)));
   }
 
   /** Waits until one more message may go: past any pause, and within the quota. */
@@ -87,7 +101,9 @@ export class QuotaPace {
     );
     this.refilledAt = now;
     while (this.waiting.length > 0 && this.tokens >= 1) {
-      const oldest = this.sent[this.next] as number;
+      // The send `allowed` sends ago: while it is within the last second, one more is too many.
+      const length = this.sent.length;
+      const oldest = this.sent[(this.next - this.allowed + length) % length] as number;
       if (now - oldest < WINDOW_MILLISECONDS) {
         this.later(this.timeline.after(oldest + WINDOW_MILLISECONDS - now));
         return;

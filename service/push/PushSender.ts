@@ -1,11 +1,21 @@
 import type { FcmEvent } from '../fcm/FcmSender';
 import type { FcmPush, FcmTarget } from '../fcm/fcmRequestBody';
+import type { SharedQuota } from '../fcm/SharedQuota';
 
 /**
- * What the console sends its pushes through: FCM in service, the simulated phone in the
- * preview. Each target's outcome comes as it is known; a refusal that every other target would
+ * What a campaign is sent through: FCM in service, the simulated phone in the preview. It takes
+ * targets only as fast as they can go; each target's outcome comes as it is known, with the
+ * target's other members (its delivery) untouched; a refusal that every other target would
  * meet alike ends the events with `stopped`, and the targets not yet taken are left untried.
  */
 export type PushSender = {
-  send(push: FcmPush, targets: readonly FcmTarget[], dryRun: boolean): AsyncIterable<FcmEvent>;
+  send<Target extends FcmTarget>(
+    push: FcmPush,
+    targets: Iterable<Target> | AsyncIterable<Target>,
+    dryRun: boolean,
+  ): AsyncIterable<FcmEvent<Target>>;
+  /** Messages it keeps in flight at most. */
+  readonly inFlight: number;
+  /** Its hold on the project's quota; null where none applies (the simulated phone). */
+  readonly quota: SharedQuota | null;
 };

@@ -2,11 +2,9 @@ import type { FcmPush } from '../fcm/fcmRequestBody';
 import { readFcmPush } from '../fcm/readFcmPush';
 import { isPushableAddress } from '../../src/notifications/isPushableAddress';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
+import type { CampaignAudience } from '../storage/CampaignStore';
 
-/** Who a push from the console goes to. */
-export type ConsoleAudience = { active: true } | { udid: string } | { topic: string };
-
-export type ConsolePush = { push: FcmPush; audience: ConsoleAudience; dryRun: boolean };
+export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: boolean };
 
 // FCM's own form of a topic name.
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
@@ -17,7 +15,7 @@ function text(body: Record<string, unknown>, name: string): string {
   return value.trim();
 }
 
-function readAudience(body: Record<string, unknown>): ConsoleAudience {
+function readAudience(body: Record<string, unknown>): CampaignAudience {
   switch (body.audience) {
     case 'active':
       return { active: true };

@@ -79,6 +79,17 @@ function readStorage(env: Environment, problems: string[]): StorageSettings {
   return { kind: 'postgres', url };
 }
 
+/**
+ * Where the service keeps its data, read as the service reads it, for a command that works on
+ * the same store; throws what is wrong.
+ */
+export function readStorageSettings(env: Environment): StorageSettings {
+  const problems: string[] = [];
+  const storage = readStorage(env, problems);
+  if (problems.length > 0) throw new Error(problems.join('; '));
+  return storage;
+}
+
 function readConsole(env: Environment, problems: string[]): ConsoleSettings | null {
   const hashText = given(env, SERVICE_SETTINGS.passwordHash);
   const keyText = given(env, SERVICE_SETTINGS.sessionKey);

@@ -52,7 +52,65 @@ export type CleanupsTable = {
   removed_devices: number;
 };
 
+export type CampaignStatus = 'sending' | 'done' | 'stopped';
+
+export type CampaignsTable = {
+  id: Generated<number>;
+  created_at: Date;
+  /** The push as JSON: its notification and its data entries, in order. */
+  push: string;
+  audience: 'active' | 'device' | 'topic';
+  /** The device's udid or the topic; null for every active device. */
+  audience_name: string | null;
+  dry_run: boolean;
+  total: number;
+  sent: Generated<number>;
+  /** Every delivery that did not take the push, the dead ones among them. */
+  failed: Generated<number>;
+  /** Deliveries FCM answered UNREGISTERED or invalid for. */
+  dead: Generated<number>;
+  /** Devices removed from the store for their dead tokens. */
+  removed: Generated<number>;
+  status: CampaignStatus;
+  stopped_reason: string | null;
+  finished_at: Date | null;
+};
+
+export type DeliveryOutcome = 'sent' | 'failed' | 'stale';
+
+/** One device's (or a topic's) part of a campaign. */
+export type DeliveriesTable = {
+  id: Generated<number>;
+  campaign_id: number;
+  udid: string | null;
+  token: string | null;
+  topic: string | null;
+  /** The sender instance that took it to send; its claim lapses with the instance's heartbeat. */
+  claimed_by: string | null;
+  /** Null until its answer is written. */
+  outcome: DeliveryOutcome | null;
+  reason: string | null;
+};
+
+/** A sending instance's heartbeat: its claims hold while it beats. */
+export type SenderInstancesTable = {
+  id: string;
+  alive_until: Date;
+  /** The campaign it sends, taking a share of the project's quota; null while idle. */
+  campaign_id: number | null;
+};
+
+/** One row: until when FCM asked the whole project to wait (a 429's Retry-After). */
+export type FcmPauseTable = {
+  id: number;
+  paused_until: Date | null;
+};
+
 export type ServiceTables = {
+  campaigns: CampaignsTable;
+  deliveries: DeliveriesTable;
+  sender_instances: SenderInstancesTable;
+  fcm_pause: FcmPauseTable;
   devices: DevicesTable;
   packages: PackagesTable;
   package_chunks: PackageChunksTable;

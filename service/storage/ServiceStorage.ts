@@ -1,9 +1,12 @@
 import type { StorageSettings } from '../settings/ServiceSettings';
+import { CampaignStore } from './CampaignStore';
 import { DailyCleanup } from './DailyCleanup';
+import { DeliveryQueue } from './DeliveryQueue';
 import { type Clock, DeviceStore } from './DeviceStore';
 import { openDatabase } from './openDatabase';
 import { PackageStore } from './PackageStore';
 import { ReleaseStore } from './ReleaseStore';
+import { SenderRoster } from './SenderRoster';
 import type { ServiceDatabase } from './ServiceDatabase';
 import { ServiceSecrets } from './ServiceSecrets';
 import { SignInAttempts } from './SignInAttempts';
@@ -17,6 +20,11 @@ export type ServiceStorage = {
   signIns: SignInAttempts;
   secrets: ServiceSecrets;
   cleanup: DailyCleanup;
+  campaigns: CampaignStore;
+  deliveries: DeliveryQueue;
+  senders: SenderRoster;
+  /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
+  soleProcess: boolean;
   close(): Promise<void>;
 };
 
@@ -24,7 +32,7 @@ export async function openServiceStorage(
   settings: StorageSettings,
   clock: Clock = () => new Date(),
 ): Promise<ServiceStorage> {
-  const { db, close } = await openDatabase(settings);
+  const { db, close, soleProcess } = await openDatabase(settings);
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);
@@ -36,6 +44,10 @@ export async function openServiceStorage(
     signIns,
     secrets: new ServiceSecrets(db),
     cleanup: new DailyCleanup(db, clock, { devices, releases, signIns }),
+    campaigns: new CampaignStore(db, clock),
+    deliveries: new DeliveryQueue(db, clock),
+    senders: new SenderRoster(db),
+    soleProcess,
     close,
   };
 }

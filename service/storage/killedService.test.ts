@@ -1,12 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import type { StorageSettings } from '../settings/ServiceSettings';
+import { PROCESS_STORES } from '../testing/processStores';
 import { startServiceProcess } from '../testing/serviceProcess';
-import { freshPostgresDatabase } from '../testing/testStorages';
 import { openServiceStorage } from './ServiceStorage';
 
 const CLIENTS = 8;
@@ -43,34 +39,7 @@ async function registerUntilKilled(origin: string, service: ChildProcess): Promi
   return answered;
 }
 
-type Store = { env: Record<string, string>; storage: StorageSettings; remove(): Promise<void> };
-
-const STORES: [string, () => Promise<Store>][] = [
-  [
-    'PGlite',
-    async () => {
-      const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-killed-'));
-      return {
-        env: { VELMORA_SERVICE_DATA: dataDir },
-        storage: { kind: 'pglite', dataDir },
-        remove: () => rm(dataDir, { recursive: true, force: true }),
-      };
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const url = await freshPostgresDatabase();
-      return {
-        env: { DATABASE_URL: url },
-        storage: { kind: 'postgres', url },
-        remove: async () => {},
-      };
-    },
-  ],
-];
-
-describe.each(STORES)('a service killed partway, on %s', (_name, makeStore) => {
+describe.each(PROCESS_STORES)('a service killed partway, on %s', (_name, makeStore) => {
   it('has kept every registration it answered 204 once it has started again', async () => {
     const store = await makeStore();
     try {

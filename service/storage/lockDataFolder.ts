@@ -5,6 +5,18 @@ import { isProcessRunning } from '../isProcessRunning';
 
 const LOCK_FILE = 'velmora-service.pid';
 
+/** Refused: another process that is still running holds the data folder. */
+export class DataFolderInUse extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly holder: number,
+  ) {
+    super(
+      `The data folder ${dataDir} is in use by process ${holder}: PGlite serves one process, so run several instances on PostgreSQL (DATABASE_URL)`,
+    );
+  }
+}
+
 /**
  * Claims a PGlite data folder for this process. PGlite opens a folder that another process has
  * open without a word, and the two then write over each other; a process killed without
@@ -26,9 +38,7 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
       holder !== process.pid &&
       isProcessRunning(holder)
     ) {
-      throw new Error(
-        `The data folder ${dataDir} is in use by process ${holder}: PGlite serves one process, so run several instances on PostgreSQL (DATABASE_URL)`,
-      );
+      throw new DataFolderInUse(dataDir, holder);
     }
     await unlink(file).catch(() => undefined);
   }

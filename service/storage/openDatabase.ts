@@ -12,28 +12,48 @@ import type { ServiceDatabase, ServiceTables } from './ServiceDatabase';
 
 // Per instance; several instances share one server, whose default allows 100.
 const POOL_SIZE = 10;
+const INT8 = 20;
 
-type Opened = { dialect: Dialect; release(): Promise<void> };
+// Counts and delivery ids are bigint; PGlite reads them as numbers, and so does the pool here
+// (exact up to 2^53), so that both stores give the same rows.
+const POOL_TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+type Opened = { dialect: Dialect; release(): Promise<void>; soleProcess: boolean };
 
 async function dialectFor(storage: StorageSettings): Promise<Opened> {
   const nothing = async () => undefined;
   switch (storage.kind) {
     case 'memory':
-      return { dialect: new PGliteDialect(await PGlite.create()), release: nothing };
+      return {
+        dialect: new PGliteDialect(await PGlite.create()),
+        release: nothing,
+        soleProcess: true,
+      };
     case 'pglite': {
       const dataDir = path.resolve(storage.dataDir);
       await mkdir(dataDir, { recursive: true });
       const release = await lockDataFolder(dataDir);
       try {
-        return { dialect: new PGliteDialect(await PGlite.create(dataDir)), release };
+        return {
+          dialect: new PGliteDialect(await PGlite.create(dataDir)),
+          release,
+          soleProcess: true,
+        };
       } catch (error) {
         await release();
         throw error;
       }
     }
     case 'postgres': {
-      const pool = new pg.Pool({ connectionString: storage.url, max: POOL_SIZE });
-      return { dialect: new PostgresDialect({ pool }), release: nothing };
+      const pool = new pg.Pool({
+        connectionString: storage.url,
+        max: POOL_SIZE,
+        types: POOL_TYPES,
+      });
+      return { dialect: new PostgresDialect({ pool }), release: nothing, soleProcess: false };
     }
   }
 }
@@ -54,11 +74,14 @@ async function migrate(db: ServiceDatabase): Promise<void> {
   }
 }
 
-/** Opens the store the settings name, with its schema up to date; answers how to close it. */
+/**
+ * Opens the store the settings name, with its schema up to date; answers how to close it, and
+ * whether this process is the only one that can have it open (PGlite's folder is held by one).
+ */
 export async function openDatabase(
   storage: StorageSettings,
-): Promise<{ db: ServiceDatabase; close(): Promise<void> }> {
-  const { dialect, release } = await dialectFor(storage);
+): Promise<{ db: ServiceDatabase; close(): Promise<void>; soleProcess: boolean }> {
+  const { dialect, release, soleProcess } = await dialectFor(storage);
   const db = new Kysely<ServiceTables>({ dialect });
   const close = async () => {
     await db.destroy();
@@ -70,5 +93,5 @@ export async function openDatabase(
     await close();
     throw error;
   }
-  return { db, close };
+  return { db, close, soleProcess };
 }

@@ -7,7 +7,14 @@ export async function emptyStorage(storage: ServiceStorage): Promise<void> {
   await sql`update release set package_id = null, announced_version = null, announced_at = null`.execute(
     storage.db,
   );
-  for (const table of ['devices', 'packages', 'sign_in_attempts', 'cleanups'] as const) {
-    await storage.db.deleteFrom(table).execute();
-  }
+  await sql`update fcm_pause set paused_until = null`.execute(storage.db);
+  const tables = [
+    'devices',
+    'packages',
+    'sign_in_attempts',
+    'cleanups',
+    'campaigns',
+    'sender_instances',
+  ] as const;
+  for (const table of tables) await storage.db.deleteFrom(table).execute();
 }

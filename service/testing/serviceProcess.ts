@@ -7,9 +7,15 @@ const ROOT = path.resolve(__dirname, '..', '..');
 
 export type ServiceProcess = { child: ChildProcess; origin: string; stop(): Promise<void> };
 
-/** `npm run service` as an operator runs it, in a process of its own, with these settings. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+/**
+ * `npm run service` as an operator runs it, in a process of its own, with these settings; or
+ * another start of it, such as the one that sends to the FCM stand-in.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  script = 'service/main.ts',
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, NODE_OPTIONS: '', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

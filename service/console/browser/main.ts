@@ -1,4 +1,6 @@
-// The signed-in console's script: its chart, and the two forms that report progress.
+// The signed-in console's script: its chart, the two forms that report progress, and the
+// progress of the campaigns still sending.
+import { followSendingCampaigns } from './campaignRows';
 import { drawRegistrationsChart } from './drawRegistrationsChart';
 import { sendPush } from './sendPush';
 import { uploadPackage } from './uploadPackage';
@@ -14,3 +16,4 @@ const upload = document.getElementById('upload-form');
 if (upload instanceof HTMLFormElement) uploadPackage(upload, csrfToken);
 const push = document.getElementById('push-form');
 if (push instanceof HTMLFormElement) sendPush(push, csrfToken);
+followSendingCampaigns();

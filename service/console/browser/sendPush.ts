@@ -1,38 +1,17 @@
-import type { PushProgress } from '../../push/sendConsolePush';
+import type { CampaignSummary } from '../CampaignProgress';
+import { followCampaign, showCampaign } from './campaignRows';
 
-type Done = Extract<PushProgress, { event: 'done' }>;
-
-function summary(done: Done): string {
-  const verb = done.dryRun ? 'Validated' : 'Sent';
-  const dead = done.dryRun
-    ? `${done.dead} dead tokens (kept: a dry run changes nothing)`
-    : `${done.removed} dead tokens removed`;
-  const stopped = done.stopped === null ? '' : ` Stopped: ${done.stopped}`;
-  return `${verb} ${done.sent}, failed ${done.failed}, ${dead}.${stopped}`;
+function summary(campaign: CampaignSummary, unlisted: number): string {
+  const verb = campaign.dryRun ? 'Validated' : 'Sent';
+  const dead = campaign.dryRun
+    ? `${campaign.dead} dead tokens (kept: a dry run changes nothing)`
+    : `${campaign.removed} dead tokens removed`;
+  const more = unlisted > 0 ? ` ${unlisted} more failures are not listed.` : '';
+  const stopped = campaign.status === 'stopped' ? ` Stopped: ${campaign.stoppedReason ?? ''}` : '';
+  return `${verb} ${campaign.sent}, failed ${campaign.failed}, ${dead}.${more}${stopped}`;
 }
 
-/** Each `event:`/`data:` block of a server-sent event stream, as it arrives. */
-async function* serverSentEvents(body: ReadableStream<Uint8Array>) {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let pending = '';
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    pending += decoder.decode(value, { stream: true });
-    let end = pending.indexOf('\n\n');
-    while (end !== -1) {
-      const block = pending.slice(0, end);
-      pending = pending.slice(end + 2);
-      const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-      const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null';
-      yield { event, data: JSON.parse(data) as Record<string, unknown> };
-      end = pending.indexOf('\n\n');
-    }
-  }
-}
-
-/** Sends the push form and follows the service's progress events to the result. */
+/** Sends the push form, which makes a campaign, and follows its progress to the result. */
 export function sendPush(form: HTMLFormElement, csrfToken: string): void {
   const progress = form.querySelector('progress') as HTMLProgressElement;
   const result = form.querySelector('[role=status]') as HTMLElement;
@@ -58,30 +37,29 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          accept: 'text/event-stream, application/json',
+          accept: 'application/json',
           'x-csrf-token': csrfToken,
         },
         body: JSON.stringify(push),
       });
-      if (!answer.ok || answer.body === null) {
-        const refused = (await answer.json()) as { error?: string };
-        result.textContent = refused.error ?? `The push was refused (${answer.status})`;
+      const answered = (await answer.json()) as { campaign?: CampaignSummary; error?: string };
+      if (!answer.ok || answered.campaign === undefined) {
+        result.textContent = answered.error ?? `The push was refused (${answer.status})`;
         progress.hidden = true;
         return;
       }
-      for await (const { event, data } of serverSentEvents(answer.body)) {
-        if (event === 'progress') {
-          progress.value = Number(data.total) === 0 ? 1 : Number(data.done) / Number(data.total);
-        } else if (event === 'failure') {
+      showCampaign(answered.campaign);
+      await followCampaign(answered.campaign.id, (step) => {
+        if (step.event === 'failure') {
           const item = document.createElement('li');
-          item.textContent = `${String(data.target)}: ${String(data.reason)}`;
+          item.textContent = `${step.target}: ${step.reason}`;
           failures.append(item);
-        } else if (event === 'done') {
-          result.textContent = summary(data as unknown as Done);
-        } else if (event === 'error') {
-          result.textContent = String(data.error);
+          return;
         }
-      }
+        const { total, sent, failed } = step.campaign;
+        progress.value = total === 0 ? 1 : (sent + failed) / total;
+        if (step.event === 'done') result.textContent = summary(step.campaign, step.unlisted);
+      });
     })().catch((error: unknown) => {
       result.textContent = `The push did not reach the service: ${String(error)}`;
     });

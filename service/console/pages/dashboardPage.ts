@@ -6,9 +6,11 @@ import {
   EXPIRY_DAYS,
 } from '../../storage/DeviceStore';
 import type { Release } from '../../storage/ReleaseStore';
+import { type CampaignsData, campaignsSection } from './campaignsSection';
 import { CONSOLE_PATH, consoleLayout } from './consoleLayout';
 import { type Html, html, jsonData } from './html';
 import { maskToken } from './maskToken';
+import { when } from './when';
 
 export type DashboardData = {
   csrfToken: string;
@@ -24,11 +26,11 @@ export type DashboardData = {
   packagePath: string;
   /** Why the console cannot push; null when it can. */
   pushUnavailable: string | null;
+  campaigns: CampaignsData;
   /** What the last form sent was refused for. */
   problem: string | null;
 };
 
-const when = (date: Date) => `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 const bytes = (count: number) => `${count.toLocaleString('en')} bytes`;
 
 function devicesSection(data: DashboardData): Html {
@@ -223,7 +225,7 @@ function pushSection(data: DashboardData): Html {
   </section>`;
 }
 
-/** The signed-in console: the devices, the release and the push, each a section. */
+/** The signed-in console: the devices, the release, the push and the campaigns, each a section. */
 export function dashboardPage(data: DashboardData): string {
   return consoleLayout({
     title: 'Console',
@@ -239,6 +241,7 @@ export function dashboardPage(data: DashboardData): string {
       <main data-csrf-token="${data.csrfToken}" id="console">
         ${data.problem === null ? '' : html`<p class="problem" role="alert" data-testid="problem">${data.problem}</p>`}
         ${devicesSection(data)} ${releaseSection(data)} ${pushSection(data)}
+        ${campaignsSection(data.campaigns)}
       </main>`,
   });
 }

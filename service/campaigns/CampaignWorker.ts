@@ -1,0 +1,279 @@
+import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FcmEvent } from '../fcm/FcmSender';
+import type { PushSender } from '../push/PushSender';
+import type { Campaign } from '../storage/CampaignStore';
+import type { ClaimedDelivery } from '../storage/DeliveryQueue';
+import { SENDER_LEASE_MILLISECONDS } from '../storage/SenderRoster';
+import type { ServiceStorage } from '../storage/ServiceStorage';
+import { DeliveryFeed } from './DeliveryFeed';
+import { OutcomeRecorder } from './OutcomeRecorder';
+
+/** Deliveries claimed, and answers written, in one statement: a few hundred, as PGlite likes. */
+export const CAMPAIGN_BATCH = 500;
+/**
+ * Deliveries handed to the sender whose answers are not yet written, at most, beyond those in
+ * flight: the answers being written and those waiting for the next write.
+ */
+export const UNWRITTEN_BEYOND_IN_FLIGHT = 2 * CAMPAIGN_BATCH;
+
+const HEARTBEAT_MILLISECONDS = 1000;
+// Claims are handed out only while the last heartbeat is this fresh, well within the lease.
+const CLAIMS_HELD_MILLISECONDS = SENDER_LEASE_MILLISECONDS / 2;
+// Long enough for every other sending instance to beat and take its smaller share first.
+const JOIN_MILLISECONDS = 2 * HEARTBEAT_MILLISECONDS;
+// How often an idle instance looks for a campaign another instance made.
+const POLL_MILLISECONDS = 1000;
+const FLUSH_MILLISECONDS = 100;
+const WRITE_RETRY_MILLISECONDS = 1000;
+// A stop waits this long for the messages in flight; a message waiting to be tried again is
+// left to whichever instance takes its delivery next.
+const STOP_GRACE_MILLISECONDS = 10_000;
+
+export type WorkerLog = { info(message: string): void; error(message: string): void };
+
+type Stores = Pick<ServiceStorage, 'campaigns' | 'deliveries' | 'senders' | 'soleProcess'>;
+
+/**
+ * Sends the stored campaigns, one after another, with the other instances on the same store:
+ * it claims a batch of deliveries at a time, sends them, writes their answers in batches, and
+ * keeps its claims alive with a heartbeat; it keeps to its share of the project's quota, and
+ * passes a 429's pause on to every instance. A campaign left by a stopped instance is taken up
+ * again by the next one to start, or by any other that runs.
+ */
+export class CampaignWorker {
+  /** This instance's name in the roster and on the deliveries it claims. */
+  readonly instance = randomUUID();
+  private running: Promise<void> | null = null;
+  private readonly stopping = new AbortController();
+  /** Set once a stop's grace has run out: the messages still out are left. */
+  private graceOver = false;
+  private abandon: () => void = () => undefined;
+  private wakeUp: () => void = () => undefined;
+  private campaignId: number | null = null;
+  /** A send that broke off left claims of this instance behind, to let go before the next. */
+  private leftClaims = false;
+  private lastBeat = -Infinity;
+  private beatWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly stores: Stores,
+    private readonly sender: PushSender,
+    private readonly log: WorkerLog,
+  ) {}
+
+  /** The most deliveries that may be sent twice if this instance stops at a bad moment. */
+  get unwrittenLimit(): number {
+    return this.sender.inFlight + UNWRITTEN_BEYOND_IN_FLIGHT;
+  }
+
+  start(): void {
+    this.running ??= this.run();
+  }
+
+  /** A campaign was just made here: look for it now rather than at the next poll. */
+  wake(): void {
+    this.wakeUp();
+  }
+
+  /**
+   * Takes no more deliveries, waits a while for the messages in flight and writes their answers,
+   * then leaves the roster, so that what it claimed is free for other instances at once.
+   */
+  async stop(): Promise<void> {
+    this.stopping.abort();
+    this.wakeUp();
+    if (this.running === null) return;
+    const grace = setTimeout(() => {
+      this.graceOver = true;
+      this.abandon();
+    }, STOP_GRACE_MILLISECONDS);
+    await this.running;
+    clearTimeout(grace);
+  }
+
+  private async run(): Promise<void> {
+    // The heartbeat outlives the stop's wait for the messages in flight: their claims hold.
+    const sent = new AbortController();
+    const beating = this.beatUntil(sent.signal);
+    try {
+      if (this.stores.soleProcess) await this.stores.senders.forgetOthers(this.instance);
+      while (!this.stopping.signal.aborted) {
+        let claimed = 0;
+        try {
+          const campaign = await this.stores.campaigns.oldestSending();
+          if (campaign !== null) claimed = await this.send(campaign);
+        } catch (error) {
+          this.log.error(`Campaigns: sending stopped for a while: ${String(error)}`);
+        }
+        if (claimed === 0) await this.idle();
+      }
+    } finally {
+      sent.abort();
+      await beating;
+      await this.stores.senders
+        .leave(this.instance)
+        .catch((error: unknown) => this.log.error(`Campaigns: could not leave: ${String(error)}`));
+    }
+  }
+
+  private async idle(): Promise<void> {
+    if (this.stopping.signal.aborted) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, POLL_MILLISECONDS);
+      this.wakeUp = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.wakeUp = () => undefined;
+  }
+
+  /** Sends what it can claim of the campaign; answers how many deliveries it claimed. */
+  private async send(campaign: Campaign): Promise<number> {
+    this.campaignId = campaign.id;
+    let complete = false;
+    try {
+      if (this.leftClaims) {
+        await this.stores.deliveries.release(campaign.id, this.instance);
+        this.leftClaims = false;
+      }
+      await this.joinSenders(campaign.id);
+      const feed = new DeliveryFeed((after, limit) => this.claim(campaign.id, after, limit), {
+        batch: CAMPAIGN_BATCH,
+        unwrittenLimit: this.unwrittenLimit,
+        claimsHeld: () => this.claimsHeld(),
+      });
+      const recorder = new OutcomeRecorder(
+        async (answers) => {
+          await this.stores.deliveries.record(campaign, answers);
+          feed.written(answers.length);
+        },
+        {
+          batch: CAMPAIGN_BATCH,
+          flushMilliseconds: FLUSH_MILLISECONDS,
+          retryMilliseconds: WRITE_RETRY_MILLISECONDS,
+          failed: (error) =>
+            this.log.error(`Campaigns: answers not written yet, trying again: ${String(error)}`),
+        },
+      );
+      const stopped = await this.sendFeed(campaign, feed, recorder);
+      if (stopped !== null) {
+        await this.stores.campaigns.stop(campaign.id, stopped);
+        this.log.error(`Campaign ${campaign.id} stopped: ${stopped}`);
+      }
+      complete = !this.stopping.signal.aborted;
+      return feed.claimedCount;
+    } finally {
+      this.leftClaims = !complete;
+      this.campaignId = null;
+    }
+  }
+
+  /** The sender's events for the feed, each answer to the recorder; answers a stop's reason. */
+  private async sendFeed(
+    campaign: Campaign,
+    feed: DeliveryFeed,
+    recorder: OutcomeRecorder,
+  ): Promise<string | null> {
+    const { quota } = this.sender;
+    const unsubscribe = quota?.onPause((milliseconds) => {
+      this.stores.senders
+        .pause(milliseconds)
+        .catch((error: unknown) => this.log.error(`Campaigns: pause not shared: ${String(error)}`));
+    });
+    const onStop = () => void feed.return();
+    this.stopping.signal.addEventListener('abort', onStop);
+    const events = this.sender
+      .send(campaign.push, feed, campaign.dryRun)
+      [Symbol.asyncIterator]() as AsyncIterator<FcmEvent<ClaimedDelivery>>;
+    // A promise of its own for each event, not a race with one that lasts: that one would keep
+    // a reaction, and with it the event, for every event raced against it.
+    const nextEvent = () =>
+      new Promise<IteratorResult<FcmEvent<ClaimedDelivery>> | 'abandoned'>((resolve, reject) => {
+        this.abandon = () => resolve('abandoned');
+        if (this.graceOver) resolve('abandoned');
+        else events.next().then(resolve, reject);
+      });
+    let stopped: string | null = null;
+    try {
+      for (;;) {
+        const next = await nextEvent();
+        if (next === 'abandoned') {
+          recorder.abandon();
+          void events.return?.();
+          break;
+        }
+        if (next.done === true) break;
+        const event = next.value;
+        if (event.kind === 'stopped') stopped = event.reason;
+        else {
+          recorder.add({
+            deliveryId: event.target.deliveryId,
+            outcome: event.kind,
+            reason: event.kind === 'sent' ? null : event.reason,
+          });
+        }
+      }
+    } finally {
+      this.stopping.signal.removeEventListener('abort', onStop);
+      unsubscribe?.();
+      await recorder.flush();
+    }
+    return stopped;
+  }
+
+  /** Takes its share of the quota; beside instances already sending, lets them take theirs first. */
+  private async joinSenders(campaignId: number): Promise<void> {
+    const beat = await this.beat(campaignId);
+    if (this.sender.quota === null || beat <= 1) return;
+    await sleep(JOIN_MILLISECONDS, undefined, { signal: this.stopping.signal }).catch(
+      () => undefined,
+    );
+  }
+
+  private async claim(campaignId: number, after: number, limit: number) {
+    const claimed = await this.stores.deliveries.claim(campaignId, this.instance, after, limit);
+    const { quota } = this.sender;
+    if (quota !== null) {
+      // Checked with every batch, not only at the heartbeat: another instance's 429 holds this
+      // one back within a batch's time.
+      const pause = await this.stores.senders.pauseRemaining();
+      if (pause > 0) quota.pauseAll(pause);
+    }
+    return claimed;
+  }
+
+  /** Beats and applies what it learnt; answers how many instances send now. */
+  private async beat(campaignId: number | null): Promise<number> {
+    const { sending, pauseMilliseconds } = await this.stores.senders.beat(
+      this.instance,
+      campaignId,
+    );
+    this.lastBeat = performance.now();
+    this.beatWaiters.splice(0).forEach((resume) => resume());
+    const { quota } = this.sender;
+    if (quota !== null) {
+      if (campaignId !== null) quota.share(1 / Math.max(1, sending));
+      if (pauseMilliseconds > 0) quota.pauseAll(pauseMilliseconds);
+    }
+    return sending;
+  }
+
+  private async beatUntil(signal: AbortSignal): Promise<void> {
+    while (!signal.aborted) {
+      try {
+        await this.beat(this.campaignId);
+      } catch (error) {
+        this.log.error(`Campaigns: heartbeat failed: ${String(error)}`);
+      }
+      await sleep(HEARTBEAT_MILLISECONDS, undefined, { signal }).catch(() => undefined);
+    }
+  }
+
+  private claimsHeld(): Promise<void> {
+    if (performance.now() - this.lastBeat < CLAIMS_HELD_MILLISECONDS) return Promise.resolve();
+    return new Promise((resolve) => this.beatWaiters.push(resolve));
+  }
+}

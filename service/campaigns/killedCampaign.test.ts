@@ -1,0 +1,77 @@
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
+import { waitFor } from '../../test-support/waitFor';
+import { sizeForQuota } from '../fcm/sizeForQuota';
+import { openServiceStorage } from '../storage/ServiceStorage';
+import { PROCESS_STORES } from '../testing/processStores';
+import { seedDevices } from '../testing/seedDevices';
+import { startStandInService } from '../testing/standInService';
+import { UNWRITTEN_BEYOND_IN_FLIGHT } from './CampaignWorker';
+
+const DEVICES = 10_000;
+const QUOTA_PER_MINUTE = 120_000;
+/** What a stop at the worst moment may send twice: in flight, and answered but not written. */
+const REPEAT_BOUND = sizeForQuota(QUOTA_PER_MINUTE).inFlight + UNWRITTEN_BEYOND_IN_FLIGHT;
+const PUSH = { notification: { title: 'Sale', body: 'Today only' }, data: [] };
+
+describe.each(PROCESS_STORES)(
+  'a campaign whose service is killed halfway, on %s',
+  (_name, makeStore) => {
+    it('is finished by the service started again: every device reached, repeats within the bound', async () => {
+      const store = await makeStore();
+      const folder = await mkdtemp(path.join(tmpdir(), 'velmora-killed-campaign-'));
+      // Answers every message after 20 ms: each arrival past a token's first is a repeat.
+      const standIn = await startFcmStandInProcess('steady');
+      try {
+        const seeding = await openServiceStorage(store.storage);
+        await seedDevices(seeding.db, DEVICES, new Date());
+        const { id } = await seeding.campaigns.create(PUSH, { active: true }, false);
+        await seeding.close();
+
+        // It takes the campaign up by itself as it starts.
+        const first = await startStandInService(store.env, standIn, QUOTA_PER_MINUTE, folder);
+        const killed = once(first.child, 'exit');
+        await waitFor(
+          'half the campaign sent',
+          async () => (await standIn.stats()).sends >= DEVICES / 2,
+          60_000,
+        );
+        first.child.kill('SIGKILL');
+        await killed;
+        const atKill = await standIn.stats();
+
+        const second = await startStandInService(store.env, standIn, QUOTA_PER_MINUTE, folder);
+        await waitFor(
+          'every device reached',
+          async () => (await standIn.stats()).delivered === DEVICES,
+          120_000,
+        );
+        await second.stop();
+        const stats = await standIn.stats();
+
+        const storage = await openServiceStorage(store.storage);
+        try {
+          await expect(storage.campaigns.find(id)).resolves.toMatchObject({
+            total: DEVICES,
+            sent: DEVICES,
+            failed: 0,
+            status: 'done',
+          });
+        } finally {
+          await storage.close();
+        }
+        expect(atKill.delivered).toBeLessThan(DEVICES);
+        expect(stats.delivered).toBe(DEVICES);
+        expect(stats.sends - DEVICES).toBeLessThanOrEqual(REPEAT_BOUND);
+      } finally {
+        await standIn.close();
+        await rm(folder, { recursive: true, force: true });
+        await store.remove();
+      }
+    }, 240_000);
+  },
+);

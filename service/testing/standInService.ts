@@ -1,0 +1,32 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import {
+  serviceAccountKeyFile,
+  standInServiceAccount,
+} from '../../test-support/standInServiceAccount';
+import type { StandInProcess } from '../../test-support/startFcmStandInProcess';
+import { type ServiceProcess, startServiceProcess } from './serviceProcess';
+
+/**
+ * Starts the service in a process of its own on the store of `env`, sending its campaigns to
+ * the stand-in within `quotaPerMinute`, with a key file written into `folder`.
+ */
+export async function startStandInService(
+  env: Record<string, string>,
+  standIn: StandInProcess,
+  quotaPerMinute: number,
+  folder: string,
+): Promise<ServiceProcess> {
+  const keyFile = path.join(folder, 'service-account.json');
+  await writeFile(keyFile, serviceAccountKeyFile(standInServiceAccount(standIn.tokenUri)));
+  return startServiceProcess(
+    {
+      ...env,
+      GOOGLE_APPLICATION_CREDENTIALS: keyFile,
+      VELMORA_TEST_FCM_ORIGIN: standIn.origin,
+      VELMORA_FCM_QUOTA_PER_MINUTE: String(quotaPerMinute),
+    },
+    'service/testing/standInServiceMain.ts',
+  );
+}
