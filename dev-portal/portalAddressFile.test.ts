@@ -46,7 +46,7 @@ describe('the previews npm start notes for npm run push', () => {
     noteFor(process.ppid, 'http://127.0.0.1:8787');
     expect(runningPreviews(dir)).toHaveLength(2);
     expect(() => notedPreviewOrigin(dir)).toThrow(
-      /^2 previews are running, at (http:\/\/127\.0\.0\.1:(8787|40000)(, )?){2}: name one with --portal$/,
+      /^2 previews are running, at (http:\/\/127\.0\.0\.1:(8787|40000)(, )?){2}: name one with --portal \(or its port with PORT\)$/,
     );
   });
 });

@@ -58,7 +58,7 @@ export function notedPreviewOrigin(dir = RUNNING_PREVIEWS_DIR): string | undefin
   const running = runningPreviews(dir);
   if (running.length > 1) {
     throw new Error(
-      `${running.length} previews are running, at ${running.join(', ')}: name one with --portal`,
+      `${running.length} previews are running, at ${running.join(', ')}: name one with --portal (or its port with PORT)`,
     );
   }
   return running[0];

@@ -2,43 +2,31 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
+import { errorText } from '../service/errorText';
+import { type FcmTarget, fcmRequestBodies } from '../service/fcm/fcmRequestBody';
 import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
 import { readFcmQuota } from '../service/fcm/readFcmQuota';
 import { type ServiceAccount, readServiceAccount } from '../service/fcm/readServiceAccount';
 import { readStorageSettings } from '../service/settings/readServiceSettings';
 import { DataFolderInUse } from '../service/storage/lockDataFolder';
 import { type ServiceStorage, openServiceStorage } from '../service/storage/ServiceStorage';
+import type { ListedAudience } from './fcm/FcmAudience';
 import { fcmTargets } from './fcm/fcmTargets';
-import {
-  FCM_PUSH_USAGE,
-  type FcmPushCommand,
-  parseFcmPushArguments,
-} from './fcm/parseFcmPushArguments';
 import { PrivateFile } from './fcm/PrivateFile';
 import { pushCampaign } from './fcm/pushCampaign';
 import { pushOverFcm } from './fcm/pushOverFcm';
 import { TerminalPushConsole } from './fcm/TerminalPushConsole';
-import { PUSH_USAGE, parsePushArguments } from './parsePushArguments';
 import { notedPreviewOrigin } from './portalAddressFile';
+import { PUSH_HELP } from './pushHelp';
+import { type FcmPushCommand, type PreviewPushCommand, readPushCommand } from './readPushCommand';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 
-/** The running preview's portal: as given, else as `npm start` noted it, else the usual one. */
-function portalOrigin(given: string | undefined): string {
-  return given ?? notedPreviewOrigin() ?? DEVELOPMENT_PORTAL_ORIGIN;
-}
+const readText = (path: string): string => readFileSync(path, 'utf8');
 
-function readCommand<T>(parse: (args: string[]) => T, usage: string): T {
-  try {
-    return parse(process.argv.slice(2));
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\nUsage: ${usage}`);
-  }
-}
-
-async function pushToPreview(): Promise<void> {
-  const command = readCommand(parsePushArguments, PUSH_USAGE);
-  const origin = portalOrigin(command.portal);
+async function pushToPreview(command: PreviewPushCommand): Promise<void> {
+  // The running preview's portal: as given, else as `npm start` noted it, else the usual one.
+  const origin = command.portal ?? notedPreviewOrigin() ?? DEVELOPMENT_PORTAL_ORIGIN;
   const { road, push: message } = command.delivery;
   const response = await fetch(`${origin}/__control/push`, {
     method: 'POST',
@@ -47,7 +35,7 @@ async function pushToPreview(): Promise<void> {
     signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MILLISECONDS),
   }).catch((error: unknown) => {
     throw new Error(
-      `No development portal answers at ${origin} (${String(error)}); is npm start running?`,
+      `No development portal answers at ${origin} (${errorText(error)}); is npm start running?`,
     );
   });
   const answer = await response.text();
@@ -55,11 +43,11 @@ async function pushToPreview(): Promise<void> {
   console.log(`Sent on the ${road} road to ${origin}: ${answer}`);
 }
 
-/** An error with the cause at the bottom of its chain, where fetch keeps the socket's reason. */
-function withRootCause(error: unknown): string {
-  let root = error;
-  while (root instanceof Error && root.cause !== undefined) root = root.cause;
-  return root === error ? String(error) : `${String(error)} (${String(root)})`;
+/** Each target's request body, one a line, as the sender would send it: nothing is sent. */
+function printFcmBodies(command: FcmPushCommand, targets: readonly FcmTarget[]): void {
+  const bodyFor = fcmRequestBodies(command.push, command.dryRun);
+  process.stderr.write('Nothing is sent: each line is the body FCM would receive for a target\n');
+  for (const target of targets) process.stdout.write(`${bodyFor(target)}\n`);
 }
 
 /** Asks for the access token once, before anything is stored or sent: the key is checked. */
@@ -67,9 +55,7 @@ async function checkedSender(account: ServiceAccount) {
   const quotaPerMinute = readFcmQuota(process.env);
   const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
   await accessToken().catch((error: unknown) => {
-    throw new Error(
-      `Google gave no access token for ${account.clientEmail}: ${withRootCause(error)}`,
-    );
+    throw new Error(`No access token for ${account.clientEmail}: ${errorText(error)}`);
   });
   return sender;
 }
@@ -90,12 +76,8 @@ async function openServiceStore(): Promise<ServiceStorage> {
   });
 }
 
-async function pushToAllDevices(command: FcmPushCommand, account: ServiceAccount): Promise<void> {
-  if (command.toDeleteFile !== null) {
-    throw new Error(
-      "--to-delete-file does not go with --all-devices: the dead tokens are removed from the service's store",
-    );
-  }
+async function pushToAllDevices(command: FcmPushCommand): Promise<void> {
+  const account = readServiceAccount(process.env, readText);
   const storage = await openServiceStore();
   const stop = new AbortController();
   process.once('SIGINT', () => stop.abort());
@@ -111,21 +93,33 @@ async function pushToAllDevices(command: FcmPushCommand, account: ServiceAccount
   }
 }
 
-async function pushToDevices(): Promise<void> {
-  const command = readCommand(parseFcmPushArguments, FCM_PUSH_USAGE);
-  const readText = (file: string): string => readFileSync(file, 'utf8');
-  if ('allDevices' in command.audience) {
-    await pushToAllDevices(command, readServiceAccount(process.env, readText));
-    return;
+/** The bodies a campaign to every active device would send, read from the store: offline. */
+async function printForAllDevices(command: FcmPushCommand): Promise<void> {
+  const storage = await openServiceStore();
+  try {
+    const devices = await storage.devices.activeTokens();
+    if (devices.length === 0) {
+      console.error('No device has been seen in the last 30 days: nothing to send');
+      return;
+    }
+    printFcmBodies(
+      command,
+      devices.map(({ deviceToken }) => ({ token: deviceToken })),
+    );
+  } finally {
+    await storage.close();
   }
-  const targets = fcmTargets(command.audience, readText);
+}
+
+async function pushToDevices(command: FcmPushCommand, audience: ListedAudience): Promise<void> {
+  const targets = fcmTargets(audience, readText);
   const account = readServiceAccount(process.env, readText);
   const toDelete =
     command.toDeleteFile === null
       ? null
       : await PrivateFile.create(command.toDeleteFile).catch((error: unknown) => {
           throw new Error(
-            `--to-delete-file ${command.toDeleteFile} cannot be written: ${(error as Error).message}`,
+            `--to-delete-file ${command.toDeleteFile} cannot be written: ${errorText(error)}`,
           );
         });
   const sender = await checkedSender(account).catch(async (error: unknown) => {
@@ -138,7 +132,22 @@ async function pushToDevices(): Promise<void> {
   if (!ok) process.exitCode = 1;
 }
 
-(process.argv.includes('--fcm') ? pushToDevices() : pushToPreview()).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+async function pushOverFcmTo(command: FcmPushCommand): Promise<void> {
+  const { audience } = command;
+  if ('allDevices' in audience) {
+    await (command.print ? printForAllDevices(command) : pushToAllDevices(command));
+  } else if (command.print) printFcmBodies(command, fcmTargets(audience, readText));
+  else await pushToDevices(command, audience);
+}
+
+async function push(): Promise<void> {
+  const command = readPushCommand(process.argv.slice(2), process.env);
+  if (command.mode === 'help') console.log(PUSH_HELP);
+  else if (command.mode === 'preview') await pushToPreview(command);
+  else await pushOverFcmTo(command);
+}
+
+push().catch((error: unknown) => {
+  console.error(errorText(error));
   process.exit(1);
 });

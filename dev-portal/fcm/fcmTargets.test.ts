@@ -28,7 +28,7 @@ describe('the targets of a push', () => {
     {
       name: 'a file that cannot be read',
       read: never,
-      error: '--tokens-file devices.txt cannot be read: Error: not read',
+      error: '--tokens-file devices.txt cannot be read: not read',
     },
     {
       name: 'a file without tokens',

@@ -1,12 +1,13 @@
+import { errorText } from '../../service/errorText';
 import type { FcmTarget } from '../../service/fcm/fcmRequestBody';
-import type { FcmAudience } from './parseFcmPushArguments';
+import type { ListedAudience } from './FcmAudience';
 
 function tokensInFile(path: string, readText: (path: string) => string): string[] {
   let text: string;
   try {
     text = readText(path);
   } catch (error) {
-    throw new Error(`--tokens-file ${path} cannot be read: ${String(error)}`);
+    throw new Error(`--tokens-file ${path} cannot be read: ${errorText(error)}`);
   }
   const tokens = text.split('\n');
   if (!tokens.some((token) => token.trim() !== '')) {
@@ -20,7 +21,7 @@ function tokensInFile(path: string, readText: (path: string) => string): string[
  * token given twice is sent to once, so that no device gets the push twice.
  */
 export function fcmTargets(
-  audience: Exclude<FcmAudience, { allDevices: true }>,
+  audience: ListedAudience,
   readText: (path: string) => string,
 ): FcmTarget[] {
   if ('topic' in audience) return [{ topic: audience.topic }];

@@ -39,6 +39,8 @@ const PUSH: FcmPush = {
 const fcmToken = (name: string) => `${name}:APA91b${'Q'.repeat(140)}${name.slice(-4)}`;
 const TOKEN = fcmToken('device-0001');
 const SHOWN_TOKEN = 'device…0001';
+// The stand-in's host, known once it listens: the sender names the host that did not answer.
+const STAND_IN_HOST = '<stand-in host>';
 const TO_DELETE_HINT =
   'Give --to-delete-file FILE to have the full tokens to delete written to a file';
 
@@ -248,7 +250,7 @@ describe('a push over FCM', () => {
         replies: ['drop', 'drop', 'drop', 'drop', 'drop'],
         ok: false,
         lines: [
-          `Failed ${SHOWN_TOKEN}: no answer from FCM (ECONNRESET) (gave up after 5 attempts)`,
+          `Failed ${SHOWN_TOKEN}: no answer from ${STAND_IN_HOST} (ECONNRESET) (gave up after 5 attempts)`,
           'Sent 0, failed 1 (to delete: 0)',
         ],
         waits: [50, 100, 200, 400],
@@ -272,7 +274,8 @@ describe('a push over FCM', () => {
 
     expect(result.ok).toBe(ok);
     expect(result.lines[0]).toBe(`Sending to ${SHOWN_TOKEN}`);
-    expect(result.lines.slice(1)).toEqual(lines);
+    const host = new URL(standIn.origin).host;
+    expect(result.lines.slice(1)).toEqual(lines.map((line) => line.replace(STAND_IN_HOST, host)));
     expect(result.lines.filter((line) => line.includes(TOKEN))).toEqual([]);
     expect(sends()).toHaveLength(replies.length);
     expect(waited).toEqual(waits);
@@ -296,7 +299,7 @@ describe('a push over FCM', () => {
     expect(lines.at(-1)).toBe('Sent 0, failed 25 (to delete: 0)');
   });
 
-  it('stops, sending nothing, when Google refuses the service account', async () => {
+  it('stops, sending nothing, when the token endpoint refuses the service account', async () => {
     standIn.answerToken = () => ({
       status: 400,
       body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
@@ -308,11 +311,10 @@ describe('a push over FCM', () => {
 
     expect(ok).toBe(false);
     expect(sends()).toHaveLength(0);
-    // Google's word on the key is final: not asked again, and nothing waited for.
+    // The endpoint's word on the key is final: not asked again, and nothing waited for.
     expect(tokenRequests()).toHaveLength(1);
     expect(waited).toEqual([]);
-    const refusal =
-      'no access token for the service account: invalid_grant: Invalid JWT Signature.';
+    const refusal = `no access token for the service account: the token endpoint ${new URL(standIn.tokenUri).host} answered 400: invalid_grant: Invalid JWT Signature.`;
     expect(lines.slice(1)).toEqual([
       `Failed ${SHOWN_TOKEN}: ${refusal}`,
       `Failed device…0002: ${refusal}`,

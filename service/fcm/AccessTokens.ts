@@ -1,3 +1,4 @@
+import { errorText } from '../errorText';
 import { type Backoff, retryDelay } from './retryDelay';
 
 /** An access token and when it stops being good, in epoch milliseconds. */
@@ -18,10 +19,14 @@ const UNUSED_AT_END_MILLISECONDS = 30_000;
 
 type HeldToken = { token: string; refreshAt: number; usableUntil: number };
 
-type EndpointAnswer = { status?: number; headers?: { get(name: string): string | null } };
+/** The token endpoint's answer, kept as `response` on a fetch's error, that decides a retry. */
+export type TokenEndpointAnswer = {
+  status?: number;
+  headers?: { get(name: string): string | null };
+};
 
-function answerOf(error: unknown): EndpointAnswer {
-  const response = (error as { response?: EndpointAnswer } | null)?.response;
+function answerOf(error: unknown): TokenEndpointAnswer {
+  const response = (error as { response?: TokenEndpointAnswer } | null)?.response;
   return typeof response === 'object' && response !== null ? response : {};
 }
 
@@ -79,7 +84,7 @@ export class AccessTokens {
       } catch (error) {
         const answer = answerOf(error);
         if (refusedForGood(answer.status)) throw error;
-        const message = (error as Error).message;
+        const message = errorText(error);
         if (attempt >= maxAttempts) {
           throw new Error(`${message} (gave up after ${attempt} attempts)`, { cause: error });
         }

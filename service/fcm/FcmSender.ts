@@ -1,3 +1,4 @@
+import { errorText } from '../errorText';
 import { type FcmAnswer, classifyFcmAnswer } from './classifyFcmAnswer';
 import { type FcmPush, type FcmTarget, fcmRequestBodies } from './fcmRequestBody';
 import { Http2Pool, NoAnswer } from './Http2Pool';
@@ -101,6 +102,8 @@ export class FcmSender {
   private readonly pace: QuotaPace;
   private readonly clock: Clock;
   private readonly path: string;
+  /** The host the messages go to, named when it does not answer: FCM's, or a stand-in's. */
+  private readonly host: string;
   private readonly mayGo: () => Promise<void>;
   private readonly pauseListeners = new Set<(milliseconds: number) => void>();
   /** Its part of the project's quota beside other instances, and the 429s they share. */
@@ -122,6 +125,7 @@ export class FcmSender {
     this.clock = { now: config.backoff.now, sleep: config.sleep };
     this.pace = new QuotaPace(config.quotaPerMinute, this.clock);
     this.path = `/v1/projects/${encodeURIComponent(config.projectId)}/messages:send`;
+    this.host = new URL(config.origin).host;
     this.mayGo = () => this.pace.take();
   }
 
@@ -207,7 +211,7 @@ export class FcmSender {
     try {
       token = await this.config.accessToken();
     } catch (error) {
-      const reason = `no access token for the service account: ${(error as Error).message}`;
+      const reason = `no access token for the service account: ${errorText(error)}`;
       return { kind: 'refused', reason, stopsAll: true };
     }
     try {
@@ -224,10 +228,10 @@ export class FcmSender {
       const retryAfter = [answer.headers['retry-after'] ?? []].flat()[0] ?? null;
       return classifyFcmAnswer(answer.status, answer.body, retryAfter);
     } catch (error) {
-      const code = error instanceof NoAnswer ? error.code : String(error);
+      const code = error instanceof NoAnswer ? error.code : errorText(error);
       return {
         kind: 'retry',
-        reason: `no answer from FCM (${code})`,
+        reason: `no answer from ${this.host} (${code})`,
         retryAfter: null,
         pausesAll: false,
       };

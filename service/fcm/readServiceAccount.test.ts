@@ -93,7 +93,7 @@ describe("the service account's key", () => {
       throw new Error('ENOENT: no such file or directory');
     };
     expect(() => readServiceAccount(FILE, missing)).toThrow(
-      'GOOGLE_APPLICATION_CREDENTIALS names /keys/pusher.json, which cannot be read: Error: ENOENT',
+      'GOOGLE_APPLICATION_CREDENTIALS names /keys/pusher.json, which cannot be read: ENOENT: no such file or directory',
     );
   });
 });

@@ -1,4 +1,5 @@
 import { MESSAGING_SETTINGS } from '../../config/settingNames';
+import { errorText } from '../errorText';
 
 /** A service account's key, as Google's key files give it, and the project its pushes go to. */
 export type ServiceAccount = {
@@ -10,7 +11,7 @@ export type ServiceAccount = {
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-const KEY_FILE_SETTING = 'GOOGLE_APPLICATION_CREDENTIALS';
+export const KEY_FILE_SETTING = 'GOOGLE_APPLICATION_CREDENTIALS';
 const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -80,7 +81,7 @@ export function readServiceAccount(
   try {
     text = readText(path);
   } catch (error) {
-    throw new Error(`${KEY_FILE_SETTING} names ${path}, which cannot be read: ${String(error)}`);
+    throw new Error(`${KEY_FILE_SETTING} names ${path}, which cannot be read: ${errorText(error)}`);
   }
   try {
     return describe(readKey(text), env);
