@@ -20,3 +20,16 @@ export function required<Type extends HTMLElement>(id: string): Type {
   if (node === null) throw new Error(`The phone frame page has no #${id}`);
   return node as Type;
 }
+
+/**
+ * Writes a node's text only when it differs: even an unchanged text is a new text node, which
+ * lays out and repaints its part of the page again.
+ */
+export function showText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** Hides or shows a node only when that changes: an unchanged attribute still restyles it. */
+export function showHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}

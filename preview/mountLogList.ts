@@ -1,6 +1,6 @@
 import { droppedNotice } from './droppedNotice';
 import type { LineLog } from './LineLog';
-import { element } from './element';
+import { element, showHidden, showText } from './element';
 
 export type LogListStyle = {
   lineTag: 'div' | 'li';
@@ -37,8 +37,11 @@ export function mountLogList(
     );
     drawn = log.total;
     while (container.childElementCount > log.lines.length) container.firstElementChild?.remove();
-    notice.hidden = log.dropped === 0;
-    notice.textContent = `${log.dropped} earlier ${style.noun} dropped (the last ${log.bound} are kept)`;
+    showHidden(notice, log.dropped === 0);
+    showText(
+      notice,
+      `${log.dropped} earlier ${style.noun} dropped (the last ${log.bound} are kept)`,
+    );
     if (atEnd) container.scrollTop = container.scrollHeight;
   };
 

@@ -1,5 +1,5 @@
 import type { PhoneDevice } from './PhoneDevice';
-import { required } from './element';
+import { required, showText } from './element';
 import { mountLogList } from './mountLogList';
 
 /** The app's state on the phone and what happened to pushes and taps. */
@@ -15,8 +15,8 @@ export function mountPhonePanel(device: PhoneDevice): void {
   required('messaging-token').textContent = device.messagingToken() ?? '(none)';
   required('device-ids').textContent = `${device.buildId}, ${device.uniqueId}`;
   const render = () => {
-    state.textContent = device.screen.appState;
-    permission.textContent = `${device.permissionRequests} times`;
+    showText(state, device.screen.appState);
+    showText(permission, `${device.permissionRequests} times`);
   };
   device.onChange(render);
   render();

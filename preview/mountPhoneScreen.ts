@@ -1,7 +1,7 @@
 import type { PhoneDevice } from './PhoneDevice';
-import { SHADE_BOUND } from './NotificationShade';
+import { SHADE_BOUND, type ShadeEntry } from './NotificationShade';
 import { appName } from './appName';
-import { element, required } from './element';
+import { element, required, showHidden, showText } from './element';
 import { notificationCard } from './notificationCard';
 
 export const APP_ADDRESS = '/__preview/';
@@ -17,8 +17,12 @@ export function mountPhoneScreen(device: PhoneDevice): void {
   const headsUp = required<HTMLDivElement>('heads-up');
   const clock = required<HTMLSpanElement>('status-clock');
   const icons = required<HTMLSpanElement>('status-icons');
-  let shownRun: number | null = null;
   let recentsOpen = false;
+  // What each part last drew, so that a part is drawn again only when what it shows changed.
+  let shownRun: number | null = null;
+  let recentsShown: { open: boolean; runId: number | null } | null = null;
+  let shadeShown: { entries: readonly ShadeEntry[]; dropped: number } | null = null;
+  let bannerShown: ShadeEntry | null = null;
 
   function renderApp(): void {
     if (device.process.runId !== shownRun) {
@@ -41,9 +45,12 @@ export function mountPhoneScreen(device: PhoneDevice): void {
   }
 
   function renderRecents(): void {
-    recents.hidden = !recentsOpen;
+    showHidden(recents, !recentsOpen);
+    const runId = device.process.runId;
+    if (recentsShown?.open === recentsOpen && recentsShown.runId === runId) return;
+    recentsShown = { open: recentsOpen, runId };
     if (!recentsOpen) return;
-    if (device.process.runId === null) {
+    if (runId === null) {
       recents.replaceChildren(element('p', {}, 'No recent apps'));
       return;
     }
@@ -64,19 +71,12 @@ export function mountPhoneScreen(device: PhoneDevice): void {
     recents.replaceChildren(element('p', {}, 'Recent apps'), open, close);
   }
 
-  function render(): void {
-    renderApp();
-    const screen = device.screen.shown;
-    launcher.hidden = screen.kind !== 'home';
-    otherApp.hidden = screen.kind !== 'other-app';
-    if (screen.kind === 'other-app') {
-      required('other-app-name').textContent = screen.launch.app;
-      required('other-app-address').textContent = screen.launch.url;
-    }
-    renderRecents();
-    shade.hidden = !device.screen.shadeOpen;
+  function renderShade(): void {
+    showHidden(shade, !device.screen.shadeOpen);
     const entries = device.shade.all;
     const dropped = device.shade.dropped;
+    if (shadeShown?.entries === entries && shadeShown.dropped === dropped) return;
+    shadeShown = { entries, dropped };
     shadeList.replaceChildren(
       ...(entries.length === 0
         ? [element('p', {}, 'No notifications')]
@@ -91,12 +91,32 @@ export function mountPhoneScreen(device: PhoneDevice): void {
             ),
           ]),
     );
+    showText(icons, `${entries.length > 0 ? `🔔${entries.length} ` : ''}▾ 5G ▮`);
+  }
+
+  function renderHeadsUp(): void {
     const banner = device.headsUp.entry;
-    headsUp.hidden = banner === null;
+    if (banner === bannerShown) return;
+    bannerShown = banner;
+    showHidden(headsUp, banner === null);
     headsUp.replaceChildren(
       ...(banner === null ? [] : [notificationCard(banner, 'heads-up-notification')]),
     );
-    icons.textContent = `${entries.length > 0 ? `🔔${entries.length} ` : ''}▾ 5G ▮`;
+  }
+
+  // Called on every change of every part of the phone: a tap alone signals five times.
+  function render(): void {
+    renderApp();
+    const screen = device.screen.shown;
+    showHidden(launcher, screen.kind !== 'home');
+    showHidden(otherApp, screen.kind !== 'other-app');
+    if (screen.kind === 'other-app') {
+      showText(required('other-app-name'), screen.launch.app);
+      showText(required('other-app-address'), screen.launch.url);
+    }
+    renderRecents();
+    renderShade();
+    renderHeadsUp();
   }
 
   function tapIn(container: HTMLElement) {
