@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { MIX } from '../../test-support/standInPlans';
 import { waitFor } from '../../test-support/waitFor';
 import type { FcmEvent } from '../fcm/FcmSender';
@@ -7,6 +9,7 @@ import { standInServiceAccount } from '../../test-support/standInServiceAccount'
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import type { FcmPush, FcmTarget } from '../fcm/fcmRequestBody';
 import { fcmSenderFor } from '../fcm/fcmSenderFor';
+import { type Beat, SenderRoster } from '../storage/SenderRoster';
 import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
 import { seedDevices } from '../testing/seedDevices';
 import { TEST_STORAGES } from '../testing/testStorages';
@@ -52,6 +55,18 @@ class HeldSender implements PushSender {
       await this.released;
       yield { target, kind: 'sent' };
     }
+  }
+}
+
+/** A roster whose beats for an idle instance answer late, as a busy store's may. */
+class LateIdleBeats extends SenderRoster {
+  /** The last idle beat, done once it has landed. */
+  idleBeat: Promise<Beat> | null = null;
+
+  override beat(instance: string, campaignId: number | null): Promise<Beat> {
+    if (campaignId !== null) return super.beat(instance, campaignId);
+    this.idleBeat = sleep(500).then(() => super.beat(instance, campaignId));
+    return this.idleBeat;
   }
 }
 
@@ -147,6 +162,32 @@ describe.each(TEST_STORAGES)('a campaign on %s', (_name, storageSettings) => {
       a.letGo();
       b.letGo();
       await Promise.all(workers.map((worker) => worker.stop()));
+    }
+  });
+
+  it('stays counted as sending when a heartbeat begun while it was idle lands after it joined', async () => {
+    const sender = new HeldSender();
+    const senders = new LateIdleBeats(storage.db);
+    const log = { info: () => undefined, error: () => undefined };
+    const worker = new CampaignWorker({ ...storage, senders }, sender, log);
+    try {
+      await storage.db.deleteFrom('devices').execute();
+      await seedDevices(storage.db, 10, new Date());
+      const { id } = await storage.campaigns.create(PUSH, { active: true }, false);
+      worker.start();
+      await waitFor('sending', () => sender.taken > 0);
+      await senders.idleBeat;
+
+      // Read before the next heartbeat, which would mend a wrong row within a second.
+      const row = await storage.db
+        .selectFrom('sender_instances')
+        .select('campaign_id')
+        .where('id', '=', worker.instance)
+        .executeTakeFirstOrThrow();
+      expect(row.campaign_id).toBe(id);
+    } finally {
+      sender.letGo();
+      await worker.stop();
     }
   });
 });

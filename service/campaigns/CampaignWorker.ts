@@ -56,6 +56,7 @@ export class CampaignWorker {
   private leftClaims = false;
   private lastBeat = -Infinity;
   private beatWaiters: (() => void)[] = [];
+  private beating: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly stores: Stores,
@@ -139,7 +140,7 @@ export class CampaignWorker {
         await this.stores.deliveries.release(campaign.id, this.instance);
         this.leftClaims = false;
       }
-      await this.joinSenders(campaign.id);
+      await this.joinSenders();
       const feed = new DeliveryFeed((after, limit) => this.claim(campaign.id, after, limit), {
         batch: CAMPAIGN_BATCH,
         unwrittenLimit: this.unwrittenLimit,
@@ -225,9 +226,9 @@ export class CampaignWorker {
   }
 
   /** Takes its share of the quota; beside instances already sending, lets them take theirs first. */
-  private async joinSenders(campaignId: number): Promise<void> {
-    const beat = await this.beat(campaignId);
-    if (this.sender.quota === null || beat <= 1) return;
+  private async joinSenders(): Promise<void> {
+    const sending = await this.beat();
+    if (this.sender.quota === null || sending <= 1) return;
     await sleep(JOIN_MILLISECONDS, undefined, { signal: this.stopping.signal }).catch(
       () => undefined,
     );
@@ -245,26 +246,35 @@ export class CampaignWorker {
     return claimed;
   }
 
-  /** Beats and applies what it learnt; answers how many instances send now. */
-  private async beat(campaignId: number | null): Promise<number> {
-    const { sending, pauseMilliseconds } = await this.stores.senders.beat(
-      this.instance,
-      campaignId,
-    );
-    this.lastBeat = performance.now();
-    this.beatWaiters.splice(0).forEach((resume) => resume());
-    const { quota } = this.sender;
-    if (quota !== null) {
-      if (campaignId !== null) quota.share(1 / Math.max(1, sending));
-      if (pauseMilliseconds > 0) quota.pauseAll(pauseMilliseconds);
-    }
-    return sending;
+  /**
+   * Beats and applies what it learnt; answers how many instances send now. One beat at a time,
+   * each with the campaign of the moment it runs: a heartbeat begun while idle that landed after
+   * a join's beat would mark this instance idle, and let another take the whole quota beside it.
+   */
+  private beat(): Promise<number> {
+    const beat = this.beating.then(async () => {
+      const campaignId = this.campaignId;
+      const { sending, pauseMilliseconds } = await this.stores.senders.beat(
+        this.instance,
+        campaignId,
+      );
+      this.lastBeat = performance.now();
+      this.beatWaiters.splice(0).forEach((resume) => resume());
+      const { quota } = this.sender;
+      if (quota !== null) {
+        if (campaignId !== null) quota.share(1 / Math.max(1, sending));
+        if (pauseMilliseconds > 0) quota.pauseAll(pauseMilliseconds);
+      }
+      return sending;
+    });
+    this.beating = beat.catch(() => undefined);
+    return beat;
   }
 
   private async beatUntil(signal: AbortSignal): Promise<void> {
     while (!signal.aborted) {
       try {
-        await this.beat(this.campaignId);
+        await this.beat();
       } catch (error) {
         this.log.error(`Campaigns: heartbeat failed: ${String(error)}`);
       }

@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import {
@@ -10,7 +10,8 @@ import { type ServiceProcess, startServiceProcess } from './serviceProcess';
 
 /**
  * Starts the service in a process of its own on the store of `env`, sending its campaigns to
- * the stand-in within `quotaPerMinute`, with a key file written into `folder`.
+ * the stand-in within `quotaPerMinute`, with a key file of its own written under `folder`:
+ * instances started together must not read a file another is still writing.
  */
 export async function startStandInService(
   env: Record<string, string>,
@@ -18,7 +19,7 @@ export async function startStandInService(
   quotaPerMinute: number,
   folder: string,
 ): Promise<ServiceProcess> {
-  const keyFile = path.join(folder, 'service-account.json');
+  const keyFile = path.join(await mkdtemp(path.join(folder, 'instance-')), 'service-account.json');
   await writeFile(keyFile, serviceAccountKeyFile(standInServiceAccount(standIn.tokenUri)));
   return startServiceProcess(
     {
