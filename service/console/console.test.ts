@@ -6,12 +6,12 @@ import type { FcmTarget } from '../fcm/fcmRequestBody';
 import type { PushSender } from '../push/PushSender';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
-import { SIGN_IN_ATTEMPTS } from '../storage/SignInAttempts';
 import { ConsoleClient } from '../testing/ConsoleClient';
 import { emptyStorage } from '../testing/emptyStorage';
 import { freshPostgresDatabase } from '../testing/testStorages';
 import { testSettings } from '../testing/testSettings';
 import { hashPassword } from './passwordHash';
+import { ATTEMPTS_PER_ADDRESS } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';
 
@@ -82,6 +82,11 @@ async function pushFrom(operator: ConsoleClient, push: Record<string, unknown>) 
 
 let consoleSettings: ConsoleSettings;
 
+function consoleOrigin(service: RunningService): string {
+  if (service.consoleOrigin === null) throw new Error('The console is off');
+  return service.consoleOrigin;
+}
+
 beforeAll(async () => {
   consoleSettings = { passwordHash: await hashPassword(PASSWORD), sessionKey: null };
 });
@@ -130,14 +135,14 @@ describe('the console', () => {
   });
   beforeEach(async () => {
     await emptyStorage(service.storage);
-    operator = new ConsoleClient(service.origin);
+    operator = new ConsoleClient(consoleOrigin(service));
     expect((await operator.signIn(PASSWORD)).status).toBe(303);
     await operator.page();
   });
   afterAll(() => service.close());
 
   it('shows nothing of itself or its data without a session', async () => {
-    const stranger = new ConsoleClient(service.origin);
+    const stranger = new ConsoleClient(consoleOrigin(service));
     const signInForm = await stranger.page();
     expect(signInForm.text).toContain('data-testid="sign-in-form"');
     expect(signInForm.text).not.toContain('Devices');
@@ -150,12 +155,12 @@ describe('the console', () => {
       stranger.request('/console/?page=2'),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([401, 401, 401, 401, 200]);
-    const cookie = (await fetch(`${service.origin}/console/`)).headers.get('set-cookie');
+    const cookie = (await fetch(`${consoleOrigin(service)}/console/`)).headers.get('set-cookie');
     expect(cookie).toMatch(/; Path=\/console; HttpOnly; SameSite=Strict$/);
   });
 
   it('refuses a wrong password and a form without its token, and signs in and out', async () => {
-    const visitor = new ConsoleClient(service.origin);
+    const visitor = new ConsoleClient(consoleOrigin(service));
     await visitor.page();
 
     const wrong = await visitor.postForm('/console/sign-in', { password: 'correct horse' });
@@ -315,9 +320,9 @@ describe('two instances on one PostgreSQL', () => {
   afterAll(() => Promise.all([first.close(), second.close()]));
 
   it('share the session: signed in on one, the operator is signed in on the other', async () => {
-    const operator = new ConsoleClient(first.origin);
+    const operator = new ConsoleClient(consoleOrigin(first));
     expect((await operator.signIn(PASSWORD)).status).toBe(303);
-    operator.origin = second.origin;
+    operator.origin = consoleOrigin(second);
     expect((await operator.page()).text).toContain('data-testid="registered-count"');
   });
 
@@ -326,12 +331,12 @@ describe('two instances on one PostgreSQL', () => {
     await register(first.origin, 'b', 'token-b');
     let letGo = () => undefined as void;
     sender.held = { after: 1, until: new Promise<void>((resolve) => (letGo = resolve)) };
-    const operator = new ConsoleClient(first.origin);
+    const operator = new ConsoleClient(consoleOrigin(first));
     await operator.signIn(PASSWORD);
     await operator.page();
     const { body } = await pushFrom(operator, { title: 'Both', audience: 'active' });
 
-    operator.origin = second.origin;
+    operator.origin = consoleOrigin(second);
     const seen: unknown[] = [];
     for await (const { event, data } of progressOf(
       operator,
@@ -348,18 +353,18 @@ describe('two instances on one PostgreSQL', () => {
   });
 
   it('count sign-in attempts together, refusing even the right password past the limit', async () => {
-    const guesser = new ConsoleClient(first.origin);
+    const guesser = new ConsoleClient(consoleOrigin(first));
     await guesser.page();
     const statuses: number[] = [];
-    for (let attempt = 0; attempt < SIGN_IN_ATTEMPTS; attempt++) {
-      guesser.origin = attempt % 2 === 0 ? first.origin : second.origin;
+    for (let attempt = 0; attempt < ATTEMPTS_PER_ADDRESS; attempt++) {
+      guesser.origin = consoleOrigin(attempt % 2 === 0 ? first : second);
       statuses.push(
         (await guesser.postForm('/console/sign-in', { password: `guess ${attempt}` })).status,
       );
     }
     const limited = await guesser.postForm('/console/sign-in', { password: PASSWORD });
 
-    expect(statuses).toEqual(Array(SIGN_IN_ATTEMPTS).fill(401));
+    expect(statuses).toEqual(Array(ATTEMPTS_PER_ADDRESS).fill(401));
     expect(limited.status).toBe(429);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await limited.text()).toMatch(/Too many sign-in attempts/);

@@ -1,16 +1,27 @@
-/** A browser's part in talking to the console: its one cookie, and the forms' token. */
+/** A browser's part in talking to the console: its cookies, and the forms' token. */
 export class ConsoleClient {
-  private cookie: string | null = null;
+  /** The cookies by name, as the browser would send them back. */
+  readonly cookies = new Map<string, string>();
   csrfToken = '';
 
   constructor(public origin: string) {}
 
   async request(path: string, init: RequestInit = {}): Promise<Response> {
     const headers = new Headers(init.headers);
-    if (this.cookie !== null) headers.set('cookie', this.cookie);
+    if (this.cookies.size > 0) {
+      headers.set(
+        'cookie',
+        [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      );
+    }
     const response = await fetch(`${this.origin}${path}`, { ...init, headers, redirect: 'manual' });
-    const set = response.headers.get('set-cookie');
-    if (set !== null) this.cookie = set.split(';')[0] ?? null;
+    for (const set of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = set.split(';');
+      const name = pair.slice(0, pair.indexOf('='));
+      const cleared = attributes.some((attribute) => /^\s*max-age=0$/i.test(attribute));
+      if (cleared) this.cookies.delete(name);
+      else this.cookies.set(name, pair.slice(name.length + 1));
+    }
     return response;
   }
 
