@@ -75,7 +75,7 @@ export async function portalApiRoutes(
   // The console answers the preview's own origin only: a page of another site, or one that a
   // rebound host name points at the loopback address, could otherwise sign in for the operator,
   // or lock them out.
-  const consoleGuard = ownOriginOnly(app.server, "the preview's console");
+  const consoleGuard = ownOriginOnly(app.server, "the preview's console pages");
   app.addHook('onRequest', async (request, reply) => {
     const at = path(request) ?? '';
     if (at !== CONSOLE_PATH && !at.startsWith(`${CONSOLE_PATH}/`)) return undefined;

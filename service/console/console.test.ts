@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
 import { zipArchive } from '../../dev-portal/zipArchive';
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { FcmTarget } from '../fcm/fcmRequestBody';
-import type { PushSender } from '../push/PushSender';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
-import { ConsoleClient } from '../testing/ConsoleClient';
+import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
 import { emptyStorage } from '../testing/emptyStorage';
+import { FakeSender } from '../testing/FakeSender';
+import { type Progress, progressEvents } from '../testing/progressEvents';
 import { freshPostgresDatabase } from '../testing/testStorages';
 import { testSettings } from '../testing/testSettings';
 import { hashPassword } from './passwordHash';
@@ -15,53 +14,9 @@ import { ATTEMPTS_PER_ADDRESS } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';
 
-/**
- * Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. While
- * `held` is set, it answers that many and then waits for it to be let go.
- */
-class FakeSender implements PushSender {
-  readonly inFlight = 10;
-  readonly quota = null;
-  readonly sent: { targets: FcmTarget[]; dryRun: boolean }[] = [];
-  held: { after: number; until: Promise<void> } | null = null;
-
-  async *send<Target extends FcmTarget>(
-    _push: unknown,
-    targets: Iterable<Target> | AsyncIterable<Target>,
-    dryRun: boolean,
-  ): AsyncIterable<FcmEvent<Target>> {
-    const run = { targets: [] as FcmTarget[], dryRun };
-    this.sent.push(run);
-    for await (const target of targets) {
-      if (this.held !== null && run.targets.length === this.held.after) await this.held.until;
-      run.targets.push(target);
-      const dead = 'token' in target && target.token.startsWith('dead-');
-      yield dead
-        ? { target, kind: 'stale', reason: 'UNREGISTERED (404)' }
-        : { target, kind: 'sent' };
-    }
-  }
-}
-
-type Progress = { event: string; data: Record<string, unknown> };
-
 /** A campaign's progress events as the console's page reads them, each as it arrives. */
 async function* progressOf(operator: ConsoleClient, id: unknown): AsyncGenerator<Progress> {
-  const answer = await operator.request(`/console/campaigns/${String(id)}/progress`);
-  expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const decoder = new TextDecoder();
-  let pending = '';
-  for await (const chunk of answer.body as ReadableStream<Uint8Array>) {
-    pending += decoder.decode(chunk, { stream: true });
-    for (let end = pending.indexOf('\n\n'); end !== -1; end = pending.indexOf('\n\n')) {
-      const [event = '', data = ''] = pending
-        .slice(0, end)
-        .split('\n')
-        .map((line) => line.slice(line.indexOf(': ') + 2));
-      pending = pending.slice(end + 2);
-      yield { event, data: JSON.parse(data) as Record<string, unknown> };
-    }
-  }
+  yield* progressEvents(await operator.request(`/console/campaigns/${String(id)}/progress`));
 }
 
 async function eventsOf(operator: ConsoleClient, id: unknown): Promise<Progress[]> {
@@ -70,22 +25,7 @@ async function eventsOf(operator: ConsoleClient, id: unknown): Promise<Progress[
   return events;
 }
 
-/** Sends the push form as the console's script does; answers the campaign it made. */
-async function pushFrom(operator: ConsoleClient, push: Record<string, unknown>) {
-  const answer = await operator.postFromScript(
-    '/console/push',
-    JSON.stringify(push),
-    'application/json',
-  );
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-}
-
 let consoleSettings: ConsoleSettings;
-
-function consoleOrigin(service: RunningService): string {
-  if (service.consoleOrigin === null) throw new Error('The console is off');
-  return service.consoleOrigin;
-}
 
 beforeAll(async () => {
   consoleSettings = { passwordHash: await hashPassword(PASSWORD), sessionKey: null };
@@ -239,7 +179,7 @@ describe('the console', () => {
       audience: 'active',
     };
 
-    const { status, body } = await pushFrom(operator, push);
+    const { status, body } = await operator.sendPush(push);
     expect(status).toBe(201);
     expect(body.campaign).toMatchObject({ total: 2, audience: 'every active device' });
     const events = await eventsOf(operator, (body.campaign as { id: number }).id);
@@ -273,7 +213,7 @@ describe('the console', () => {
     [{ title: 'T', audience: 'topic', topic: 'no spaces' }, 400, /topic/],
     [{ title: 'T', audience: 'everyone' }, 400, /every active device/],
   ])('refuses the push %j, storing no campaign', async (push, status, why) => {
-    const answer = await pushFrom(operator, push);
+    const answer = await operator.sendPush(push);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(why);
     await expect(service.storage.campaigns.page(0, 1)).resolves.toEqual([]);
@@ -290,7 +230,7 @@ describe('the console', () => {
 
   it('keeps a dry run from changing the store', async () => {
     await register(service.origin, 'gone', 'dead-token');
-    const { body } = await pushFrom(operator, {
+    const { body } = await operator.sendPush({
       body: 'Check',
       audience: 'device',
       udid: 'gone',
@@ -334,7 +274,7 @@ describe('two instances on one PostgreSQL', () => {
     const operator = new ConsoleClient(consoleOrigin(first));
     await operator.signIn(PASSWORD);
     await operator.page();
-    const { body } = await pushFrom(operator, { title: 'Both', audience: 'active' });
+    const { body } = await operator.sendPush({ title: 'Both', audience: 'active' });
 
     operator.origin = consoleOrigin(second);
     const seen: unknown[] = [];

@@ -1,3 +1,11 @@
+import type { RunningService } from '../startService';
+
+/** Where the service's console answers; throws if it is off. */
+export function consoleOrigin(service: RunningService): string {
+  if (service.consoleOrigin === null) throw new Error('The console is off');
+  return service.consoleOrigin;
+}
+
 /** A browser's part in talking to the console: its cookies, and the forms' token. */
 export class ConsoleClient {
   /** The cookies by name, as the browser would send them back. */
@@ -35,11 +43,16 @@ export class ConsoleClient {
   }
 
   /** Sends a form as the browser does, with its token unless told otherwise. */
-  postForm(path: string, fields: Record<string, string>, withToken = true): Promise<Response> {
+  postForm(
+    path: string,
+    fields: Record<string, string>,
+    withToken = true,
+    headers: Record<string, string> = {},
+  ): Promise<Response> {
     const body = new URLSearchParams(withToken ? { ...fields, _csrf: this.csrfToken } : fields);
     return this.request(path, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: body.toString(),
     });
   }
@@ -55,6 +68,16 @@ export class ConsoleClient {
       },
       body,
     });
+  }
+
+  /** Sends the push form as the console's script does; answers the campaign it made. */
+  async sendPush(push: Record<string, unknown>) {
+    const answer = await this.postFromScript(
+      '/console/push',
+      JSON.stringify(push),
+      'application/json',
+    );
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
   }
 
   async signIn(password: string): Promise<Response> {
