@@ -98,6 +98,11 @@ describe('the console on a listener of its own', () => {
       status: 403,
     },
     { from: 'a page of no origin', headers: () => ({ origin: 'null' }), status: 403 },
+    {
+      from: 'the console’s own page, sent with no referrer',
+      headers: () => ({ 'sec-fetch-site': 'same-origin', origin: 'null' }),
+      status: 303,
+    },
   ])('answers a POST from $from with $status', async ({ headers, status }) => {
     const answer = await operator.postForm('/console/announce', { version: '1.0.1' }, true, {
       ...headers(),

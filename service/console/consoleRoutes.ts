@@ -59,6 +59,8 @@ export async function consoleRoutes(
         baseUri: ["'none'"],
       },
     },
+    // Not no-referrer: under it a browser sends its own forms with `Origin: null`.
+    referrerPolicy: { policy: 'same-origin' },
   });
   await app.register(consoleSessionPlugin, {
     key: options.sessionKey,

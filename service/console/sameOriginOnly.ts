@@ -20,8 +20,8 @@ function sameHost(origin: string, host: string): boolean {
  * An onRequest hook that refuses what another origin's page makes a browser send to the
  * console, a page of the portal beside it included: every POST that is not from the console's
  * own pages, and anything from another origin but a followed link. The browser says where a
- * request comes from in Sec-Fetch-Site and, older ones too, in Origin; a client that is no
- * browser sends neither, and meets the session and CSRF checks alone.
+ * request comes from in Sec-Fetch-Site, and a browser too old for it in Origin; a client that
+ * is no browser sends neither, and meets the session and CSRF checks alone.
  */
 export async function sameOriginOnly(request: FastifyRequest): Promise<void> {
   const site = request.headers['sec-fetch-site'];
@@ -34,7 +34,8 @@ export async function sameOriginOnly(request: FastifyRequest): Promise<void> {
     }
   }
   const { origin } = request.headers;
-  if (origin !== undefined && !sameHost(origin, request.host)) {
+  // Where the browser has said where the request comes from, Origin adds nothing.
+  if (site === undefined && origin !== undefined && !sameHost(origin, request.host)) {
     throw new ForeignRequest(
       `The console refuses a request from a page of ${origin}: it answers its own pages only, at ${request.host} (behind a proxy, have it pass the Host header on).`,
     );
