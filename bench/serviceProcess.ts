@@ -28,6 +28,7 @@ async function listen(
         port: 0,
         storage,
         console: null,
+        consoleListener: 'main',
         registrationsPerMinute: UNLIMITED,
         trustProxy: [],
         packagePath: '/Velmora.apk',

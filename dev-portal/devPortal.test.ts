@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { get as httpGet } from 'node:http';
+import { get as httpGet, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -312,13 +312,16 @@ describe('the portal API faults', () => {
   });
 });
 
-describe('the control endpoints', () => {
-  /** GET /__control/state with exactly these headers, Host among them. */
-  function stateWith(headers: (port: string) => Record<string, string>): Promise<number> {
+describe('the control endpoints and the console', () => {
+  /** GET of the path with exactly these headers, Host among them. */
+  function statusWith(
+    path: string,
+    headers: (port: string) => Record<string, string>,
+  ): Promise<number> {
     const { port } = new URL(origin);
     return new Promise((resolve, reject) => {
       const request = httpGet(
-        `${origin}/__control/state`,
+        `${origin}${path}`,
         { headers: headers(port), agent: false },
         (response) => {
           response.resume();
@@ -329,43 +332,74 @@ describe('the control endpoints', () => {
     });
   }
 
-  it.each<[string, (port: string) => Record<string, string>, number]>([
-    ['its own address', (port) => ({ host: `127.0.0.1:${port}` }), 200],
-    ['localhost', (port) => ({ host: `localhost:${port}` }), 200],
-    ['a name rebound to the loopback address', (port) => ({ host: `rebind.test:${port}` }), 403],
-    ['its own address on another port', () => ({ host: '127.0.0.1:1' }), 403],
-    [
-      'a page of its own origin',
-      (port) => ({
-        host: `127.0.0.1:${port}`,
-        'sec-fetch-site': 'same-origin',
-        origin: `http://127.0.0.1:${port}`,
-      }),
-      200,
-    ],
-    [
-      'an address typed by the user',
-      (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'none' }),
-      200,
-    ],
-    [
-      'a page of another site',
-      (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'cross-site' }),
-      403,
-    ],
-    [
-      'a page on another port of the same host',
-      (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'same-site' }),
-      403,
-    ],
-    [
-      'a page naming another origin',
-      (port) => ({ host: `127.0.0.1:${port}`, origin: 'http://evil.test' }),
-      403,
-    ],
-    ['a page of no origin', (port) => ({ host: `127.0.0.1:${port}`, origin: 'null' }), 403],
-  ])('answer a request for %s with %d', async (_case, headers, status) => {
-    await expect(stateWith(headers)).resolves.toBe(status);
+  // The preview's console, like its controls, is for the preview's own pages.
+  describe.each(['/__control/state', '/console/'])('at %s', (path) => {
+    it.each<[string, (port: string) => Record<string, string>, number]>([
+      ['its own address', (port) => ({ host: `127.0.0.1:${port}` }), 200],
+      ['localhost', (port) => ({ host: `localhost:${port}` }), 200],
+      ['a name rebound to the loopback address', (port) => ({ host: `rebind.test:${port}` }), 403],
+      ['its own address on another port', () => ({ host: '127.0.0.1:1' }), 403],
+      [
+        'a page of its own origin',
+        (port) => ({
+          host: `127.0.0.1:${port}`,
+          'sec-fetch-site': 'same-origin',
+          origin: `http://127.0.0.1:${port}`,
+        }),
+        200,
+      ],
+      [
+        'an address typed by the user',
+        (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'none' }),
+        200,
+      ],
+      [
+        'a page of another site',
+        (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'cross-site' }),
+        403,
+      ],
+      [
+        'a page on another port of the same host',
+        (port) => ({ host: `127.0.0.1:${port}`, 'sec-fetch-site': 'same-site' }),
+        403,
+      ],
+      [
+        'a page naming another origin',
+        (port) => ({ host: `127.0.0.1:${port}`, origin: 'http://evil.test' }),
+        403,
+      ],
+      ['a page of no origin', (port) => ({ host: `127.0.0.1:${port}`, origin: 'null' }), 403],
+    ])('answer a request for %s with %d', async (_case, headers, status) => {
+      await expect(statusWith(path, headers)).resolves.toBe(status);
+    });
+  });
+
+  it('refuse a sign-in to the console through a rebound name', async () => {
+    const { port } = new URL(origin);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(
+        `${origin}/console/sign-in`,
+        {
+          method: 'POST',
+          headers: {
+            host: `rebind.test:${port}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          agent: false,
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+      request.end('password=guess');
+    });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body)).toEqual({
+      error: `the preview's console pages answer at http://127.0.0.1:${port} and http://localhost:${port} only, not for the host rebind.test:${port}`,
+    });
   });
 
   it('refuse a cross-site reset and change nothing', async () => {

@@ -16,7 +16,7 @@ function refuse(reply: FastifyReply, error: string): FastifyReply {
  * port (a DNS-rebinding name pointed at the loopback address comes with a Host of its own), and
  * from no other site's page (the browser says so in Sec-Fetch-Site and Origin).
  */
-export function ownOriginOnly(server: Server) {
+export function ownOriginOnly(server: Server, what = "the preview's controls") {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const port = new URL(previewOrigin(server)).port;
     const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
@@ -25,16 +25,16 @@ export function ownOriginOnly(server: Server) {
     if (host === undefined || !hosts.includes(host)) {
       return refuse(
         reply,
-        `the preview's controls answer at ${origins.join(' and ')} only, not for the host ${host ?? '(none)'}`,
+        `${what} answer at ${origins.join(' and ')} only, not for the host ${host ?? '(none)'}`,
       );
     }
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && !OWN_SITES.has(site)) {
-      return refuse(reply, `the preview's controls refuse a request from a ${site} page`);
+      return refuse(reply, `${what} refuse a request from a ${site} page`);
     }
     const origin = request.headers.origin;
     if (origin !== undefined && !origins.includes(origin)) {
-      return refuse(reply, `the preview's controls refuse a request from ${origin}`);
+      return refuse(reply, `${what} refuse a request from ${origin}`);
     }
     return undefined;
   };

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
+import { CONSOLE_PATH } from '../service/console/pages/consoleLayout';
 import { REGISTRATION_PATH } from '../service/endpoints/registrationRoute';
 import type { PushSender } from '../service/push/PushSender';
 import type { ConsoleSettings } from '../service/settings/ServiceSettings';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
 import { velmoraService } from '../service/velmoraService';
 import type { DevPortalState } from './DevPortalState';
+import { ownOriginOnly } from './ownOriginOnly';
 
 const VERSION_PATH = '/api/appversion';
 // What Fastify itself takes by default; the panel records no more of one request.
@@ -70,6 +72,16 @@ export async function portalApiRoutes(
     return undefined;
   });
 
+  // The console answers the preview's own origin only: a page of another site, or one that a
+  // rebound host name points at the loopback address, could otherwise sign in for the operator,
+  // or lock them out.
+  const consoleGuard = ownOriginOnly(app.server, "the preview's console pages");
+  app.addHook('onRequest', async (request, reply) => {
+    const at = path(request) ?? '';
+    if (at !== CONSOLE_PATH && !at.startsWith(`${CONSOLE_PATH}/`)) return undefined;
+    return consoleGuard(request, reply);
+  });
+
   app.addHook('preParsing', async (request, reply, payload) => {
     if (path(request) !== REGISTRATION_PATH) return payload;
     const body = await readBody(payload);
@@ -93,6 +105,8 @@ export async function portalApiRoutes(
     // The preview's one phone, and the tests that drive it, never come near a limit.
     registrationsPerMinute: 1_000_000,
     console: options.console,
+    // Nothing but the preview's own pages and build shares its origin.
+    consoleServer: 'this-server',
     push: { sender: options.pushSender },
   });
 }

@@ -1,13 +1,16 @@
-// `npm run service`: the operator's service; `npm run service -- hash-password`: a password hash.
+// `npm run service`: the operator's service; `npm run service -- hash-password`: a password hash;
+// `npm run service -- unlock`: the console's sign-in counts cleared.
 import { readFileSync } from 'node:fs';
 
 import { formatPasswordHash, hashPassword } from './console/passwordHash';
 import { readPasswordFromTerminal } from './console/readPasswordFromTerminal';
-import { readServiceSettings } from './settings/readServiceSettings';
+import { readServiceSettings, readStorageSettings } from './settings/readServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import { startService } from './startService';
+import { DataFolderInUse } from './storage/lockDataFolder';
+import { openServiceStorage } from './storage/ServiceStorage';
 
-const USAGE = 'npm run service [-- hash-password]';
+const USAGE = 'npm run service [-- hash-password | unlock]';
 const SHORTEST_PASSWORD = 12;
 
 async function printPasswordHash(): Promise<void> {
@@ -17,6 +20,26 @@ async function printPasswordHash(): Promise<void> {
   }
   process.stdout.write(`${formatPasswordHash(await hashPassword(password))}\n`);
   process.stderr.write(`Give it to the service as ${SERVICE_SETTINGS.passwordHash}.\n`);
+}
+
+/** Clears every sign-in count in the service's store, beside running instances on PostgreSQL. */
+async function unlock(): Promise<void> {
+  const storage = await openServiceStorage(readStorageSettings(process.env)).catch(
+    (error: unknown) => {
+      if (!(error instanceof DataFolderInUse)) throw error;
+      throw new Error(
+        `The service (process ${error.holder}) holds the PGlite folder ${error.dataDir}: stop it, unlock, and start it again.`,
+      );
+    },
+  );
+  try {
+    const cleared = await storage.signIns.clear();
+    process.stdout.write(
+      `Cleared ${cleared} sign-in counts: every address and browser may try the console's password again.\n`,
+    );
+  } finally {
+    await storage.close();
+  }
 }
 
 async function serve(): Promise<void> {
@@ -30,20 +53,25 @@ async function serve(): Promise<void> {
   const { storage } = settings;
   const where = storage.kind === 'pglite' ? `PGlite in ${storage.dataDir}` : 'PostgreSQL';
   const console_ =
-    settings.console === null
+    service.consoleOrigin === null
       ? `off: set ${SERVICE_SETTINGS.passwordHash} (npm run service -- hash-password prints one)`
-      : `${service.origin}/console/`;
+      : `${service.consoleOrigin}/console/${settings.consoleListener === 'main' ? ` (on the main listener, as ${SERVICE_SETTINGS.consoleOnMainListener} asks: any script of the portal's origin can reach it)` : ''}`;
   process.stdout.write(
     `Velmora service is running at ${service.origin}, storing on ${where}.\n  Console: ${console_}\n`,
   );
 }
 
+const COMMANDS: Readonly<Record<string, () => Promise<void>>> = {
+  'hash-password': printPasswordHash,
+  unlock,
+};
+
 const [command, ...rest] = process.argv.slice(2);
 const run =
-  command === 'hash-password' && rest.length === 0
-    ? printPasswordHash
-    : command === undefined
-      ? serve
+  command === undefined
+    ? serve
+    : rest.length === 0 && Object.hasOwn(COMMANDS, command)
+      ? (COMMANDS[command] as () => Promise<void>)
       : async () => {
           throw new Error(`Unknown argument ${process.argv.slice(2).join(' ')}; usage: ${USAGE}`);
         };

@@ -1,33 +1,53 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { CONSOLE_PATH } from './console/pages/consoleLayout';
 import { fcmPushSender } from './push/fcmPushSender';
 import { scheduleDailyCleanup } from './scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import type { Clock } from './storage/DeviceStore';
 import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
+import { untrustedProxyWarning } from './untrustedProxyWarning';
 import { type VelmoraServiceOptions, velmoraService } from './velmoraService';
 
 export type RunningService = {
   origin: string;
+  /** Where the console answers (at /console/), or null when it is off. */
+  consoleOrigin: string | null;
   app: FastifyInstance;
   storage: ServiceStorage;
   close(): Promise<void>;
 };
 
-/** Opens the store, mounts the service on a server of its own and listens. */
+function originOf(app: FastifyInstance, host: string): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Opens the store, mounts the service on a server of its own, the console on another, and listens. */
 export async function startService(
   settings: ServiceSettings,
   options: { clock?: Clock; logger?: boolean; push?: VelmoraServiceOptions['push'] } = {},
 ): Promise<RunningService> {
   const storage = await openServiceStorage(settings.storage, options.clock);
-  const app = Fastify({
-    logger: options.logger === false ? false : { level: 'info' },
-    // A line per registration would drown the log: errors and the service's own lines only.
-    logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
-    forceCloseConnections: true,
-  });
+  const server = () =>
+    Fastify({
+      logger: options.logger === false ? false : { level: 'info' },
+      // A line per registration would drown the log: errors and the service's own lines only.
+      logController: new LogController({ disableRequestLogging: true }),
+      trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
+      forceCloseConnections: true,
+    });
+  const app = server();
+  const { consoleListener } = settings;
+  const consoleApp = settings.console !== null && consoleListener !== 'main' ? server() : null;
+  if (settings.console !== null && settings.trustProxy.length === 0) {
+    const warning = untrustedProxyWarning(app.log);
+    app.addHook('onRequest', warning);
+    consoleApp?.addHook('onRequest', warning);
+  }
+  consoleApp?.get('/', async (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
   const stopCleanup = scheduleDailyCleanup(storage.cleanup, {
     info: (message) => app.log.info(message),
     error: (message) => app.log.error(message),
@@ -45,6 +65,7 @@ export async function startService(
       : { sender: fcm });
   const close = async () => {
     stopCleanup();
+    await consoleApp?.close();
     await app.close();
     await fcm?.close();
     await storage.close();
@@ -55,15 +76,23 @@ export async function startService(
       packagePath: settings.packagePath,
       registrationsPerMinute: settings.registrationsPerMinute,
       console: settings.console,
+      consoleServer: consoleApp ?? 'this-server',
       push,
     });
     await app.listen({ host: settings.host, port: settings.port });
+    if (consoleApp !== null && consoleListener !== 'main') {
+      await consoleApp.listen({ host: consoleListener.host, port: consoleListener.port });
+    }
   } catch (error) {
     await close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { origin: `http://${host}:${port}`, app, storage, close };
+  const origin = originOf(app, settings.host);
+  const consoleOrigin =
+    settings.console === null
+      ? null
+      : consoleApp === null || consoleListener === 'main'
+        ? origin
+        : originOf(consoleApp, consoleListener.host);
+  return { origin, consoleOrigin, app, storage, close };
 }

@@ -20,6 +20,12 @@ export type VelmoraServiceOptions = {
   registrationsPerMinute: number;
   /** Null: the console answers 503, naming the setting to give. */
   console: ConsoleSettings | null;
+  /**
+   * Where the console answers: a server of its own, listening on an origin of its own, so that
+   * no script of the portal's pages can read or drive it; or this one, at /console/ beside the
+   * portal's paths, where any script of the portal's origin can.
+   */
+  consoleServer: FastifyInstance | 'this-server';
   /** What the campaigns are sent through, or why the console cannot push. */
   push: { sender: PushSender } | { unavailable: string };
 };
@@ -54,7 +60,8 @@ export async function velmoraService(
     await app.register(consoleOff, { setting: SERVICE_SETTINGS.passwordHash });
     return;
   }
-  await app.register(consoleRoutes, {
+  const consoleServer = options.consoleServer === 'this-server' ? app : options.consoleServer;
+  await consoleServer.register(consoleRoutes, {
     prefix: CONSOLE_PATH,
     settings: options.console,
     sessionKey: options.console.sessionKey ?? (await storage.secrets.sessionKey()),

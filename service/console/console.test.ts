@@ -1,83 +1,28 @@
 import { randomBytes } from 'node:crypto';
 
 import { zipArchive } from '../../dev-portal/zipArchive';
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { FcmTarget } from '../fcm/fcmRequestBody';
-import type { PushSender } from '../push/PushSender';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
-import { SIGN_IN_ATTEMPTS } from '../storage/SignInAttempts';
-import { ConsoleClient } from '../testing/ConsoleClient';
+import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
 import { emptyStorage } from '../testing/emptyStorage';
+import { FakeSender } from '../testing/FakeSender';
+import { type Progress, progressEvents } from '../testing/progressEvents';
 import { freshPostgresDatabase } from '../testing/testStorages';
 import { testSettings } from '../testing/testSettings';
 import { hashPassword } from './passwordHash';
+import { ATTEMPTS_PER_ADDRESS } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';
 
-/**
- * Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. While
- * `held` is set, it answers that many and then waits for it to be let go.
- */
-class FakeSender implements PushSender {
-  readonly inFlight = 10;
-  readonly quota = null;
-  readonly sent: { targets: FcmTarget[]; dryRun: boolean }[] = [];
-  held: { after: number; until: Promise<void> } | null = null;
-
-  async *send<Target extends FcmTarget>(
-    _push: unknown,
-    targets: Iterable<Target> | AsyncIterable<Target>,
-    dryRun: boolean,
-  ): AsyncIterable<FcmEvent<Target>> {
-    const run = { targets: [] as FcmTarget[], dryRun };
-    this.sent.push(run);
-    for await (const target of targets) {
-      if (this.held !== null && run.targets.length === this.held.after) await this.held.until;
-      run.targets.push(target);
-      const dead = 'token' in target && target.token.startsWith('dead-');
-      yield dead
-        ? { target, kind: 'stale', reason: 'UNREGISTERED (404)' }
-        : { target, kind: 'sent' };
-    }
-  }
-}
-
-type Progress = { event: string; data: Record<string, unknown> };
-
 /** A campaign's progress events as the console's page reads them, each as it arrives. */
 async function* progressOf(operator: ConsoleClient, id: unknown): AsyncGenerator<Progress> {
-  const answer = await operator.request(`/console/campaigns/${String(id)}/progress`);
-  expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const decoder = new TextDecoder();
-  let pending = '';
-  for await (const chunk of answer.body as ReadableStream<Uint8Array>) {
-    pending += decoder.decode(chunk, { stream: true });
-    for (let end = pending.indexOf('\n\n'); end !== -1; end = pending.indexOf('\n\n')) {
-      const [event = '', data = ''] = pending
-        .slice(0, end)
-        .split('\n')
-        .map((line) => line.slice(line.indexOf(': ') + 2));
-      pending = pending.slice(end + 2);
-      yield { event, data: JSON.parse(data) as Record<string, unknown> };
-    }
-  }
+  yield* progressEvents(await operator.request(`/console/campaigns/${String(id)}/progress`));
 }
 
 async function eventsOf(operator: ConsoleClient, id: unknown): Promise<Progress[]> {
   const events: Progress[] = [];
   for await (const event of progressOf(operator, id)) events.push(event);
   return events;
-}
-
-/** Sends the push form as the console's script does; answers the campaign it made. */
-async function pushFrom(operator: ConsoleClient, push: Record<string, unknown>) {
-  const answer = await operator.postFromScript(
-    '/console/push',
-    JSON.stringify(push),
-    'application/json',
-  );
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }
 
 let consoleSettings: ConsoleSettings;
@@ -130,14 +75,14 @@ describe('the console', () => {
   });
   beforeEach(async () => {
     await emptyStorage(service.storage);
-    operator = new ConsoleClient(service.origin);
+    operator = new ConsoleClient(consoleOrigin(service));
     expect((await operator.signIn(PASSWORD)).status).toBe(303);
     await operator.page();
   });
   afterAll(() => service.close());
 
   it('shows nothing of itself or its data without a session', async () => {
-    const stranger = new ConsoleClient(service.origin);
+    const stranger = new ConsoleClient(consoleOrigin(service));
     const signInForm = await stranger.page();
     expect(signInForm.text).toContain('data-testid="sign-in-form"');
     expect(signInForm.text).not.toContain('Devices');
@@ -150,12 +95,12 @@ describe('the console', () => {
       stranger.request('/console/?page=2'),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([401, 401, 401, 401, 200]);
-    const cookie = (await fetch(`${service.origin}/console/`)).headers.get('set-cookie');
+    const cookie = (await fetch(`${consoleOrigin(service)}/console/`)).headers.get('set-cookie');
     expect(cookie).toMatch(/; Path=\/console; HttpOnly; SameSite=Strict$/);
   });
 
   it('refuses a wrong password and a form without its token, and signs in and out', async () => {
-    const visitor = new ConsoleClient(service.origin);
+    const visitor = new ConsoleClient(consoleOrigin(service));
     await visitor.page();
 
     const wrong = await visitor.postForm('/console/sign-in', { password: 'correct horse' });
@@ -234,7 +179,7 @@ describe('the console', () => {
       audience: 'active',
     };
 
-    const { status, body } = await pushFrom(operator, push);
+    const { status, body } = await operator.sendPush(push);
     expect(status).toBe(201);
     expect(body.campaign).toMatchObject({ total: 2, audience: 'every active device' });
     const events = await eventsOf(operator, (body.campaign as { id: number }).id);
@@ -268,7 +213,7 @@ describe('the console', () => {
     [{ title: 'T', audience: 'topic', topic: 'no spaces' }, 400, /topic/],
     [{ title: 'T', audience: 'everyone' }, 400, /every active device/],
   ])('refuses the push %j, storing no campaign', async (push, status, why) => {
-    const answer = await pushFrom(operator, push);
+    const answer = await operator.sendPush(push);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(why);
     await expect(service.storage.campaigns.page(0, 1)).resolves.toEqual([]);
@@ -285,7 +230,7 @@ describe('the console', () => {
 
   it('keeps a dry run from changing the store', async () => {
     await register(service.origin, 'gone', 'dead-token');
-    const { body } = await pushFrom(operator, {
+    const { body } = await operator.sendPush({
       body: 'Check',
       audience: 'device',
       udid: 'gone',
@@ -315,9 +260,9 @@ describe('two instances on one PostgreSQL', () => {
   afterAll(() => Promise.all([first.close(), second.close()]));
 
   it('share the session: signed in on one, the operator is signed in on the other', async () => {
-    const operator = new ConsoleClient(first.origin);
+    const operator = new ConsoleClient(consoleOrigin(first));
     expect((await operator.signIn(PASSWORD)).status).toBe(303);
-    operator.origin = second.origin;
+    operator.origin = consoleOrigin(second);
     expect((await operator.page()).text).toContain('data-testid="registered-count"');
   });
 
@@ -326,12 +271,12 @@ describe('two instances on one PostgreSQL', () => {
     await register(first.origin, 'b', 'token-b');
     let letGo = () => undefined as void;
     sender.held = { after: 1, until: new Promise<void>((resolve) => (letGo = resolve)) };
-    const operator = new ConsoleClient(first.origin);
+    const operator = new ConsoleClient(consoleOrigin(first));
     await operator.signIn(PASSWORD);
     await operator.page();
-    const { body } = await pushFrom(operator, { title: 'Both', audience: 'active' });
+    const { body } = await operator.sendPush({ title: 'Both', audience: 'active' });
 
-    operator.origin = second.origin;
+    operator.origin = consoleOrigin(second);
     const seen: unknown[] = [];
     for await (const { event, data } of progressOf(
       operator,
@@ -348,18 +293,18 @@ describe('two instances on one PostgreSQL', () => {
   });
 
   it('count sign-in attempts together, refusing even the right password past the limit', async () => {
-    const guesser = new ConsoleClient(first.origin);
+    const guesser = new ConsoleClient(consoleOrigin(first));
     await guesser.page();
     const statuses: number[] = [];
-    for (let attempt = 0; attempt < SIGN_IN_ATTEMPTS; attempt++) {
-      guesser.origin = attempt % 2 === 0 ? first.origin : second.origin;
+    for (let attempt = 0; attempt < ATTEMPTS_PER_ADDRESS; attempt++) {
+      guesser.origin = consoleOrigin(attempt % 2 === 0 ? first : second);
       statuses.push(
         (await guesser.postForm('/console/sign-in', { password: `guess ${attempt}` })).status,
       );
     }
     const limited = await guesser.postForm('/console/sign-in', { password: PASSWORD });
 
-    expect(statuses).toEqual(Array(SIGN_IN_ATTEMPTS).fill(401));
+    expect(statuses).toEqual(Array(ATTEMPTS_PER_ADDRESS).fill(401));
     expect(limited.status).toBe(429);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await limited.text()).toMatch(/Too many sign-in attempts/);

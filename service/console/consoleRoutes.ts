@@ -6,13 +6,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import type { ServiceStorage } from '../storage/ServiceStorage';
 import { answerConsoleError } from './answerConsoleError';
+import { CampaignProgressHub } from './CampaignProgressHub';
 import { campaignProgressRoute } from './campaignProgressRoute';
 import { consoleAssets } from './consoleAssets';
 import { consoleSessionPlugin } from './consoleSession';
+import { PasswordChecks } from './PasswordChecks';
 import { signInPage } from './pages/signInPage';
+import { ProgressStreams } from './ProgressStreams';
 import { pushRoute } from './pushRoute';
 import { releaseRoutes } from './releaseRoutes';
 import { renderDashboard } from './renderDashboard';
+import { sameOriginOnly } from './sameOriginOnly';
 import { signInRoutes } from './signInRoutes';
 
 export type ConsoleRoutesOptions = {
@@ -30,13 +34,17 @@ export type ConsoleRoutesOptions = {
 
 const PACKAGE_LIMIT_BYTES = 200 * 1024 * 1024;
 
-/** The operator's console at /console/: nothing of it, or of its data, answers without a session. */
+/**
+ * The operator's console at /console/: nothing of it, or of its data, answers without a
+ * session, and nothing that another origin's page sends it is taken.
+ */
 export async function consoleRoutes(
   app: FastifyInstance,
   options: ConsoleRoutesOptions,
 ): Promise<void> {
   const { storage } = options;
   app.setErrorHandler(answerConsoleError);
+  app.addHook('onRequest', sameOriginOnly);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -51,10 +59,13 @@ export async function consoleRoutes(
         baseUri: ["'none'"],
       },
     },
+    // Not no-referrer: under it a browser sends its own forms with `Origin: null`.
+    referrerPolicy: { policy: 'same-origin' },
   });
   await app.register(consoleSessionPlugin, {
     key: options.sessionKey,
     passwordHash: options.settings.passwordHash,
+    sessions: storage.sessions,
   });
   await app.register(formBody);
   await app.register(multipart, {
@@ -68,7 +79,7 @@ export async function consoleRoutes(
     pushUnavailable: options.pushUnavailable,
   };
   app.get('/', async (request, reply) => {
-    if (!app.isOperator(request)) {
+    if ((await app.operatorSession(request)) === null) {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -77,9 +88,13 @@ export async function consoleRoutes(
     return renderDashboard(request, reply, dashboard);
   });
   await app.register(consoleAssets);
+  const streams = new ProgressStreams((ids) => app.stillOpen(ids), app.log);
+  app.addHook('onClose', async () => streams.stop());
   await app.register(signInRoutes, {
-    passwordHash: options.settings.passwordHash,
+    checks: new PasswordChecks(options.settings.passwordHash),
     signIns: storage.signIns,
+    sessions: storage.sessions,
+    sessionsEnded: () => void streams.checkSessions(),
   });
   await app.register(releaseRoutes, dashboard);
   await app.register(pushRoute, {
@@ -87,5 +102,8 @@ export async function consoleRoutes(
     worker: options.campaignWorker,
     unavailable: options.pushUnavailable,
   });
-  await app.register(campaignProgressRoute, { campaigns: storage.campaigns });
+  await app.register(campaignProgressRoute, {
+    hub: new CampaignProgressHub(storage.campaigns, app.log),
+    streams,
+  });
 }

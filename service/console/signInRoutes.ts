@@ -1,44 +1,89 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { SignInAttempts } from '../storage/SignInAttempts';
-import { type PasswordHash, verifyPassword } from './passwordHash';
+import type { ConsoleSessions } from '../storage/ConsoleSessions';
+import type { SignInAttempts, SignInLimit } from '../storage/SignInAttempts';
+import type { PasswordChecks } from './PasswordChecks';
 import { CONSOLE_PATH } from './pages/consoleLayout';
 import { signInPage } from './pages/signInPage';
 import { readFormField } from './readFormField';
+import { EVERY_UNKNOWN_BROWSER, addressLimit, knownBrowserLimit } from './signInLimits';
 
-export type SignInRoutesOptions = { passwordHash: PasswordHash; signIns: SignInAttempts };
+export type SignInRoutesOptions = {
+  checks: PasswordChecks;
+  signIns: SignInAttempts;
+  sessions: ConsoleSessions;
+  /** Told when sessions have ended, so that what they hold open closes at once. */
+  sessionsEnded(): void;
+};
 
-/** Signing in with the operator's password, limited per address across instances, and out. */
+const inMinutes = (seconds: number) => `${Math.ceil(seconds / 60)} minutes`;
+
+/** Why a sign-in was refused before its password was checked, by the limit it ran into. */
+function refusal(limit: SignInLimit, retryAfterSeconds: number): string {
+  if (limit === EVERY_UNKNOWN_BROWSER) {
+    return `Too many wrong passwords from everywhere in the last minute: browsers that have not signed in here before are refused for ${retryAfterSeconds} seconds. A browser that has signed in before is not held back, and \`npm run service -- unlock\` clears the counts.`;
+  }
+  if (limit.key.startsWith('browser ')) {
+    return `Too many sign-in attempts from this browser: try again in ${inMinutes(retryAfterSeconds)}.`;
+  }
+  return `Too many sign-in attempts from this address: try again in ${inMinutes(retryAfterSeconds)}.`;
+}
+
+/**
+ * Signing in with the operator's password, and out, here or everywhere. Attempts are counted
+ * across instances before the password is checked: a browser that has signed in before by its
+ * own count alone, so that no one else's wrong guesses can lock the operator out of it; any
+ * other by its address and by a count of the failures of all of them together.
+ */
 export async function signInRoutes(
   app: FastifyInstance,
   options: SignInRoutesOptions,
 ): Promise<void> {
+  const { signIns } = options;
+  const refuse = (reply: FastifyReply, limit: SignInLimit, retryAfterSeconds: number) =>
+    reply
+      .code(429)
+      .header('retry-after', String(retryAfterSeconds))
+      .send(signInPage(reply.generateCsrf(), refusal(limit, retryAfterSeconds)));
+
   app.post('/sign-in', { preHandler: app.csrfProtection }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    const verdict = await options.signIns.attempt(request.ip);
-    if (!verdict.allowed) {
-      const minutes = Math.ceil(verdict.retryAfterSeconds / 60);
-      return reply
-        .code(429)
-        .header('retry-after', String(verdict.retryAfterSeconds))
-        .send(
-          signInPage(
-            reply.generateCsrf(),
-            `Too many sign-in attempts from this address: try again in ${minutes} minutes.`,
-          ),
-        );
+    const browser = app.knownBrowser(request);
+    const limits =
+      browser === null
+        ? [addressLimit(request.ip), EVERY_UNKNOWN_BROWSER]
+        : [knownBrowserLimit(browser)];
+    for (const limit of limits) {
+      const verdict = await signIns.attempt(limit);
+      if (!verdict.allowed) return refuse(reply, limit, verdict.retryAfterSeconds);
     }
-    const password = readFormField(request.body, 'password');
-    if (!(await verifyPassword(password, options.passwordHash))) {
+    if (!(await options.checks.check(readFormField(request.body, 'password')))) {
       return reply.code(401).send(signInPage(reply.generateCsrf(), 'Wrong password.'));
     }
-    await options.signIns.succeeded(request.ip);
-    app.signIn(request);
+    for (const limit of limits) {
+      await (limit === EVERY_UNKNOWN_BROWSER
+        ? signIns.giveBack(limit.key)
+        : signIns.forget(limit.key));
+    }
+    await app.signIn(request);
     return reply.redirect(`${CONSOLE_PATH}/`, 303);
   });
 
   app.post('/sign-out', { preHandler: app.csrfProtection }, async (request, reply) => {
-    request.session.delete();
+    await app.signOut(request);
+    options.sessionsEnded();
     return reply.redirect(`${CONSOLE_PATH}/`, 303);
   });
+
+  app.post(
+    '/sign-out-everywhere',
+    { preHandler: [app.requireOperator, app.csrfProtection] },
+    async (request, reply) => {
+      const ended = await options.sessions.endAll();
+      await app.signOut(request);
+      options.sessionsEnded();
+      request.log.info(`The console signed out everywhere: ${ended} sessions ended`);
+      return reply.redirect(`${CONSOLE_PATH}/`, 303);
+    },
+  );
 }

@@ -12,11 +12,18 @@ export type ConsoleSettings = {
   sessionKey: Buffer | null;
 };
 
+/**
+ * Where the console listens: on a port of its own, so that it has an origin of its own that no
+ * script of the portal's pages can reach; or, if the operator asks, at /console/ on the main one.
+ */
+export type ConsoleListener = { host: string; port: number } | 'main';
+
 export type ServiceSettings = {
   host: string;
   port: number;
   storage: StorageSettings;
   console: ConsoleSettings | null;
+  consoleListener: ConsoleListener;
   /** Registrations accepted per minute from one client address. */
   registrationsPerMinute: number;
   /** The reverse proxies whose forwarded client address and scheme are believed. */

@@ -12,6 +12,7 @@ describe('readServiceSettings', () => {
       port: 8790,
       storage: { kind: 'pglite', dataDir: '.velmora-service' },
       console: null,
+      consoleListener: { host: '127.0.0.1', port: 8791 },
       registrationsPerMinute: 600,
       trustProxy: [],
       packagePath: '/Velmora.apk',
@@ -29,6 +30,8 @@ describe('readServiceSettings', () => {
         DATABASE_URL: 'postgres://velmora:secret@db.internal:5432/velmora',
         VELMORA_CONSOLE_PASSWORD_HASH: formatPasswordHash(hash),
         VELMORA_SESSION_KEY: 'ab'.repeat(32),
+        VELMORA_CONSOLE_HOST: '127.0.0.1',
+        VELMORA_CONSOLE_PORT: '9001',
         VELMORA_REGISTRATIONS_PER_MINUTE: '5000',
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
@@ -41,12 +44,80 @@ describe('readServiceSettings', () => {
       port: 9000,
       storage: { kind: 'postgres', url: 'postgres://velmora:secret@db.internal:5432/velmora' },
       console: { passwordHash: hash, sessionKey: Buffer.alloc(32, 0xab) },
+      consoleListener: { host: '127.0.0.1', port: 9001 },
       registrationsPerMinute: 5000,
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
     });
+  });
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['on the service’s host, on the next port', {}, { host: '0.0.0.0', port: 8791 }],
+    [
+      'on a host and port of its own',
+      { VELMORA_CONSOLE_HOST: '127.0.0.1', VELMORA_CONSOLE_PORT: '9100' },
+      { host: '127.0.0.1', port: 9100 },
+    ],
+    ['on the main listener, when asked', { VELMORA_CONSOLE_ON_MAIN_LISTENER: '1' }, 'main'],
+    [
+      'on a listener of its own, when not',
+      { VELMORA_CONSOLE_ON_MAIN_LISTENER: '0' },
+      { host: '0.0.0.0', port: 8791 },
+    ],
+  ])('puts the console %s', async (_case, env, listener) => {
+    const hash = formatPasswordHash(await hashPassword('correct horse'));
+    const settings = readServiceSettings(
+      { HOST: '0.0.0.0', VELMORA_CONSOLE_PASSWORD_HASH: hash, ...env },
+      noFiles,
+    );
+    expect(settings.consoleListener).toEqual(listener);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a hash whose checks would take 1 GiB each',
+      { VELMORA_CONSOLE_PASSWORD_HASH: `scrypt:20:8:1:${'A'.repeat(22)}:${'B'.repeat(43)}` },
+      /^ {2}- VELMORA_CONSOLE_PASSWORD_HASH asks 1 GiB of memory a check .*hash-password`$/,
+    ],
+    [
+      'a weak hash',
+      { VELMORA_CONSOLE_PASSWORD_HASH: `scrypt:10:1:1:${'A'.repeat(22)}:${'B'.repeat(43)}` },
+      /^ {2}- VELMORA_CONSOLE_PASSWORD_HASH is weaker than the service takes/,
+    ],
+    [
+      'the console on the main port',
+      { PORT: '9000', VELMORA_CONSOLE_PORT: '9000' },
+      /^ {2}- VELMORA_CONSOLE_PORT must differ from PORT: .*got 9000 for both$/,
+    ],
+    [
+      'the console both on the main listener and on a port of its own',
+      { VELMORA_CONSOLE_ON_MAIN_LISTENER: '1', VELMORA_CONSOLE_PORT: '9001' },
+      /^ {2}- VELMORA_CONSOLE_ON_MAIN_LISTENER=1 puts the console on the main listener, .*: give one or the other$/,
+    ],
+    [
+      'another answer than 1 or 0',
+      { VELMORA_CONSOLE_ON_MAIN_LISTENER: 'yes' },
+      /^ {2}- VELMORA_CONSOLE_ON_MAIN_LISTENER must be 1 .* or 0, got "yes"$/,
+    ],
+    [
+      'a console host that is none',
+      { VELMORA_CONSOLE_HOST: 'not a host' },
+      /^ {2}- VELMORA_CONSOLE_HOST must be an IP address or a host name, got "not a host"$/,
+    ],
+  ])('refuses %s', async (_case, env, problem) => {
+    const hash = formatPasswordHash(await hashPassword('correct horse'));
+    let message = '';
+    try {
+      readServiceSettings({ VELMORA_CONSOLE_PASSWORD_HASH: hash, ...env }, noFiles);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message.split('\n')).toEqual([
+      'Velmora service settings are not valid:',
+      expect.stringMatching(problem),
+    ]);
   });
 
   it('lists every problem in one error, and echoes no secret', () => {

@@ -5,13 +5,19 @@ import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from '../fcm/readFcmQuota'
 import { readServiceAccount } from '../fcm/readServiceAccount';
 import { PACKAGE_PATH } from '../endpoints/packageRoute';
 import { readPasswordHash } from '../console/passwordHash';
-import type { ConsoleSettings, ServiceSettings, StorageSettings } from './ServiceSettings';
+import type {
+  ConsoleListener,
+  ConsoleSettings,
+  ServiceSettings,
+  StorageSettings,
+} from './ServiceSettings';
 import { SERVICE_SETTINGS } from './serviceSettingNames';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8790;
+export const DEFAULT_CONSOLE_PORT = 8791;
 export const DEFAULT_DATA_DIR = '.velmora-service';
 // Many phones share one carrier address, and a refused registration waits for the next page.
 export const DEFAULT_REGISTRATIONS_PER_MINUTE = 600;
@@ -25,10 +31,10 @@ function given(env: Environment, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function readHost(env: Environment, problems: string[]): string {
-  const host = given(env, SERVICE_SETTINGS.host) ?? DEFAULT_HOST;
+function readHost(env: Environment, name: string, fallback: string, problems: string[]): string {
+  const host = given(env, name) ?? fallback;
   if (isIP(host) === 0 && !HOST_NAME.test(host)) {
-    problems.push(`${SERVICE_SETTINGS.host} must be an IP address or a host name, got "${host}"`);
+    problems.push(`${name} must be an IP address or a host name, got "${host}"`);
   }
   return host;
 }
@@ -112,6 +118,39 @@ function readConsole(env: Environment, problems: string[]): ConsoleSettings | nu
   }
 }
 
+function readConsoleListener(
+  env: Environment,
+  main: { host: string; port: number },
+  problems: string[],
+): ConsoleListener {
+  const names = SERVICE_SETTINGS;
+  const onMain = given(env, names.consoleOnMainListener);
+  if (onMain !== undefined && onMain !== '0' && onMain !== '1') {
+    problems.push(
+      `${names.consoleOnMainListener} must be 1 (the console at /console/ on the main listener) or 0, got "${onMain}"`,
+    );
+  }
+  if (onMain === '1') {
+    if (
+      given(env, names.consoleHost) !== undefined ||
+      given(env, names.consolePort) !== undefined
+    ) {
+      problems.push(
+        `${names.consoleOnMainListener}=1 puts the console on the main listener, and ${names.consoleHost} and ${names.consolePort} give it one of its own: give one or the other`,
+      );
+    }
+    return 'main';
+  }
+  const host = readHost(env, names.consoleHost, main.host, problems);
+  const port = readWholeNumber(env, names.consolePort, DEFAULT_CONSOLE_PORT, [0, 65535], problems);
+  if (port !== 0 && port === main.port && host === main.host) {
+    problems.push(
+      `${names.consolePort} must differ from ${names.port}: the console listens on a port of its own, got ${port} for both`,
+    );
+  }
+  return { host, port };
+}
+
 function readTrustProxy(env: Environment, problems: string[]): string[] {
   const text = given(env, SERVICE_SETTINGS.trustProxy);
   if (text === undefined) return [];
@@ -169,11 +208,22 @@ export function readServiceSettings(
   readText: (path: string) => string,
 ): ServiceSettings {
   const problems: string[] = [];
+  const host = readHost(env, SERVICE_SETTINGS.host, DEFAULT_HOST, problems);
+  const port = readWholeNumber(env, SERVICE_SETTINGS.port, DEFAULT_PORT, [0, 65535], problems);
+  const storage = readStorage(env, problems);
+  const consoleSettings = readConsole(env, problems);
+  // Where a console that is off would listen is no one's concern.
+  const consoleListener = readConsoleListener(
+    env,
+    { host, port },
+    consoleSettings === null ? [] : problems,
+  );
   const settings: ServiceSettings = {
-    host: readHost(env, problems),
-    port: readWholeNumber(env, SERVICE_SETTINGS.port, DEFAULT_PORT, [0, 65535], problems),
-    storage: readStorage(env, problems),
-    console: readConsole(env, problems),
+    host,
+    port,
+    storage,
+    console: consoleSettings,
+    consoleListener,
     registrationsPerMinute: readWholeNumber(
       env,
       SERVICE_SETTINGS.registrationsPerMinute,

@@ -1,3 +1,4 @@
+import type { ConsoleSessions } from './ConsoleSessions';
 import { EXPIRY_DAYS, type Clock, type DeviceStore, daysBefore } from './DeviceStore';
 import type { ReleaseStore } from './ReleaseStore';
 import type { ServiceDatabase } from './ServiceDatabase';
@@ -10,7 +11,7 @@ const OLD_PACKAGE_DAYS = 1;
 
 /**
  * Once a UTC day: devices unseen for 270 days (FCM has expired their tokens), spent sign-in
- * counts, old packages. Every instance may try; the day's row admits one, and a failed run
+ * counts, expired console sessions, old packages. Every instance may try; the day's row admits one, and a failed run
  * leaves the day to be tried again.
  */
 export class DailyCleanup {
@@ -21,6 +22,7 @@ export class DailyCleanup {
       devices: DeviceStore;
       releases: ReleaseStore;
       signIns: SignInAttempts;
+      sessions: ConsoleSessions;
     },
   ) {}
 
@@ -40,6 +42,7 @@ export class DailyCleanup {
         daysBefore(now, EXPIRY_DAYS),
       );
       await this.stores.signIns.removeExpired();
+      await this.stores.sessions.removeExpired();
       await this.stores.releases.removeOldPackages(daysBefore(now, OLD_PACKAGE_DAYS));
       await this.db
         .updateTable('cleanups')

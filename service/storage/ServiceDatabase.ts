@@ -35,9 +35,19 @@ export type ReleaseTable = {
 };
 
 export type SignInAttemptsTable = {
+  /** What is counted: a client address (an IPv6 one by its /64), a known browser, or all. */
   address: string;
   window_started_at: Date;
   attempts: number;
+};
+
+/** A signed-in console session, by the SHA-256 of the id its cookie carries. */
+export type ConsoleSessionsTable = {
+  id: string;
+  /** The password it was opened with: a new password ends it. */
+  password_tag: string;
+  opened_at: Date;
+  expires_at: Date;
 };
 
 export type ServiceSecretsTable = {
@@ -116,6 +126,7 @@ export type ServiceTables = {
   package_chunks: PackageChunksTable;
   release: ReleaseTable;
   sign_in_attempts: SignInAttemptsTable;
+  console_sessions: ConsoleSessionsTable;
   service_secrets: ServiceSecretsTable;
   cleanups: CleanupsTable;
 };

@@ -1,5 +1,6 @@
 import type { StorageSettings } from '../settings/ServiceSettings';
 import { CampaignStore } from './CampaignStore';
+import { ConsoleSessions } from './ConsoleSessions';
 import { DailyCleanup } from './DailyCleanup';
 import { DeliveryQueue } from './DeliveryQueue';
 import { type Clock, DeviceStore } from './DeviceStore';
@@ -18,6 +19,7 @@ export type ServiceStorage = {
   packages: PackageStore;
   releases: ReleaseStore;
   signIns: SignInAttempts;
+  sessions: ConsoleSessions;
   secrets: ServiceSecrets;
   cleanup: DailyCleanup;
   campaigns: CampaignStore;
@@ -36,14 +38,16 @@ export async function openServiceStorage(
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);
+  const sessions = new ConsoleSessions(db, clock);
   return {
     db,
     devices,
     packages: new PackageStore(db, clock),
     releases,
     signIns,
+    sessions,
     secrets: new ServiceSecrets(db),
-    cleanup: new DailyCleanup(db, clock, { devices, releases, signIns }),
+    cleanup: new DailyCleanup(db, clock, { devices, releases, signIns, sessions }),
     campaigns: new CampaignStore(db, clock),
     deliveries: new DeliveryQueue(db, clock),
     senders: new SenderRoster(db),

@@ -1,16 +1,35 @@
-/** A browser's part in talking to the console: its one cookie, and the forms' token. */
+import type { RunningService } from '../startService';
+
+/** Where the service's console answers; throws if it is off. */
+export function consoleOrigin(service: RunningService): string {
+  if (service.consoleOrigin === null) throw new Error('The console is off');
+  return service.consoleOrigin;
+}
+
+/** A browser's part in talking to the console: its cookies, and the forms' token. */
 export class ConsoleClient {
-  private cookie: string | null = null;
+  /** The cookies by name, as the browser would send them back. */
+  readonly cookies = new Map<string, string>();
   csrfToken = '';
 
   constructor(public origin: string) {}
 
   async request(path: string, init: RequestInit = {}): Promise<Response> {
     const headers = new Headers(init.headers);
-    if (this.cookie !== null) headers.set('cookie', this.cookie);
+    if (this.cookies.size > 0) {
+      headers.set(
+        'cookie',
+        [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      );
+    }
     const response = await fetch(`${this.origin}${path}`, { ...init, headers, redirect: 'manual' });
-    const set = response.headers.get('set-cookie');
-    if (set !== null) this.cookie = set.split(';')[0] ?? null;
+    for (const set of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = set.split(';');
+      const name = pair.slice(0, pair.indexOf('='));
+      const cleared = attributes.some((attribute) => /^\s*max-age=0$/i.test(attribute));
+      if (cleared) this.cookies.delete(name);
+      else this.cookies.set(name, pair.slice(name.length + 1));
+    }
     return response;
   }
 
@@ -24,11 +43,16 @@ export class ConsoleClient {
   }
 
   /** Sends a form as the browser does, with its token unless told otherwise. */
-  postForm(path: string, fields: Record<string, string>, withToken = true): Promise<Response> {
+  postForm(
+    path: string,
+    fields: Record<string, string>,
+    withToken = true,
+    headers: Record<string, string> = {},
+  ): Promise<Response> {
     const body = new URLSearchParams(withToken ? { ...fields, _csrf: this.csrfToken } : fields);
     return this.request(path, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: body.toString(),
     });
   }
@@ -44,6 +68,16 @@ export class ConsoleClient {
       },
       body,
     });
+  }
+
+  /** Sends the push form as the console's script does; answers the campaign it made. */
+  async sendPush(push: Record<string, unknown>) {
+    const answer = await this.postFromScript(
+      '/console/push',
+      JSON.stringify(push),
+      'application/json',
+    );
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
   }
 
   async signIn(password: string): Promise<Response> {

@@ -12,6 +12,7 @@ export async function emptyStorage(storage: ServiceStorage): Promise<void> {
     'devices',
     'packages',
     'sign_in_attempts',
+    'console_sessions',
     'cleanups',
     'campaigns',
     'sender_instances',

@@ -5,7 +5,13 @@ import path from 'node:path';
 const START_TIME_LIMIT_MILLISECONDS = 60_000;
 const ROOT = path.resolve(__dirname, '..', '..');
 
-export type ServiceProcess = { child: ChildProcess; origin: string; stop(): Promise<void> };
+export type ServiceProcess = {
+  child: ChildProcess;
+  origin: string;
+  /** Everything it has printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+};
 
 /**
  * `npm run service` as an operator runs it, in a process of its own, with these settings; or
@@ -17,7 +23,7 @@ export async function startServiceProcess(
 ): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: { ...process.env, NODE_OPTIONS: '', PORT: '0', ...env },
+    env: { ...process.env, NODE_OPTIONS: '', PORT: '0', VELMORA_CONSOLE_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -44,6 +50,7 @@ export async function startServiceProcess(
   return {
     child,
     origin,
+    output: () => output,
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = once(child, 'exit');

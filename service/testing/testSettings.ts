@@ -10,6 +10,7 @@ export function testSettings(
     port: 0,
     storage,
     console: null,
+    consoleListener: { host: '127.0.0.1', port: 0 },
     registrationsPerMinute: 1_000_000,
     trustProxy: [],
     packagePath: '/Velmora.apk',

@@ -232,9 +232,18 @@ export function dashboardPage(data: DashboardData): string {
     script: true,
     main: html`<header>
         <h1>Velmora console</h1>
-        <form method="post" action="${CONSOLE_PATH}/sign-out">
+        <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
           <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
             Sign out
+          </button>
+        </form>
+        <form
+          method="post"
+          action="${CONSOLE_PATH}/sign-out-everywhere"
+          data-testid="sign-out-everywhere-form"
+        >
+          <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
+            Sign out everywhere
           </button>
         </form>
       </header>
