@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { type ListenerTimes, limitListener } from './limitListener';
 import { fcmPushSender } from './push/fcmPushSender';
 import { scheduleDailyCleanup } from './scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
@@ -18,7 +19,13 @@ export type RunningService = {
 /** Opens the store, mounts the service on a server of its own and listens. */
 export async function startService(
   settings: ServiceSettings,
-  options: { clock?: Clock; logger?: boolean; push?: VelmoraServiceOptions['push'] } = {},
+  options: {
+    clock?: Clock;
+    logger?: boolean;
+    push?: VelmoraServiceOptions['push'];
+    /** Shorter time limits, for a test to reach them. */
+    listenerTimes?: ListenerTimes;
+  } = {},
 ): Promise<RunningService> {
   const storage = await openServiceStorage(settings.storage, options.clock);
   const app = Fastify({
@@ -27,6 +34,11 @@ export async function startService(
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
     forceCloseConnections: true,
+  });
+  limitListener(app.server, {
+    trustProxy: settings.trustProxy,
+    connectionsPerAddress: settings.connectionsPerAddress,
+    times: options.listenerTimes,
   });
   const stopCleanup = scheduleDailyCleanup(storage.cleanup, {
     info: (message) => app.log.info(message),

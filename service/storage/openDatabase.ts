@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { StorageSettings } from '../settings/ServiceSettings';
 import { lockDataFolder } from './lockDataFolder';
 import { MIGRATIONS } from './migrations/migrations';
+import { plainErrors } from './plainErrors';
 import type { ServiceDatabase, ServiceTables } from './ServiceDatabase';
 
 // Per instance; several instances share one server, whose default allows 100.
@@ -82,7 +83,7 @@ export async function openDatabase(
   storage: StorageSettings,
 ): Promise<{ db: ServiceDatabase; close(): Promise<void>; soleProcess: boolean }> {
   const { dialect, release, soleProcess } = await dialectFor(storage);
-  const db = new Kysely<ServiceTables>({ dialect });
+  const db = new Kysely<ServiceTables>({ dialect: plainErrors(dialect) });
   const close = async () => {
     await db.destroy();
     await release();

@@ -11,6 +11,7 @@ export function testSettings(
     storage,
     console: null,
     registrationsPerMinute: 1_000_000,
+    connectionsPerAddress: 1_000_000,
     trustProxy: [],
     packagePath: '/Velmora.apk',
     serviceAccount: null,
