@@ -56,10 +56,11 @@ export type ListenerLimits = {
 };
 
 /** One client: an IPv4 address, or an IPv6 /64, the least a client is usually given. */
-function clientOf(address: string): string {
+export function clientOf(address: string): string {
   const parsed = ipaddr.process(address);
   if (parsed.kind() === 'ipv4') return parsed.toString();
-  return `${(parsed as ipaddr.IPv6).parts.slice(0, 4).join(':')}::/64`;
+  const prefix = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
+  return `${prefix.join(':')}::/64`;
 }
 
 type Connection = { requests: number; idleSince: number | null };
@@ -114,7 +115,8 @@ export function limitListener(server: Server, limits: ListenerLimits): void {
   // Read by Node when the server starts listening, as its options would set it.
   Object.assign(server, { connectionsCheckingInterval: CHECK_MILLISECONDS });
 
-  const trusted = limits.trustProxy.length === 0 ? () => false : proxyAddr.compile([...limits.trustProxy]);
+  const trusted =
+    limits.trustProxy.length === 0 ? () => false : proxyAddr.compile([...limits.trustProxy]);
   const connections = new Map<Socket, Connection>();
   const byClient = new Map<string, Set<Socket>>();
 
