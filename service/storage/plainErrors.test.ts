@@ -53,6 +53,20 @@ describe.each(PROCESS_STORES)('data: a store failing under a registration, on %s
   }, 60_000);
 });
 
+describe('data: a database the service cannot reach', () => {
+  it('stops the start-up saying why, and prints no password of its address', async () => {
+    const url = `postgres://velmora:${PASSWORD}@127.0.0.1:1/velmora`;
+
+    const output = await startServiceProcess({ DATABASE_URL: url }).then(
+      () => 'started',
+      (error: unknown) => (error as Error).message,
+    );
+
+    expect(output).toMatch(/ECONNREFUSED/);
+    expect(output).not.toContain(PASSWORD);
+  }, 60_000);
+});
+
 describe.each(TEST_STORAGES)("data: the store's errors on %s", (_name, storageSettings) => {
   it.each([
     {
