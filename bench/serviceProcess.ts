@@ -3,6 +3,7 @@
 import Fastify, { LogController } from 'fastify';
 
 import { registrationRoute } from '../service/endpoints/registrationRoute';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/limitListener';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { startService } from '../service/startService';
 
@@ -30,6 +31,7 @@ async function listen(
         console: null,
         consoleListener: 'main',
         registrationsPerMinute: UNLIMITED,
+        connectionsPerAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
         trustProxy: [],
         packagePath: '/Velmora.apk',
         serviceAccount: null,

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { readPortalOrigin } from '../config/readBuildSettings';
 import type { FcmPush } from '../service/fcm/fcmRequestBody';
 import { readFcmPush } from '../service/fcm/readFcmPush';
+import { DEEP_LINK_KEY, deepLinkProblem } from '../service/push/deepLinkProblem';
 import { type PushDelivery, readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
 import type { FcmAudience } from './fcm/FcmAudience';
 import { PORTAL_HOST, readPortSetting } from './listenOnPreferredPort';
@@ -121,6 +122,11 @@ function readCommand(args: readonly string[], env: Environment): PushCommand {
       data,
     });
     return { mode, portal: previewPortal(values.portal, env), delivery };
+  }
+  // Checked as the console checks it: a real device would be sent an address it will not open.
+  for (const [key, value] of data) {
+    const problem = key === DEEP_LINK_KEY ? deepLinkProblem(value) : null;
+    if (problem !== null) throw new Error(`--data ${DEEP_LINK_KEY}: ${problem}`);
   }
   const push = readFcmPush({ notification, data });
   const toDeleteFile = values['to-delete-file'] ?? null;

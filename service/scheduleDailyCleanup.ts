@@ -1,5 +1,6 @@
 import { setInterval } from 'node:timers/promises';
 
+import { errorText } from './errorText';
 import type { DailyCleanup } from './storage/DailyCleanup';
 
 // Looked at hourly: the day's row decides whether this instance runs it.
@@ -21,7 +22,7 @@ export function scheduleDailyCleanup(
       },
       (error: unknown) =>
         log.error(
-          `The daily clean-up failed, and is tried again within the hour: ${String(error)}`,
+          `The daily clean-up failed, and is tried again within the hour: ${errorText(error)}`,
         ),
     );
   };

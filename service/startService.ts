@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { CONSOLE_PATH } from './console/pages/consoleLayout';
+import { type ListenerTimes, limitListener } from './limitListener';
 import { fcmPushSender } from './push/fcmPushSender';
 import { scheduleDailyCleanup } from './scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
@@ -28,17 +29,31 @@ function originOf(app: FastifyInstance, host: string): string {
 /** Opens the store, mounts the service on a server of its own, the console on another, and listens. */
 export async function startService(
   settings: ServiceSettings,
-  options: { clock?: Clock; logger?: boolean; push?: VelmoraServiceOptions['push'] } = {},
+  options: {
+    clock?: Clock;
+    logger?: boolean;
+    push?: VelmoraServiceOptions['push'];
+    /** Shorter time limits, for a test to reach them. */
+    listenerTimes?: ListenerTimes;
+  } = {},
 ): Promise<RunningService> {
   const storage = await openServiceStorage(settings.storage, options.clock);
-  const server = () =>
-    Fastify({
+  const server = () => {
+    const made = Fastify({
       logger: options.logger === false ? false : { level: 'info' },
       // A line per registration would drown the log: errors and the service's own lines only.
       logController: new LogController({ disableRequestLogging: true }),
       trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
       forceCloseConnections: true,
     });
+    // Each listener counts its own connections and holds each to the same time limits.
+    limitListener(made.server, {
+      trustProxy: settings.trustProxy,
+      connectionsPerAddress: settings.connectionsPerAddress,
+      times: options.listenerTimes,
+    });
+    return made;
+  };
   const app = server();
   const { consoleListener } = settings;
   const consoleApp = settings.console !== null && consoleListener !== 'main' ? server() : null;

@@ -41,6 +41,11 @@ export async function velmoraService(
 ): Promise<void> {
   const { storage, push } = options;
   const packagePath = options.packagePath ?? PACKAGE_PATH;
+  // Every answer is what its Content-Type says: a browser is not to take the package or a
+  // JSON answer for a page or a script.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   await app.register(registrationRoute, {
     devices: storage.devices,
     registrationsPerMinute: options.registrationsPerMinute,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { errorText } from '../errorText';
 import type { FcmEvent } from '../fcm/FcmSender';
 import type { PushSender } from '../push/PushSender';
 import type { Campaign } from '../storage/CampaignStore';
@@ -106,7 +107,7 @@ export class CampaignWorker {
           const campaign = await this.stores.campaigns.oldestSending();
           if (campaign !== null) claimed = await this.send(campaign);
         } catch (error) {
-          this.log.error(`Campaigns: sending stopped for a while: ${String(error)}`);
+          this.log.error(`Campaigns: sending stopped for a while: ${errorText(error)}`);
         }
         if (claimed === 0) await this.idle();
       }
@@ -115,7 +116,9 @@ export class CampaignWorker {
       await beating;
       await this.stores.senders
         .leave(this.instance)
-        .catch((error: unknown) => this.log.error(`Campaigns: could not leave: ${String(error)}`));
+        .catch((error: unknown) =>
+          this.log.error(`Campaigns: could not leave: ${errorText(error)}`),
+        );
     }
   }
 
@@ -156,7 +159,7 @@ export class CampaignWorker {
           flushMilliseconds: FLUSH_MILLISECONDS,
           retryMilliseconds: WRITE_RETRY_MILLISECONDS,
           failed: (error) =>
-            this.log.error(`Campaigns: answers not written yet, trying again: ${String(error)}`),
+            this.log.error(`Campaigns: answers not written yet, trying again: ${errorText(error)}`),
         },
       );
       const stopped = await this.sendFeed(campaign, feed, recorder);
@@ -182,7 +185,9 @@ export class CampaignWorker {
     const unsubscribe = quota?.onPause((milliseconds) => {
       this.stores.senders
         .pause(milliseconds)
-        .catch((error: unknown) => this.log.error(`Campaigns: pause not shared: ${String(error)}`));
+        .catch((error: unknown) =>
+          this.log.error(`Campaigns: pause not shared: ${errorText(error)}`),
+        );
     });
     const onStop = () => void feed.return();
     this.stopping.signal.addEventListener('abort', onStop);
@@ -276,7 +281,7 @@ export class CampaignWorker {
       try {
         await this.beat();
       } catch (error) {
-        this.log.error(`Campaigns: heartbeat failed: ${String(error)}`);
+        this.log.error(`Campaigns: heartbeat failed: ${errorText(error)}`);
       }
       await sleep(HEARTBEAT_MILLISECONDS, undefined, { signal }).catch(() => undefined);
     }

@@ -5,6 +5,10 @@ import { RefusedRequest } from '../endpoints/RefusedRequest';
 import type { CampaignProgressHub } from './CampaignProgressHub';
 import type { ProgressStreams } from './ProgressStreams';
 
+// A comment line now and then, so that a campaign paused for a while is not taken for a quiet
+// connection by the listener's own time limit, or by a proxy's.
+const KEEP_ALIVE_MILLISECONDS = 30_000;
+
 /**
  * A campaign's progress as server-sent events, from the hub that reads it from the store for
  * every stream of this instance; a session holds a few streams at most, and the stream ends
@@ -23,11 +27,16 @@ export async function campaignProgressRoute(
       const id = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
       if (Number.isNaN(id)) throw new RefusedRequest(404, `No campaign ${text}`);
       const events = new PassThrough();
-      const end = () => events.end();
+      let keepAlive: ReturnType<typeof setInterval> | undefined;
+      const end = () => {
+        clearInterval(keepAlive);
+        events.end();
+      };
       const giveBack = streams.take((await app.operatorSession(request)) as string, end);
       let letGo = () => undefined as void;
       let gone = false;
       reply.raw.on('close', () => {
+        clearInterval(keepAlive);
         gone = true;
         letGo();
         giveBack();
@@ -44,6 +53,7 @@ export async function campaignProgressRoute(
       }
       letGo = following;
       if (gone) following();
+      else keepAlive = setInterval(() => events.write(': still here\n\n'), KEEP_ALIVE_MILLISECONDS);
       return (
         reply
           .type('text/event-stream; charset=utf-8')

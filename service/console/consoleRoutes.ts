@@ -33,6 +33,7 @@ export type ConsoleRoutesOptions = {
 };
 
 const PACKAGE_LIMIT_BYTES = 200 * 1024 * 1024;
+const HSTS = 'max-age=31536000';
 
 /**
  * The operator's console at /console/: nothing of it, or of its data, answers without a
@@ -61,6 +62,14 @@ export async function consoleRoutes(
     },
     // Not no-referrer: under it a browser sends its own forms with `Origin: null`.
     referrerPolicy: { policy: 'same-origin' },
+    // As the policy's frame-ancestors says: in no frame.
+    xFrameOptions: { action: 'deny' },
+    // Set below, over https alone: a browser ignores it over http, and the operator's other
+    // hosts under this name are not the console's to bind to https.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
   await app.register(consoleSessionPlugin, {
     key: options.sessionKey,

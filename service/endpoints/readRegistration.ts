@@ -1,18 +1,38 @@
 import { parse as parseContentType } from 'content-type';
+import { visit } from 'jsonc-parser';
 
 import type { DeviceRegistration } from '../../src/server/DeviceRegistration';
 import { RefusedRequest } from './RefusedRequest';
 
 export const REGISTRATION_BODY_LIMIT_BYTES = 8 * 1024;
-/** An FCM token is about 160 characters; a unique id or build id far less. */
-export const MEMBER_LIMIT_CHARACTERS = 4096;
+
+/**
+ * The longest value of each member, in bytes of UTF-8. The udid and the token are each a key of
+ * a btree index, which holds at most 2,704 bytes an entry: these keep well below it. An FCM
+ * token is about 160 characters, an Android id 16, a build id about 15.
+ */
+export const MEMBER_LIMIT_BYTES = {
+  device_token: 1024,
+  android_info_id: 256,
+  udid: 256,
+} as const;
+
+type Member = keyof typeof MEMBER_LIMIT_BYTES;
 
 // The app's own form: these three, in this order.
-const MEMBERS = ['device_token', 'android_info_id', 'udid'] as const;
-// Control, format, surrogate, private-use and unassigned code points: nothing a token holds,
-// and a NUL or a lone surrogate the database would refuse as text.
-const NOT_PRINTABLE = /\p{C}/u;
+const MEMBERS = ['device_token', 'android_info_id', 'udid'] as const satisfies readonly Member[];
+
+// Control, format, surrogate, private-use and unassigned code points, and the line and paragraph
+// separators: nothing a token holds, a NUL or a lone surrogate the database would refuse as
+// text, and breaks that would split a line of a log or a list.
+const NOT_PRINTABLE = /[\p{C}\p{Zl}\p{Zp}]/u;
+const ONLY_WHITE_SPACE = /^\s+$/u;
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function readEncoding(header: string | undefined): void {
+  if (header === undefined || header.trim().toLowerCase() === 'identity') return;
+  throw new RefusedRequest(415, 'Content-Encoding must be identity: send the body as it is');
+}
 
 function readMediaType(header: string | undefined): void {
   let type: ReturnType<typeof parseContentType> | undefined;
@@ -32,6 +52,26 @@ function readMediaType(header: string | undefined): void {
   }
 }
 
+/** The first name given twice in one object of a JSON text, which JSON.parse would keep once. */
+function repeatedName(text: string): string | null {
+  const objects: Set<string>[] = [];
+  let repeated: string | null = null;
+  visit(text, {
+    onObjectBegin: () => {
+      objects.push(new Set());
+    },
+    onObjectEnd: () => {
+      objects.pop();
+    },
+    onObjectProperty: (name) => {
+      const names = objects.at(-1);
+      if (names?.has(name)) repeated ??= name;
+      names?.add(name);
+    },
+  });
+  return repeated;
+}
+
 function readJson(body: Buffer): unknown {
   if (body.length === 0) throw new RefusedRequest(400, 'the body is empty');
   if (body.length > REGISTRATION_BODY_LIMIT_BYTES) {
@@ -43,32 +83,38 @@ function readJson(body: Buffer): unknown {
   } catch {
     throw new RefusedRequest(400, 'the body is not UTF-8 text');
   }
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RefusedRequest(400, 'the body is not JSON');
   }
+  const repeated = repeatedName(text);
+  if (repeated !== null) throw new RefusedRequest(400, `"${repeated}" is given twice`);
+  return value;
 }
 
-function memberProblem(name: string, value: unknown): string | null {
+function memberProblem(name: Member, value: unknown): string | null {
   if (typeof value !== 'string') return `"${name}" must be text`;
   if (value === '') return `"${name}" is empty`;
-  if ([...value].length > MEMBER_LIMIT_CHARACTERS) {
-    return `"${name}" is longer than ${MEMBER_LIMIT_CHARACTERS} characters`;
-  }
+  const limit = MEMBER_LIMIT_BYTES[name];
+  if (Buffer.byteLength(value) > limit) return `"${name}" is longer than ${limit} bytes`;
   if (NOT_PRINTABLE.test(value)) return `"${name}" holds a character that is not printable`;
+  if (ONLY_WHITE_SPACE.test(value)) return `"${name}" is only white space`;
   return null;
 }
 
 /**
- * Reads a registration in the app's exact form: a JSON object of three texts, in order.
- * Throws a RefusedRequest naming the first problem of the form, or every member's problem.
+ * Reads a registration in the app's exact form: a JSON object of three texts, in order, sent
+ * as it is. Throws a RefusedRequest naming the first problem of the form, or every member's
+ * problem.
  */
 export function readRegistration(
-  contentType: string | undefined,
+  headers: { contentType: string | undefined; contentEncoding: string | undefined },
   body: Buffer,
 ): DeviceRegistration {
-  readMediaType(contentType);
+  readEncoding(headers.contentEncoding);
+  readMediaType(headers.contentType);
   const value = readJson(body);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new RefusedRequest(400, 'the body must be a JSON object');

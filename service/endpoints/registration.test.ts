@@ -1,3 +1,6 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+
 import { type RunningService, startService } from '../startService';
 import { TEST_STORAGES } from '../testing/testStorages';
 import { testSettings } from '../testing/testSettings';
@@ -19,6 +22,14 @@ type Form = {
 const text = (value: string) => Buffer.from(value, 'utf8');
 const registration = (members: Record<string, unknown>) => text(JSON.stringify(members));
 const valid = { device_token: 'fcm-token-1', android_info_id: 'AP3A.240905.015', udid: 'u-1' };
+
+/** Random letters, digits, - and _, which neither database can compress into a smaller index entry. */
+const randomText = (length: number) => randomBytes(length).toString('base64url').slice(0, length);
+/** Random four-byte characters (CJK Extension B, all assigned): the most bytes a character takes. */
+const randomWide = (characters: number) =>
+  Array.from({ length: characters }, () => String.fromCodePoint(randomInt(0x20000, 0x2a6e0))).join(
+    '',
+  );
 
 const REFUSED: Form[] = [
   { name: 'no Content-Type', headers: [], body: text(APP_BODY), status: 415, says: /Content-Type/ },
@@ -113,11 +124,102 @@ const REFUSED: Form[] = [
     says: /"android_info_id" is empty/,
   },
   {
-    name: 'a token over 4,096 characters',
+    name: 'a token of 4,096 random characters, which the token index could not hold',
     headers: [JSON_TYPE],
-    body: registration({ ...valid, device_token: 't'.repeat(4097) }),
+    body: registration({ ...valid, device_token: randomText(4096) }),
     status: 400,
-    says: /longer than 4096/,
+    says: /^"device_token" is longer than 1024 bytes$/,
+  },
+  {
+    name: 'a udid of 2,700 random characters, which the primary key could not hold',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, udid: randomText(2700) }),
+    status: 400,
+    says: /^"udid" is longer than 256 bytes$/,
+  },
+  {
+    name: 'a token one byte over its limit',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, device_token: randomText(1025) }),
+    status: 400,
+    says: /"device_token" is longer than 1024 bytes/,
+  },
+  {
+    name: 'a udid of 65 four-byte characters, 260 bytes',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, udid: randomWide(65) }),
+    status: 400,
+    says: /"udid" is longer than 256 bytes/,
+  },
+  {
+    name: 'a build id over its limit',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, android_info_id: randomText(257) }),
+    status: 400,
+    says: /"android_info_id" is longer than 256 bytes/,
+  },
+  {
+    name: 'a token that is only spaces',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, device_token: '   ' }),
+    status: 400,
+    says: /"device_token" is only white space/,
+  },
+  {
+    name: 'a udid that is only wide and no-break spaces',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, udid: '\u00a0\u3000\u2003' }),
+    status: 400,
+    says: /"udid" is only white space/,
+  },
+  {
+    name: 'a line separator in a udid',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, udid: 'u\u20281' }),
+    status: 400,
+    says: /"udid" holds a character that is not printable/,
+  },
+  {
+    name: 'a paragraph separator in a token',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, device_token: 't\u2029' }),
+    status: 400,
+    says: /"device_token" holds a character that is not printable/,
+  },
+  {
+    name: 'a zero-width space in a token',
+    headers: [JSON_TYPE],
+    body: registration({ ...valid, device_token: 'fcm\u200btoken' }),
+    status: 400,
+    says: /"device_token" holds a character that is not printable/,
+  },
+  {
+    name: 'a udid given twice, the second to be kept',
+    headers: [JSON_TYPE],
+    body: text('{"device_token":"t","android_info_id":"a","udid":"u","udid":"other"}'),
+    status: 400,
+    says: /^"udid" is given twice$/,
+  },
+  {
+    name: 'a token given twice, once written with an escape',
+    headers: [JSON_TYPE],
+    body: text('{"device_token":"t","android_info_id":"a","udid":"u","device_\\u0074oken":"x"}'),
+    status: 400,
+    says: /"device_token" is given twice/,
+  },
+  {
+    name: 'a gzipped body',
+    headers: [JSON_TYPE, 'Content-Encoding: gzip'],
+    body: gzipSync(APP_BODY),
+    status: 415,
+    says: /Content-Encoding must be identity/,
+  },
+  {
+    name: 'a body said to be compressed that is not',
+    headers: [JSON_TYPE, 'Content-Encoding: br'],
+    body: text(APP_BODY),
+    status: 415,
+    says: /Content-Encoding/,
   },
   {
     name: 'a NUL in a member',
@@ -152,7 +254,7 @@ function readAnswer(answer: string) {
   };
 }
 
-describe.each(TEST_STORAGES)('registrations on %s', (_name, storageSettings) => {
+describe.each(TEST_STORAGES)('data: the registration on %s', (_name, storageSettings) => {
   let service: RunningService;
 
   beforeAll(async () => {
@@ -192,6 +294,53 @@ describe.each(TEST_STORAGES)('registrations on %s', (_name, storageSettings) => 
     const answer = await send({ headers: ['content-type: Application/JSON; charset=UTF-8'], body });
     expect(answer.status).toBe(204);
     await expect(service.storage.devices.find('u-charset')).resolves.not.toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'the longest values, in random letters',
+      members: {
+        device_token: randomText(1024),
+        android_info_id: randomText(256),
+        udid: randomText(256),
+      },
+      headers: [JSON_TYPE],
+    },
+    {
+      name: 'the longest values, in random four-byte characters',
+      members: {
+        device_token: randomWide(256),
+        android_info_id: randomWide(64),
+        udid: randomWide(64),
+      },
+      headers: [JSON_TYPE],
+    },
+    {
+      name: 'values that are SQL, stored as they are',
+      members: {
+        device_token: "x' OR '1'='1",
+        android_info_id: '$1; SELECT pg_sleep(10) --',
+        udid: "'); DROP TABLE devices; --",
+      },
+      headers: [JSON_TYPE],
+    },
+    {
+      name: 'a body sent as it is, said so',
+      members: { ...valid, udid: 'u-identity' },
+      headers: [JSON_TYPE, 'Content-Encoding: identity'],
+    },
+  ])('stores $name, exactly', async ({ members, headers }) => {
+    const answer = await send({ headers, body: registration(members) });
+
+    expect(answer.status).toBe(204);
+    const [stored] = (await service.storage.devices.page(0, 10_000)).filter(
+      (device) => device.udid === members.udid,
+    );
+    expect(stored).toMatchObject({
+      udid: members.udid,
+      deviceToken: members.device_token,
+      androidInfoId: members.android_info_id,
+    });
   });
 
   it.each(REFUSED)('refuses $name with $status and stores nothing', async (form) => {

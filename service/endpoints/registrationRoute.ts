@@ -40,7 +40,11 @@ export async function registrationRoute(
     },
     async (request, reply) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      await options.devices.register(readRegistration(request.headers['content-type'], body));
+      const headers = {
+        contentType: request.headers['content-type'],
+        contentEncoding: request.headers['content-encoding'],
+      };
+      await options.devices.register(readRegistration(headers, body));
       return reply.code(204).send();
     },
   );

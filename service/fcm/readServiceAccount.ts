@@ -28,12 +28,21 @@ function tokenUriProblem(text: string): string | null {
   return `has a "token_uri" that is not https (plain http only on a loopback address): "${text}"`;
 }
 
+/** Where JSON.parse stopped, as a line and column, when it says: never the text it quotes. */
+function wherePositioned(text: string, error: unknown): string {
+  const position = /\bat position (\d+)/.exec((error as Error).message)?.[1];
+  if (position === undefined) return '';
+  const before = text.slice(0, Number(position)).split('\n');
+  return ` (at line ${before.length}, column ${(before.at(-1)?.length ?? 0) + 1})`;
+}
+
 function readKey(text: string): Record<string, unknown> {
   let key: unknown;
   try {
     key = JSON.parse(text);
   } catch (error) {
-    throw new Error(`is not JSON (${(error as Error).message})`);
+    // JSON.parse's own message quotes the text, which is a private key's.
+    throw new Error(`is not JSON${wherePositioned(text, error)}`);
   }
   if (typeof key !== 'object' || key === null || Array.isArray(key)) {
     throw new Error('is not a JSON object');

@@ -1,8 +1,8 @@
 import type { FcmPush } from '../fcm/fcmRequestBody';
 import { readFcmPush } from '../fcm/readFcmPush';
-import { isPushableAddress } from '../../src/notifications/isPushableAddress';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
 import type { CampaignAudience } from '../storage/CampaignStore';
+import { DEEP_LINK_KEY, deepLinkProblem } from './deepLinkProblem';
 
 export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: boolean };
 
@@ -46,13 +46,11 @@ export function readConsolePush(body: unknown): ConsolePush {
   const form = body as Record<string, unknown>;
   const title = text(form, 'title');
   const message = text(form, 'body');
-  const url = text(form, 'url');
-  if (url !== '' && !isPushableAddress(url)) {
-    throw new RefusedRequest(
-      400,
-      `The app opens only absolute http or https addresses, not "${url}"`,
-    );
-  }
+  const url = text(form, DEEP_LINK_KEY);
+  const linkProblem = deepLinkProblem(url);
+  if (linkProblem !== null) throw new RefusedRequest(400, `The deep link: ${linkProblem}`);
+  const { dryRun = false } = form;
+  if (typeof dryRun !== 'boolean') throw new RefusedRequest(400, '"dryRun" must be true or false');
   if (title === '' && message === '')
     throw new RefusedRequest(400, 'A push needs a title or a body');
   let push: FcmPush;
@@ -62,10 +60,10 @@ export function readConsolePush(body: unknown): ConsolePush {
         ...(title === '' ? {} : { title }),
         ...(message === '' ? {} : { body: message }),
       },
-      data: url === '' ? [] : [['url', url]],
+      data: url === '' ? [] : [[DEEP_LINK_KEY, url]],
     });
   } catch (error) {
     throw new RefusedRequest(400, (error as Error).message);
   }
-  return { push, audience: readAudience(form), dryRun: form.dryRun === true };
+  return { push, audience: readAudience(form), dryRun };
 }

@@ -26,6 +26,8 @@ export type ServiceSettings = {
   consoleListener: ConsoleListener;
   /** Registrations accepted per minute from one client address. */
   registrationsPerMinute: number;
+  /** Connections at once from one client address, a trusted proxy's not counted. */
+  connectionsPerAddress: number;
   /** The reverse proxies whose forwarded client address and scheme are believed. */
   trustProxy: string[];
   /** Where phones download the update package: the path the app's build names. */

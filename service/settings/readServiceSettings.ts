@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from '../fcm/readFcmQuota';
 import { readServiceAccount } from '../fcm/readServiceAccount';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../limitListener';
 import { PACKAGE_PATH } from '../endpoints/packageRoute';
 import { readPasswordHash } from '../console/passwordHash';
 import type {
@@ -229,6 +230,13 @@ export function readServiceSettings(
       SERVICE_SETTINGS.registrationsPerMinute,
       DEFAULT_REGISTRATIONS_PER_MINUTE,
       [1, 1_000_000_000],
+      problems,
+    ),
+    connectionsPerAddress: readWholeNumber(
+      env,
+      SERVICE_SETTINGS.connectionsPerAddress,
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      [1, 1_000_000],
       problems,
     ),
     trustProxy: readTrustProxy(env, problems),

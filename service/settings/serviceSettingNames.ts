@@ -11,6 +11,7 @@ export const SERVICE_SETTINGS = {
   consoleOnMainListener: 'VELMORA_CONSOLE_ON_MAIN_LISTENER',
   registrationsPerMinute: 'VELMORA_REGISTRATIONS_PER_MINUTE',
   trustProxy: 'VELMORA_TRUST_PROXY',
+  connectionsPerAddress: 'VELMORA_CONNECTIONS_PER_ADDRESS',
   serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
   fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',

@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { StorageSettings } from '../settings/ServiceSettings';
 import { lockDataFolder } from './lockDataFolder';
 import { MIGRATIONS } from './migrations/migrations';
+import { plainErrors } from './plainErrors';
 import type { ServiceDatabase, ServiceTables } from './ServiceDatabase';
 
 // Per instance; several instances share one server, whose default allows 100.
@@ -53,6 +54,9 @@ async function dialectFor(storage: StorageSettings): Promise<Opened> {
         max: POOL_SIZE,
         types: POOL_TYPES,
       });
+      // An idle client whose server went away (a restart, a failover) reports it here; unheard,
+      // the error would end the process. The pool makes a new client for the next query.
+      pool.on('error', () => undefined);
       return { dialect: new PostgresDialect({ pool }), release: nothing, soleProcess: false };
     }
   }
@@ -82,7 +86,7 @@ export async function openDatabase(
   storage: StorageSettings,
 ): Promise<{ db: ServiceDatabase; close(): Promise<void>; soleProcess: boolean }> {
   const { dialect, release, soleProcess } = await dialectFor(storage);
-  const db = new Kysely<ServiceTables>({ dialect });
+  const db = new Kysely<ServiceTables>({ dialect: plainErrors(dialect) });
   const close = async () => {
     await db.destroy();
     await release();

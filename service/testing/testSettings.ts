@@ -12,6 +12,7 @@ export function testSettings(
     console: null,
     consoleListener: { host: '127.0.0.1', port: 0 },
     registrationsPerMinute: 1_000_000,
+    connectionsPerAddress: 1_000_000,
     trustProxy: [],
     packagePath: '/Velmora.apk',
     serviceAccount: null,
