@@ -13,7 +13,7 @@ import type { FcmTarget } from './fcm/fcmRequestBody';
 import type { PushSender } from './push/PushSender';
 import { publishPackage } from './release/publishPackage';
 import { type RunningService, startService } from './startService';
-import { ConsoleClient } from './testing/ConsoleClient';
+import { ConsoleClient, consoleOrigin } from './testing/ConsoleClient';
 import { startServiceProcess } from './testing/serviceProcess';
 import { TEST_STORAGES } from './testing/testStorages';
 import { testSettings } from './testing/testSettings';
@@ -68,7 +68,7 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
       testSettings(await storageSettings(), { console, trustProxy: ['127.0.0.1'] }),
       { logger: false, push: { sender } },
     );
-    operator = new ConsoleClient(service.origin);
+    operator = new ConsoleClient(consoleOrigin(service));
     expect((await operator.signIn(PASSWORD)).status).toBe(303);
     await operator.page();
   });
@@ -93,7 +93,9 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
     async ({ from, proto, hsts }) => {
       // The sign-in page, and a refusal: the progress of a campaign, without a session.
       for (const pathname of ['/console/', '/console/campaigns/1/progress']) {
-        const answer = await get(service.origin, pathname, from, { 'x-forwarded-proto': proto });
+        const answer = await get(consoleOrigin(service), pathname, from, {
+          'x-forwarded-proto': proto,
+        });
 
         expect([pathname, answer.headers['strict-transport-security']]).toEqual([pathname, hsts]);
         expect(answer.headers['x-frame-options']).toBe('DENY');
