@@ -5,12 +5,12 @@ const CONCURRENCY = 10;
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 
 /**
- * The push command's way before HTTP/2, kept here to be measured beside the sender: ten
- * HTTP/1.1 requests in flight through Node's fetch, one message each, each worker taking the
- * next target when its answer is in. (Its retries are left out: the benchmark's stand-in asks
+ * Pushes over HTTP/1.1 through Node's fetch, as the push command sent before HTTP/2, measured
+ * beside the sender: ten requests in flight, one message each, each worker taking the next
+ * target when its answer is in. (Its retries are left out: the benchmark's stand-in asks
  * for none.) Answers how many FCM took.
  */
-export async function sendTheOldWay(
+export async function sendOverHttp1(
   origin: string,
   projectId: string,
   accessToken: string,

@@ -3,20 +3,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
+import { LONG_PAGE_BYTES } from '../test-support/fixturePortal/fixturePages';
 import {
   DOWNLOAD_BYTES,
   type FixturePortal,
   startFixturePortal,
-} from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
-import { LONG_PAGE_BYTES } from '../dev-portal/portalProxy/fixturePortal/fixturePages';
+} from '../test-support/fixturePortal/startFixturePortal';
+import { ForwardingProcess } from '../test-support/ForwardingProcess';
+import type { MemoryPeaks, MemoryReading } from '../test-support/portalProxyProcess';
+import { waitFor } from '../test-support/waitFor';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { median } from './median';
-import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
-import { ForwardingProcess } from '../test-support/ForwardingProcess';
-import type { MemoryPeaks, MemoryReading } from '../test-support/portalProxyProcess';
 import type { PipeMessage } from './pipeProxy';
-import { waitFor } from '../test-support/waitFor';
 
 const CLIENTS = 50;
 /** Direct and forwarded runs take turns, so a change in the machine's load falls on each. */

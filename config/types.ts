@@ -1,3 +1,14 @@
+/** The Firebase project a build is made for, which the app's messaging client starts with. */
+export type MessagingOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  authDomain: string;
+  storageBucket: string;
+  measurementId: string;
+};
+
 /**
  * Whose app a build is: what the phone shows of it and where it fetches its update. Artwork is
  * named by its path relative to the project root.
@@ -20,5 +31,21 @@ export type AppIdentity = {
   /** The colour the app's Material theme grows from, as ARGB. */
   seedColour: number;
   /** Where on the portal server the update package lies. */
+  updatePackagePath: string;
+};
+
+/** What a build is made for: read from the environment at config time. */
+export type BuildSettings = {
+  portalOrigin: string;
+  messaging: MessagingOptions;
+  identity: AppIdentity;
+};
+
+/** The build settings the app itself reads, carried into it by the app config's extra. */
+export type AppSettings = {
+  portalOrigin: string;
+  messaging: MessagingOptions;
+  appName: string;
+  frameColour: string;
   updatePackagePath: string;
 };

@@ -1,4 +1,7 @@
-import { FormatException } from './FormatException';
+/** Text that does not have the form it should; named so the console line says what went wrong. */
+export class FormatException extends Error {
+  override name = 'FormatException';
+}
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

@@ -1,4 +1,4 @@
-import { parseUri } from '../pages/parseUri';
+import { parseUri } from './parseUri';
 
 const WEB_SCHEMES = new Set(['http', 'https']);
 

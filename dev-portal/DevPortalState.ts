@@ -1,15 +1,15 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { PreviewRelease } from './PreviewRelease';
+import { type ApiFault } from '../contract/preview/faults';
 import {
-  type ApiFault,
-  type PortalSnapshot,
   RECORDED_BODY_BYTES,
   type RecordedExchange,
   type RecordedRequest,
   type RequestSender,
   type UnrewrittenAnswer,
-} from '../src/platform/previewDevice/previewProtocol';
+} from '../contract/preview/recording';
+import { type PortalSnapshot } from '../contract/preview/snapshot';
+import type { PreviewRelease } from './PreviewRelease';
 
 /** One request as it arrived. */
 export type IncomingRequest = {

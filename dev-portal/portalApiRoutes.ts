@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
-import { REGISTRATION_PATH } from '../service/endpoints/registrationRoute';
+import { APP_VERSION_PATH, REGISTRATION_PATH } from '../contract/paths';
 import type { PushSender } from '../service/push/PushSender';
 import type { ConsoleSettings } from '../service/settings/ServiceSettings';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
 import { velmoraService } from '../service/velmoraService';
 import type { DevPortalState } from './DevPortalState';
 
-const VERSION_PATH = '/api/appversion';
 // What Fastify itself takes by default; the panel records no more of one request.
 const RECORD_LIMIT_BYTES = 1024 * 1024;
 
@@ -61,7 +60,7 @@ export async function portalApiRoutes(
   const path = (request: FastifyRequest) => request.url.split('?')[0];
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (path(request) !== VERSION_PATH || request.method !== 'GET') return undefined;
+    if (path(request) !== APP_VERSION_PATH || request.method !== 'GET') return undefined;
     state.countVersionRequest();
     if (state.apiFault === 'never-answer') return reply.hijack();
     if (state.apiFault === 'huge-version-answer') {

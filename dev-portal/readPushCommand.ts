@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
 
 import { readPortalOrigin } from '../config/readBuildSettings';
+import { type PushDelivery, readPushDelivery } from '../contract/preview/pushes';
 import type { FcmPush } from '../service/fcm/fcmRequestBody';
 import { readFcmPush } from '../service/fcm/readFcmPush';
-import { type PushDelivery, readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
 import type { FcmAudience } from './fcm/FcmAudience';
 import { PORTAL_HOST, readPortSetting } from './listenOnPreferredPort';
 import { PUSH_USAGE_HINT } from './pushHelp';

@@ -1,11 +1,11 @@
+import { CONTROL_PATHS } from '../contract/preview/control';
 import {
-  CONTROL_PATHS,
-  type PortalSnapshot,
   type RecordedAnswer,
   type RecordedExchange,
   type RecordedRequest,
   type RequestSender,
-} from '../src/platform/previewDevice/previewProtocol';
+} from '../contract/preview/recording';
+import { type PortalSnapshot } from '../contract/preview/snapshot';
 import { droppedNotice } from './droppedNotice';
 import { element, required } from './element';
 

@@ -1,14 +1,17 @@
 import { parse as parseContentType } from 'content-type';
 
-import type { DeviceRegistration } from '../../src/server/DeviceRegistration';
+import {
+  type DeviceRegistration,
+  REGISTRATION_KEYS as MEMBERS,
+  type RegistrationKey,
+  registrationFromMembers,
+} from '../../contract/registration';
 import { RefusedRequest } from './RefusedRequest';
 
 export const REGISTRATION_BODY_LIMIT_BYTES = 8 * 1024;
 /** An FCM token is about 160 characters; a unique id or build id far less. */
 export const MEMBER_LIMIT_CHARACTERS = 4096;
 
-// The app's own form: these three, in this order.
-const MEMBERS = ['device_token', 'android_info_id', 'udid'] as const;
 // Control, format, surrogate, private-use and unassigned code points: nothing a token holds,
 // and a NUL or a lone surrogate the database would refuse as text.
 const NOT_PRINTABLE = /\p{C}/u;
@@ -91,9 +94,5 @@ export function readRegistration(
     (problem) => problem !== null,
   );
   if (problems.length > 0) throw new RefusedRequest(400, problems.join('; '));
-  return {
-    deviceToken: record.device_token as string,
-    androidInfoId: record.android_info_id as string,
-    udid: record.udid as string,
-  };
+  return registrationFromMembers(record as Record<RegistrationKey, string>);
 }

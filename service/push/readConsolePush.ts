@@ -1,6 +1,7 @@
 import type { FcmPush } from '../fcm/fcmRequestBody';
 import { readFcmPush } from '../fcm/readFcmPush';
-import { isPushableAddress } from '../../src/notifications/isPushableAddress';
+import { isPushableAddress } from '../../contract/isPushableAddress';
+import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
 import type { CampaignAudience } from '../storage/CampaignStore';
 
@@ -62,7 +63,7 @@ export function readConsolePush(body: unknown): ConsolePush {
         ...(title === '' ? {} : { title }),
         ...(message === '' ? {} : { body: message }),
       },
-      data: url === '' ? [] : [['url', url]],
+      data: url === '' ? [] : [[PUSH_ADDRESS_KEY, url]],
     });
   } catch (error) {
     throw new RefusedRequest(400, (error as Error).message);

@@ -1,6 +1,6 @@
 import type { MessagingClient } from '../platform/messaging/MessagingClient';
 import type { PushMessage } from '../platform/messaging/PushMessage';
-import { messagingOptions } from './messagingOptions';
+import { messagingOptions } from '../settings/appSettings';
 
 /**
  * Runs for pushes that arrive while the app is not in front, possibly in a headless start

@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { openPortalPage } from './openPortalPage';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from './types';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;

@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../application/RouteDispatcher';
+import type { AppNavigator } from '../navigation/types';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { NotificationResponse } from '../platform/localNotifications/LocalNotifications';
 import type { MessagingClient } from '../platform/messaging/MessagingClient';

@@ -1,3 +1,4 @@
+import type { DeviceRegistration } from '../../contract/registration';
 import type { NotificationIds } from '../notifications/NotificationIds';
 import type { PushRoads } from '../notifications/PushRoads';
 import type { BackButton } from '../platform/backButton/BackButton';
@@ -7,8 +8,7 @@ import type { LocalNotifications } from '../platform/localNotifications/LocalNot
 import type { MessagingClient } from '../platform/messaging/MessagingClient';
 import type { PackageInfo } from '../platform/packageInfo/PackageInfo';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
-import type { DeviceRegistration } from '../server/DeviceRegistration';
-import type { VersionAnswer } from '../server/VersionAnswer';
+import type { VersionAnswer } from '../server/requestAppVersion';
 
 /** Everything the app works with, built once at start-up by `createAppServices`. */
 export type AppServices = {

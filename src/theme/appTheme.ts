@@ -1,4 +1,5 @@
-import { appConfigExtra } from './appConfigExtra';
+import { appConfigExtra } from '../settings/appConfigExtra';
+import { appSettings } from '../settings/appSettings';
 import type { ColourRoles } from './ColourRoles';
 
 /**
@@ -6,3 +7,6 @@ import type { ColourRoles } from './ColourRoles';
  * the app config is made, and stays out of the app's bundle.
  */
 export const appTheme = appConfigExtra('theme') as ColourRoles;
+
+/** Behind the system bars around the portal, and its spinner: the build's frame colour. */
+export const PORTAL_FRAME_COLOUR = appSettings().frameColour;

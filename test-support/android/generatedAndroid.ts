@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import type { AppSettings } from '../config/AppSettings';
-import { CLEAR, WHITE, discPng, type Rgba } from '../test-support/discPng';
+import type { AppSettings } from '../../config/types';
+import { CLEAR, WHITE, discPng, type Rgba } from '../discPng';
 
 /**
  * A deployment's settings, fake but of the right form and other than the demo defaults, so the
@@ -70,7 +70,7 @@ export type GeneratedAndroid = {
   folder: string;
 };
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 const INTROSPECTION = 'introspected.json';
 // Dependencies (linked instead), generated native folders and build and test output.
 const LEFT_OUT =

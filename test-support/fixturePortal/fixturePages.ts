@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { escapeHtml } from '../../htmlPage';
+import { escapeHtml } from '../../dev-portal/htmlPage';
 
 /** The long page's size: a portal page as heavy as the benchmark asks for. */
 export const LONG_PAGE_BYTES = 100 * 1024;

@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 
-import type { ReceivedRequest } from '../../../test-support/startTestServer';
+import { APP_VERSION_PATH, REGISTRATION_PATH } from '../../contract/paths';
+import { versionAnswerText } from '../../contract/versionAnswer';
+import type { ReceivedRequest } from '../startTestServer';
 import { fixturePages } from './fixturePages';
 
 export const DOWNLOAD_BYTES = 20 * 1024 * 1024;
@@ -227,18 +229,18 @@ export async function startFixturePortal(): Promise<FixturePortal> {
         return send(response, 200, 'text/html; charset=utf-8', fixturePages.stateReader(origin));
       case 'GET /state-reader.js':
         return send(response, 200, 'text/javascript', fixturePages.stateReaderScript);
-      case 'GET /api/appversion':
+      case `GET ${APP_VERSION_PATH}`:
         return send(
           response,
           200,
           type ?? 'application/json',
-          JSON.stringify({ data: [{ version: announced }] }),
+          versionAnswerText(announced),
           // A session cookie, as a portal might set with any answer.
           url.searchParams.has('session')
             ? { 'set-cookie': 'sid=SECRET; Path=/; HttpOnly; SameSite=Strict' }
             : {},
         );
-      case 'POST /api/devicetoken':
+      case `POST ${REGISTRATION_PATH}`:
         return send(response, 200, 'application/json', '{"registered":true}');
       default:
         return send(response, 404, 'text/plain', 'No such page on the fixture portal');

@@ -1,8 +1,5 @@
-import type {
-  MessagingClient,
-  MessagingOptions,
-  NotificationPermissionRequest,
-} from './MessagingClient';
+import type { MessagingOptions } from '../../../config/types';
+import type { MessagingClient, NotificationPermissionRequest } from './MessagingClient';
 import type { PushMessage } from './PushMessage';
 
 type Step = 'requestPermission' | 'getToken' | 'getInitialNotification' | 'initialize';

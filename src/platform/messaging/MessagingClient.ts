@@ -1,14 +1,6 @@
+// The build's settings name the project; the type is all this layer takes of them.
+import type { MessagingOptions } from '../../../config/types';
 import type { PushMessage } from './PushMessage';
-
-export type MessagingOptions = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  authDomain: string;
-  storageBucket: string;
-  measurementId: string;
-};
 
 export type NotificationPermissionRequest = {
   alert: boolean;

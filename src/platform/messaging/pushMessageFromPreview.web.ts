@@ -1,4 +1,4 @@
-import type { PreviewPush } from '../previewDevice/previewProtocol';
+import type { PreviewPush } from '../../../contract/preview/pushes';
 import type { PushMessage } from './PushMessage';
 
 /** A push of the simulated phone as the messaging client hands it over, data in its order. */
