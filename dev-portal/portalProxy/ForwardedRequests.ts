@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Transform } from 'node:stream';
 
 import { RECORDED_BODY_BYTES } from '../../contract/preview/recording';
-import type { DevPortalState, ExchangeOutcome, IncomingRequest } from '../DevPortalState';
+import type { DevPortalState } from '../DevPortalState';
+import type { ExchangeOutcome, IncomingRequest } from '../portalRecords';
 import { BodySample } from './BodySample';
 import { IntegrityNamedPaths } from './IntegrityNamedPaths';
 import { requestSender } from './requestSender';

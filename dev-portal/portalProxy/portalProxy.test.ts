@@ -17,7 +17,7 @@ import {
 } from '../../test-support/fixturePortal/startFixturePortal';
 import { headerValues } from '../../test-support/startTestServer';
 import { waitFor } from '../../test-support/waitFor';
-import { KEPT_RECORDS } from '../DevPortalState';
+import { KEPT_RECORDS } from '../NewestRecords';
 import { type DevPortal, createDevPortal } from '../createDevPortal';
 import { PortalDispatcher } from './PortalDispatcher';
 import { REWRITE_LIMIT_BYTES } from './answerFromPortal';
