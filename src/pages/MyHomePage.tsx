@@ -44,7 +44,6 @@ export function MyHomePage({ route, navigation, services }: MyHomePageProps) {
           <PortalWebView
             url={parseUri(state.props.url).text}
             onCreated={(controller) => state.onWebViewCreated(controller)}
-            onLoadStarted={() => {}}
             onLoadFinished={() => state.onLoadFinished()}
             onNavigationRequest={(url) => state.onNavigationRequest(url)}
             consoleLog={services.consoleLog}

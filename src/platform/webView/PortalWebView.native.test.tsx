@@ -30,7 +30,6 @@ function show(overrides: Partial<PortalWebViewProps> = {}) {
   const props: PortalWebViewProps = {
     url: 'https://portal.example.com/',
     onCreated: jest.fn((created) => (controller = created)),
-    onLoadStarted: jest.fn(),
     onLoadFinished: jest.fn(),
     onNavigationRequest: jest.fn(() => true),
     consoleLog: new FakeConsoleLog(),
@@ -72,7 +71,6 @@ describe('the Android web view', () => {
     expect(host().onShouldStartLoadWithRequest({ url: 'https://x.example/' })).toBe(true);
     act(() => host().onLoadStart(event('https://x.example/', true)));
     act(() => host().onLoadEnd(event('https://x.example/', true)));
-    expect(props.onLoadStarted).toHaveBeenCalledWith('https://x.example/');
     expect(props.onLoadFinished).toHaveBeenCalledWith('https://x.example/');
   });
 

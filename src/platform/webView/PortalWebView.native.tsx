@@ -14,7 +14,6 @@ const EVERY_ADDRESS = ['*'];
 export function PortalWebView({
   url,
   onCreated,
-  onLoadStarted,
   onLoadFinished,
   onNavigationRequest,
   consoleLog,
@@ -56,10 +55,7 @@ export function PortalWebView({
       source={{ uri: incarnation.url }}
       originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={(request) => onNavigationRequest(request.url)}
-      onLoadStart={(event) => {
-        track(event.nativeEvent);
-        onLoadStarted(event.nativeEvent.url);
-      }}
+      onLoadStart={(event) => track(event.nativeEvent)}
       onLoadEnd={(event) => {
         track(event.nativeEvent);
         onLoadFinished(event.nativeEvent.url);

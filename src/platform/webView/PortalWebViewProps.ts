@@ -5,7 +5,6 @@ export type PortalWebViewProps = {
   /** The address loaded first, with a plain GET. */
   url: string;
   onCreated(controller: WebViewController): void;
-  onLoadStarted(url: string): void;
   onLoadFinished(url: string): void;
   /**
    * Asked before each navigation; must answer at once (Android blocks on it).
