@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { CONTROL_PATHS } from '../contract/preview/control';
-import { type PortalSnapshot } from '../contract/preview/snapshot';
+import type { PortalSnapshot } from '../contract/preview/snapshot';
 import { installedVersion } from '../dev-portal/installedVersion';
 import { type Preview, startPreview } from '../dev-portal/startPreview';
 import {

@@ -1,11 +1,11 @@
 import { CONTROL_PATHS } from '../contract/preview/control';
-import {
-  type RecordedAnswer,
-  type RecordedExchange,
-  type RecordedRequest,
-  type RequestSender,
+import type {
+  RecordedAnswer,
+  RecordedExchange,
+  RecordedRequest,
+  RequestSender,
 } from '../contract/preview/recording';
-import { type PortalSnapshot } from '../contract/preview/snapshot';
+import type { PortalSnapshot } from '../contract/preview/snapshot';
 import { droppedNotice } from './droppedNotice';
 import { element, required } from './element';
 

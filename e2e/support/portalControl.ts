@@ -1,7 +1,7 @@
 import { CONTROL_PATHS } from '../../contract/preview/control';
-import { type ApiFault } from '../../contract/preview/faults';
-import { type PreviewPush, type PushRoad } from '../../contract/preview/pushes';
-import { type PortalSnapshot } from '../../contract/preview/snapshot';
+import type { ApiFault } from '../../contract/preview/faults';
+import type { PreviewPush, PushRoad } from '../../contract/preview/pushes';
+import type { PortalSnapshot } from '../../contract/preview/snapshot';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 

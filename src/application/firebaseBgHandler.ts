@@ -1,5 +1,4 @@
-import type { MessagingClient } from '../platform/messaging/MessagingClient';
-import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { MessagingClient, PushMessage } from '../platform/messaging/MessagingClient';
 import { messagingOptions } from '../settings/appSettings';
 
 /**

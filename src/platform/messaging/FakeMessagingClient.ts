@@ -1,6 +1,9 @@
 import type { MessagingOptions } from '../../../config/types';
-import type { MessagingClient, NotificationPermissionRequest } from './MessagingClient';
-import type { PushMessage } from './PushMessage';
+import type {
+  MessagingClient,
+  NotificationPermissionRequest,
+  PushMessage,
+} from './MessagingClient';
 
 type Step = 'requestPermission' | 'getToken' | 'getInitialNotification' | 'initialize';
 

@@ -2,9 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { FakeConsoleLog } from '../console/FakeConsoleLog';
 import { PortalWebView } from './PortalWebView';
-import type { PortalWebViewProps } from './PortalWebViewProps';
+import type { PortalWebViewProps, WebViewController } from './PortalWebViewProps';
 import { RENDERER_GIVEN_UP_LINE } from './RendererRestarts';
-import type { WebViewController } from './WebViewController';
 
 type HostProps = Record<string, unknown> & {
   source: { uri: string };

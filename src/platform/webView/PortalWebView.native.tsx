@@ -3,9 +3,8 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import type { PortalWebViewProps } from './PortalWebViewProps';
+import type { PortalWebViewProps, WebViewController } from './PortalWebViewProps';
 import { RENDERER_GIVEN_UP_LINE, RendererRestarts } from './RendererRestarts';
-import type { WebViewController } from './WebViewController';
 
 // Every address must reach the page's own policy: outside this list the library would hand
 // the address to another app by itself.

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 
-import { PortalWebView } from './PortalWebView.web';
-import type { WebViewController } from './WebViewController';
 import { FakeConsoleLog } from '../console/FakeConsoleLog';
+import { PortalWebView } from './PortalWebView.web';
+import type { WebViewController } from './PortalWebViewProps';
 
 const HOME = 'http://localhost/portal/';
 

@@ -1,5 +1,10 @@
 import type { ConsoleLog } from '../console/ConsoleLog';
-import type { WebViewController } from './WebViewController';
+
+export type WebViewController = {
+  /** Resolves false when the web view never answers. */
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+};
 
 export type PortalWebViewProps = {
   /** The address loaded first, with a plain GET. */

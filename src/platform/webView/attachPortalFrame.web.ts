@@ -1,6 +1,5 @@
 import { interceptNavigations, type FrameNavigator } from './interceptNavigations.web';
-import type { PortalWebViewProps } from './PortalWebViewProps';
-import type { WebViewController } from './WebViewController';
+import type { PortalWebViewProps, WebViewController } from './PortalWebViewProps';
 
 export type PortalFrameEvents = Pick<PortalWebViewProps, 'onLoadFinished' | 'onNavigationRequest'>;
 
