@@ -25,7 +25,7 @@ const TEST_SUPPORT = [
   'src/platform/previewDevice/fakePreviewDevice.*',
 ];
 
-/** The floors every file keeps to, tests included (each folder's README says why). */
+/** The floors every file keeps to, tests included. */
 const layers = ({ serviceFrom = ['./src', './preview', './dev-portal'] } = {}) => [
   {
     target: './src/!(application)/**',
