@@ -1,6 +1,6 @@
 // Loads the TypeScript that this config imports (settings checks, config plugins).
-import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import 'tsx/cjs';
 
 import { appSettingsFor } from './config/appSettingsFor';
 import { launcherIcon } from './config/launcherIcon';
@@ -8,7 +8,7 @@ import { readBuildSettings } from './config/readBuildSettings';
 import { VELMORA_ARTWORK } from './config/velmoraIdentity';
 import { versionCode } from './config/versionCode';
 import { QUERIED_SCHEMES, withAndroidQueries } from './plugins/withAndroidQueries';
-import { themeFromSeed } from './src/application/themeFromSeed';
+import { themeFromSeed } from './src/theme/themeFromSeed';
 
 // Raised for every release; the Android versionCode follows from it.
 export const VERSION = '1.0.0';

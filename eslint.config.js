@@ -3,6 +3,97 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+// Tests and what they share; no production file imports them.
+const TEST_FILES = [
+  '**/*.test.*',
+  'test-support/**',
+  'src/testing/**',
+  'service/testing/**',
+  'e2e/**',
+  'bench/**',
+  'jest.setup.ts',
+  'jest.config.js',
+];
+const TEST_SUPPORT = [
+  '**/*.test.*',
+  'test-support/**',
+  'src/testing/**',
+  'service/testing/**',
+  'e2e/**',
+  // Each platform facility's fake sits beside its adapters.
+  'src/platform/*/Fake*',
+  'src/platform/previewDevice/fakePreviewDevice.*',
+];
+
+/** The floors every file keeps to, tests included. */
+const layers = ({ serviceFrom = ['./src', './preview', './dev-portal'] } = {}) => [
+  {
+    target: './src/!(application)/**',
+    from: './src/application',
+    message: 'Only the shell imports the shell: src/application/ is the composition root.',
+  },
+  {
+    target: './service',
+    from: serviceFrom,
+    message: 'The service imports nothing of the app, the preview or the development portal.',
+  },
+  {
+    target: './preview',
+    from: ['./src', './dev-portal', './service'],
+    message: 'The phone frame shares only contract/ with the app and the development portal.',
+  },
+  {
+    target: './dev-portal',
+    from: ['./src', './preview'],
+    message: 'The development portal shares only contract/ with the app and the phone frame.',
+  },
+  {
+    target: './src',
+    from: ['./preview', './dev-portal', './service', './plugins', './bench', './e2e'],
+    message: 'The app shares only contract/ with the preview, the portal and the service.',
+  },
+  {
+    target: './config',
+    from: ['./src', './preview', './dev-portal', './service', './plugins'],
+    message: 'The build settings are read before any of the app exists.',
+  },
+];
+
+/** What production files keep to besides. */
+const productionLayers = [
+  {
+    target: './contract',
+    from: '.',
+    except: ['./contract'],
+    message: 'contract/ is the ground floor: it imports nothing.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'The platform layer imports nothing of the app.',
+  },
+  {
+    target: './src',
+    from: './config',
+    except: ['./types.ts'],
+    message: "The app takes only the build settings' types from config/; the rest is build time.",
+  },
+  {
+    target: './plugins',
+    from: ['./src', './preview', './dev-portal', './service'],
+    message: 'Config plugins run at build time, before any of the app exists.',
+  },
+  {
+    target: '.',
+    from: TEST_SUPPORT,
+    message: 'Tests and their support are imported by tests alone.',
+  },
+];
+
+// Paths are taken from where ESLint runs: `npm run lint` runs it at the project's root.
+const boundaries = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -12,4 +103,26 @@ module.exports = defineConfig([
   // Expo's config takes in every `*.web.*` file, JSON too (`tsconfig.check.web.json`); JSON is
   // Prettier's alone here.
   { ignores: ['**/*.json'] },
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: boundaries([...layers(), ...productionLayers]),
+  },
+  { files: TEST_FILES, rules: boundaries(layers()) },
+  {
+    // Some of the service's tests still make their packages with the development portal's zip
+    // archive; the service's own test support is the place for it.
+    files: [
+      'service/console/console.test.ts',
+      'service/console/sessions.test.ts',
+      'service/endpoints/release.test.ts',
+      'service/smallOnes.test.ts',
+    ],
+    rules: boundaries(layers({ serviceFrom: ['./src', './preview'] })),
+  },
+  {
+    files: ['contract/**'],
+    ignores: TEST_FILES,
+    rules: { 'import/no-nodejs-modules': 'error' },
+  },
 ]);

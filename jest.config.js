@@ -30,9 +30,11 @@ module.exports = {
       testMatch: [
         '<rootDir>/artwork/**/*.test.ts',
         '<rootDir>/config/**/*.test.ts',
+        '<rootDir>/contract/**/*.test.ts',
         '<rootDir>/dev-portal/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/test-support/**/*.test.ts',
       ],
       transform: nodeTransform,
       transformIgnorePatterns: [
@@ -55,8 +57,8 @@ module.exports = {
       displayName: 'plugins',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/plugins/**/*.test.ts'],
-      globalSetup: '<rootDir>/plugins/generatedAndroid.setup.ts',
-      globalTeardown: '<rootDir>/plugins/generatedAndroid.teardown.ts',
+      globalSetup: '<rootDir>/test-support/android/globalSetup.ts',
+      globalTeardown: '<rootDir>/test-support/android/globalTeardown.ts',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

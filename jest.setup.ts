@@ -26,7 +26,7 @@ jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants').default;
   const { readBuildSettings } = jest.requireActual('./config/readBuildSettings');
   const { appSettingsFor } = jest.requireActual('./config/appSettingsFor');
-  const { themeFromSeed } = jest.requireActual('./src/application/themeFromSeed');
+  const { themeFromSeed } = jest.requireActual('./src/theme/themeFromSeed');
   const settings = readBuildSettings({});
   const expoConfig = {
     ...actual.expoConfig,

@@ -1,11 +1,11 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { CONTROL_PATHS } from '../src/platform/previewDevice/previewProtocol';
+import { CONTROL_PATHS } from '../contract/preview/control';
 import { waitFor } from '../test-support/waitFor';
 import { objectBytesOf } from './objectBytesOf';
 import type { ProbeSnapshot, ViewRecord } from './probe/ProbeSnapshot';
-import type { DeviceProfile } from './slowPhoneProfile';
 import { WEB_VIEW_SELECTOR } from './probe/watchAppFrame';
+import type { DeviceProfile } from './slowPhoneProfile';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 /** The splash's five seconds, the home page's load and slack for a busy machine. */

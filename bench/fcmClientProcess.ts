@@ -1,17 +1,17 @@
 // One client of the benchmark's FCM stand-in, alone in its own process, so that its memory and
-// its event loop are its own: the sender, the simplest HTTP/2 client, or the old HTTP/1.1 way.
+// its event loop are its own: the sender, the simplest HTTP/2 client, or HTTP/1.1 through fetch.
 import { generateKeyPairSync } from 'node:crypto';
 
 import type { FcmPush } from '../service/fcm/fcmRequestBody';
 import { fcmRequestBodies } from '../service/fcm/fcmRequestBody';
 import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
-import { sendTheOldWay } from './oldFcmSender';
+import { sendOverHttp1 } from './http1FcmSender';
 import { simplestHttp2Load } from './simplestHttp2Load';
 import { watchMemory } from './watchMemory';
 
 /** `sender-held` runs the sender with a full collection every half second, to see what it holds. */
-export type FcmClient = 'sender' | 'sender-held' | 'simplest' | 'old';
+export type FcmClient = 'sender' | 'sender-held' | 'simplest' | 'http1';
 
 /** What a client measured: seconds from its first answer to its last, and its own figures. */
 export type FcmClientFigures = {
@@ -97,11 +97,11 @@ async function measureSimplest(origin: string, count: number): Promise<FcmClient
   };
 }
 
-async function measureOldWay(origin: string, count: number): Promise<FcmClientFigures> {
+async function measureHttp1(origin: string, count: number): Promise<FcmClientFigures> {
   const targets = Array.from({ length: count }, (_, n) => ({ token: token(n) }));
   const memory = watchMemory(false);
   const start = performance.now();
-  const sent = await sendTheOldWay(origin, PROJECT, 'ya29.bench', PUSH, targets);
+  const sent = await sendOverHttp1(origin, PROJECT, 'ya29.bench', PUSH, targets);
   const seconds = (performance.now() - start) / 1000;
   const { resident } = memory();
   const figures = { messages: count, seconds, sent, stale: count - sent, failed: 0 };
@@ -117,7 +117,7 @@ const MEASURES: Record<FcmClient, (origin: string, count: number) => Promise<Fcm
   sender: (origin, count) => measureSender(origin, count, false),
   'sender-held': (origin, count) => measureSender(origin, count, true),
   simplest: measureSimplest,
-  old: measureOldWay,
+  http1: measureHttp1,
 };
 
 const [client, origin, count] = process.argv.slice(2);

@@ -14,7 +14,7 @@ import { type MeasuredRun, runMeasuringProcess } from './runMeasuringProcess';
 
 const MESSAGES = 100_000;
 /** Ten at a time take ten seconds a thousand: fewer give its pace as well. */
-const OLD_WAY_MESSAGES = 2000;
+const HTTP1_MESSAGES = 2000;
 /** The sender and the simplest client take turns, so a change in the machine's load falls on both. */
 export const ROUNDS = 3;
 
@@ -45,7 +45,7 @@ export const rate = ({ figures }: { figures: { messages: number; seconds: number
 const medianRate = (runs: readonly Run[]) => median(runs.map(rate));
 export const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 
-function rows(senders: Run[], held: Run, simplests: Run[], old: Run): BenchRow[] {
+function rows(senders: Run[], held: Run, simplests: Run[], http1: Run): BenchRow[] {
   const [sender, simplest] = [senders[0] as Run, simplests[0] as Run];
   const reachable = medianRate(simplests);
   const sending = medianRate(senders);
@@ -84,8 +84,8 @@ function rows(senders: Run[], held: Run, simplests: Run[], old: Run): BenchRow[]
       passed: null,
     },
     {
-      name: `FCM, the old way: HTTP/1.1, ten in flight, ${OLD_WAY_MESSAGES.toLocaleString('en-US')} messages`,
-      value: `${perSecond(rate(old))}; the sender is ${(sending / rate(old)).toFixed(0)} times as fast`,
+      name: `FCM over HTTP/1.1 through fetch, ten in flight, ${HTTP1_MESSAGES.toLocaleString('en-US')} messages`,
+      value: `${perSecond(rate(http1))}; the sender is ${(sending / rate(http1)).toFixed(0)} times as fast`,
       budget: null,
       passed: null,
     },
@@ -94,7 +94,7 @@ function rows(senders: Run[], held: Run, simplests: Run[], old: Run): BenchRow[]
 
 /**
  * The FCM sender against a stand-in in a process of its own that answers each message after
- * 100 ms, beside the simplest HTTP/2 client and the old HTTP/1.1 way on the same stand-in.
+ * 100 ms, beside the simplest HTTP/2 client and HTTP/1.1 through fetch on the same stand-in.
  */
 export async function measureFcmSender(
   progress: (line: string) => void,
@@ -114,9 +114,9 @@ export async function measureFcmSender(
     }
     progress(`FCM: the sender again, ${MESSAGES} messages, collecting every half second`);
     const held = await runClient(standIn, 'sender-held', MESSAGES);
-    progress(`FCM: the old way, ${OLD_WAY_MESSAGES} messages`);
-    const old = await runClient(standIn, 'old', OLD_WAY_MESSAGES);
-    return rows(senders, held, simplests, old);
+    progress(`FCM: HTTP/1.1 through fetch, ${HTTP1_MESSAGES} messages`);
+    const http1 = await runClient(standIn, 'http1', HTTP1_MESSAGES);
+    return rows(senders, held, simplests, http1);
   } catch (error) {
     report(error);
     return [

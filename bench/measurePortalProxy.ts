@@ -1,26 +1,22 @@
-import autocannon from 'autocannon';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
+import { LONG_PAGE_BYTES } from '../test-support/fixturePortal/fixturePages';
 import {
   DOWNLOAD_BYTES,
   type FixturePortal,
   startFixturePortal,
-} from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
-import { LONG_PAGE_BYTES } from '../dev-portal/portalProxy/fixturePortal/fixturePages';
-import type { BenchRow } from './BenchRow';
-import { formatBytes } from './formatBytes';
-import { median } from './median';
-import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
+} from '../test-support/fixturePortal/startFixturePortal';
 import { ForwardingProcess } from '../test-support/ForwardingProcess';
-import type { MemoryPeaks, MemoryReading } from '../test-support/portalProxyProcess';
-import type { PipeMessage } from './pipeProxy';
 import { waitFor } from '../test-support/waitFor';
+import { load, type Target, throughput } from './autocannonLoad';
+import type { BenchRow } from './BenchRow';
+import type { PipeMessage } from './pipeProxy';
+import { CLIENTS, KB, MB, PAGE_ROUNDS, type PortalProxyFigures } from './PortalProxyFigures';
+import { forwardingRows } from './portalProxyRows';
 
-const CLIENTS = 50;
-/** Direct and forwarded runs take turns, so a change in the machine's load falls on each. */
-const PAGE_ROUNDS = 3;
 const ONE_CLIENT_REQUESTS_PER_ROUND = 500;
 const THROUGHPUT_SECONDS_PER_ROUND = 3;
 const LOAD_WORKERS = 2;
@@ -29,109 +25,12 @@ const DOWNLOAD_REQUESTS = 100;
 const PAGE_TIME_LIMIT_SECONDS = 30;
 const DOWNLOAD_TIME_LIMIT_SECONDS = 120;
 
-export const ADDED_LATENCY_BUDGET_MILLISECONDS = 2;
-export const DOWNLOAD_MEMORY_BUDGET_BYTES = 20 * 1024 * 1024;
-
-const KB = Math.round(LONG_PAGE_BYTES / 1024);
-const MB = Math.round(DOWNLOAD_BYTES / (1024 * 1024));
-const NOT_MEASURED = 'not measured: the forwarding run stopped early';
-
-/** Requests over a span of time: how many were answered, how many failed, in how long. */
-type Throughput = { requests: number; failed: number; seconds: number };
-
-/** A load run that times each request: short answers count as failed too. */
-type LoadRun = Throughput & { latencies: number[] };
-
-/** Memory just before a watched run, and its peaks while it ran. */
-type WatchedMemory = MemoryReading & MemoryPeaks;
-
-type Figures = {
-  downloadDirect?: LoadRun;
-  downloadForwarded?: LoadRun;
-  memory?: WatchedMemory;
-  /** The long page from one client: straight from the portal, through the preview and the pipe. */
-  oneClient: { direct: LoadRun[]; forwarded: LoadRun[]; piped: LoadRun[] };
-  /** The long page from CLIENTS clients, also through the plain pipe. */
-  manyClients: { direct: Throughput[]; forwarded: Throughput[]; piped: Throughput[] };
-  /** The preview's memory over the hostile portal's faults one after another. */
-  hostileMemory?: WatchedMemory;
-};
-
-type Target = { url: string; host?: string };
-
-const autocannonTarget = (target: Target) => ({
-  url: target.url,
-  headers: target.host === undefined ? {} : { host: target.host },
-});
-
-const failure = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
-
-/** Sends `amount` GETs over `connections`, timing each; a short or non-2xx answer fails. */
-function load(
-  target: Target,
-  { connections, amount }: { connections: number; amount: number },
-  fullBytes: number,
-  timeLimit: number,
-) {
-  return new Promise<LoadRun>((resolve, reject) => {
-    const latencies: number[] = [];
-    let short = 0;
-    const instance = autocannon(
-      { ...autocannonTarget(target), connections, amount, timeout: timeLimit },
-      (error: unknown, result) => {
-        if (error) {
-          reject(failure(error));
-          return;
-        }
-        resolve({
-          latencies,
-          failed: result.errors + result.non2xx + short,
-          requests: result.requests.total,
-          seconds: result.duration,
-        });
-      },
-    );
-    instance.on('response', (_client, status, bytes, responseTime) => {
-      if (status >= 200 && status < 300) latencies.push(responseTime);
-      if (bytes < fullBytes) short += 1;
-    });
-  });
-}
-
-/**
- * Loads for a span of time from CLIENTS connections, in worker threads of the load tool's own:
- * on the benchmark's main thread the load tool and the fixture portal share one core, which
- * would then bound the direct fetch and the pipe alike.
- */
-function throughput(target: Target, seconds: number) {
-  return new Promise<Throughput>((resolve, reject) => {
-    autocannon(
-      {
-        ...autocannonTarget(target),
-        connections: CLIENTS,
-        duration: seconds,
-        workers: LOAD_WORKERS,
-        timeout: PAGE_TIME_LIMIT_SECONDS,
-      },
-      (error: unknown, result) => {
-        if (error) reject(failure(error));
-        else
-          resolve({
-            failed: result.errors + result.non2xx,
-            requests: result.requests.total,
-            seconds: result.duration,
-          });
-      },
-    );
-  });
-}
-
 type Targets = { direct: Target; forwarded: Target; piped: Target };
 
 async function runDownloads(
   downloads: Targets,
   forwarding: ForwardingProcess,
-  figures: Figures,
+  figures: PortalProxyFigures,
   progress: (line: string) => void,
 ): Promise<void> {
   const amount = { connections: CLIENTS, amount: DOWNLOAD_REQUESTS };
@@ -155,11 +54,18 @@ async function runDownloads(
 
 async function runPages(
   pages: Targets,
-  figures: Figures,
+  figures: PortalProxyFigures,
   progress: (line: string) => void,
 ): Promise<void> {
   const page = (target: Target, connections: number, amount: number) =>
     load(target, { connections, amount }, LONG_PAGE_BYTES, PAGE_TIME_LIMIT_SECONDS);
+  const manyClients = (target: Target) =>
+    throughput(target, {
+      connections: CLIENTS,
+      seconds: THROUGHPUT_SECONDS_PER_ROUND,
+      workers: LOAD_WORKERS,
+      timeLimit: PAGE_TIME_LIMIT_SECONDS,
+    });
   progress(`forwarding: warming up with ${WARM_UP_REQUESTS} page requests each way`);
   for (const target of [pages.direct, pages.forwarded, pages.piped]) {
     await page(target, CLIENTS, WARM_UP_REQUESTS);
@@ -173,10 +79,9 @@ async function runPages(
   }
   for (let round = 1; round <= PAGE_ROUNDS; round += 1) {
     progress(`forwarding: ${KB} KB page from ${CLIENTS} clients, round ${round} of ${PAGE_ROUNDS}`);
-    const { manyClients } = figures;
-    manyClients.direct.push(await throughput(pages.direct, THROUGHPUT_SECONDS_PER_ROUND));
-    manyClients.forwarded.push(await throughput(pages.forwarded, THROUGHPUT_SECONDS_PER_ROUND));
-    manyClients.piped.push(await throughput(pages.piped, THROUGHPUT_SECONDS_PER_ROUND));
+    figures.manyClients.direct.push(await manyClients(pages.direct));
+    figures.manyClients.forwarded.push(await manyClients(pages.forwarded));
+    figures.manyClients.piped.push(await manyClients(pages.piped));
   }
 }
 
@@ -188,7 +93,7 @@ async function runLoads(
   fixtureOrigin: string,
   forwarding: ForwardingProcess,
   pipeOrigin: string,
-  figures: Figures,
+  figures: PortalProxyFigures,
   progress: (line: string) => void,
 ): Promise<void> {
   const portal = new URL(fixtureOrigin);
@@ -225,7 +130,7 @@ async function readStart(url: string, wanted: number): Promise<void> {
 async function runHostilePortal(
   fixture: FixturePortal,
   forwarding: ForwardingProcess,
-  figures: Figures,
+  figures: PortalProxyFigures,
   progress: (line: string) => void,
 ): Promise<void> {
   progress('forwarding: a hostile portal');
@@ -244,125 +149,6 @@ async function runHostilePortal(
   figures.hostileMemory = { ...before, ...(await forwarding.stopWatching()) };
 }
 
-const milliseconds = (value: number) => `${value.toFixed(1)} ms`;
-const growth = (from: number, to: number) =>
-  `${formatBytes(from)} → peak ${formatBytes(to)} bytes (${to >= from ? '+' : '−'}${formatBytes(Math.abs(to - from))})`;
-
-function pooled(runs: readonly LoadRun[]): LoadRun | null {
-  const total = summed(runs);
-  return total && { ...total, latencies: runs.flatMap((run) => run.latencies) };
-}
-
-function summed(runs: readonly Throughput[]): Throughput | null {
-  if (runs.length < PAGE_ROUNDS) return null;
-  return {
-    failed: runs.reduce((sum, run) => sum + run.failed, 0),
-    requests: runs.reduce((sum, run) => sum + run.requests, 0),
-    seconds: runs.reduce((sum, run) => sum + run.seconds, 0),
-  };
-}
-
-const failures = (run: Throughput) => (run.failed === 0 ? '' : `, ${run.failed} failed or short`);
-
-function described(run: LoadRun, clients: number): string {
-  return `median ${milliseconds(median(run.latencies))} over ${run.requests} requests, ${clients} ${clients === 1 ? 'client' : 'clients'}${failures(run)}`;
-}
-
-const perSecond = (run: Throughput) => run.requests / run.seconds;
-const rate = (run: Throughput) =>
-  `${formatBytes(Math.round(perSecond(run)))} a second${failures(run)}`;
-
-function recordRow(name: string, value: string | null): BenchRow {
-  return {
-    name,
-    value: value ?? NOT_MEASURED,
-    budget: null,
-    passed: value === null ? false : null,
-  };
-}
-
-/** The long page from one client: what the preview adds to a page a user waits for. */
-function oneClientRows(figures: Figures): BenchRow[] {
-  const direct = pooled(figures.oneClient.direct);
-  const forwarded = pooled(figures.oneClient.forwarded);
-  const piped = pooled(figures.oneClient.piped);
-  const row: BenchRow = {
-    name: `${KB} KB portal page, through the preview, 1 client`,
-    value: NOT_MEASURED,
-    budget: `median ≤ direct + ${ADDED_LATENCY_BUDGET_MILLISECONDS} ms`,
-    passed: false,
-  };
-  if (direct && forwarded && piped) {
-    const added = (run: LoadRun) => median(run.latencies) - median(direct.latencies);
-    const signed = (value: number) => `${value >= 0 ? '+' : '−'}${milliseconds(Math.abs(value))}`;
-    row.value = `${described(forwarded, 1)} (${signed(added(forwarded))} over direct; a plain pipe ${signed(added(piped))})`;
-    row.passed =
-      added(forwarded) <= ADDED_LATENCY_BUDGET_MILLISECONDS &&
-      direct.failed === 0 &&
-      forwarded.failed === 0;
-  }
-  return [recordRow(`${KB} KB portal page, direct, 1 client`, direct && described(direct, 1)), row];
-}
-
-/** The long page from many clients at once: the preview's throughput beside a plain pipe's. */
-function manyClientsRow(figures: Figures): BenchRow {
-  const direct = summed(figures.manyClients.direct);
-  const forwarded = summed(figures.manyClients.forwarded);
-  const piped = summed(figures.manyClients.piped);
-  return recordRow(
-    `${KB} KB portal page, ${CLIENTS} clients: the preview beside a plain Node http pipe`,
-    direct && forwarded && piped
-      ? `preview ${rate(forwarded)}, pipe ${rate(piped)}: ${(perSecond(forwarded) / perSecond(piped)).toFixed(2)} × the pipe; direct ${rate(direct)}`
-      : null,
-  );
-}
-
-function downloadRows(figures: Figures): BenchRow[] {
-  const { memory, downloadDirect, downloadForwarded } = figures;
-  const described = (run: LoadRun | undefined) =>
-    run &&
-    `${run.requests} downloads${failures(run)}, median ${milliseconds(median(run.latencies))}, ${CLIENTS} clients`;
-  const liveRow: BenchRow = {
-    name: `Preview server live memory (heap used + external, after a collection), ${MB} MB downloads`,
-    value: NOT_MEASURED,
-    budget: `growth < ${formatBytes(DOWNLOAD_MEMORY_BUDGET_BYTES)} bytes`,
-    passed: false,
-  };
-  if (memory && downloadForwarded) {
-    liveRow.value = growth(memory.live, memory.peakLive);
-    liveRow.passed =
-      memory.peakLive - memory.live < DOWNLOAD_MEMORY_BUDGET_BYTES &&
-      downloadForwarded.failed === 0;
-  }
-  return [
-    recordRow(`${MB} MB download, direct`, described(downloadDirect) ?? null),
-    recordRow(`${MB} MB download, through the preview`, described(downloadForwarded) ?? null),
-    liveRow,
-    recordRow(
-      `Preview server RSS, ${MB} MB downloads`,
-      memory
-        ? `${growth(memory.rss, memory.peakRss)}; buffers held at most ${formatBytes(memory.peakBuffers)} bytes`
-        : null,
-    ),
-  ];
-}
-
-/** The forwarding's figures as rows; a figure the run did not reach fails its budget. */
-function forwardingRows(figures: Figures): BenchRow[] {
-  const hostile = figures.hostileMemory;
-  return [
-    ...downloadRows(figures),
-    ...oneClientRows(figures),
-    manyClientsRow(figures),
-    recordRow(
-      'Preview server memory, a hostile portal (endless page, gzip bomb, 128 abandoned)',
-      hostile
-        ? `RSS ${growth(hostile.rss, hostile.peakRss)}; live ${growth(hostile.live, hostile.peakLive)}; buffers held at most ${formatBytes(hostile.peakBuffers)} bytes`
-        : null,
-    ),
-  ];
-}
-
 /**
  * The preview's forwarding to an operator's portal under load: the fixture portal's large
  * download and its long page, straight from the portal, through a preview server and through a
@@ -374,7 +160,7 @@ export async function measurePortalProxy(
   progress: (line: string) => void,
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
-  const figures: Figures = {
+  const figures: PortalProxyFigures = {
     oneClient: { direct: [], forwarded: [], piped: [] },
     manyClients: { direct: [], forwarded: [], piped: [] },
   };

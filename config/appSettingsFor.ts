@@ -1,5 +1,4 @@
-import type { AppSettings } from './AppSettings';
-import type { BuildSettings } from './BuildSettings';
+import type { AppSettings, BuildSettings } from './types';
 
 /**
  * What of a build's settings goes into the app: its artwork, package and theme seed are for the

@@ -1,4 +1,4 @@
-import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
+import type { MessagingOptions } from './types';
 
 /** Where `npm start` runs the embedded development portal unless told otherwise. */
 export const DEVELOPMENT_PORTAL_PORT = 8787;

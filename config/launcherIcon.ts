@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import type { AppIdentity } from './AppIdentity';
+import type { AppIdentity } from './types';
 import { VELMORA_ARTWORK } from './velmoraIdentity';
 
 type AdaptiveIcon = NonNullable<NonNullable<ExpoConfig['android']>['adaptiveIcon']>;

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { AppIdentity } from './AppIdentity';
 import { androidPackageProblem } from './androidPackageProblem';
 import { invalidSettings } from './invalidSettings';
 import { pngHeader } from './pngHeader';
-import { updatePackagePathProblem } from './updatePackagePathProblem';
 import { IDENTITY_SETTINGS } from './settingNames';
 import { silhouetteProblem } from './silhouetteProblem';
+import type { AppIdentity } from './types';
+import { updatePackagePathProblem } from './updatePackagePathProblem';
 import { VELMORA_IDENTITY } from './velmoraIdentity';
 
 type Environment = Readonly<Record<string, string | undefined>>;

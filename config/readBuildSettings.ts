@@ -1,9 +1,8 @@
-import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
-import type { BuildSettings } from './BuildSettings';
 import { DEMO_MESSAGING_OPTIONS, DEVELOPMENT_PORTAL_ORIGIN } from './developmentDefaults';
 import { invalidSettings } from './invalidSettings';
 import { collectAppIdentity } from './readAppIdentity';
 import { MESSAGING_SETTINGS, PORTAL_ORIGIN_SETTING } from './settingNames';
+import type { BuildSettings, MessagingOptions } from './types';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

@@ -1,5 +1,4 @@
-import type { AppIdentity } from './AppIdentity';
-import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
+import type { AppIdentity, MessagingOptions } from './types';
 
 export const PORTAL_ORIGIN_SETTING = 'VELMORA_PORTAL_ORIGIN';
 

@@ -1,4 +1,5 @@
-import type { AppIdentity } from './AppIdentity';
+import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
+import type { AppIdentity } from './types';
 
 /** Velmora's own pictures, drawn from its logo (see artwork/). */
 export const VELMORA_ARTWORK = {
@@ -24,5 +25,5 @@ export const VELMORA_IDENTITY: AppIdentity = {
   frameColour: '#FF0059',
   // Red, shade 500 of the Material palette.
   seedColour: 0xfff44336,
-  updatePackagePath: '/Velmora.apk',
+  updatePackagePath: DEFAULT_UPDATE_PACKAGE_PATH,
 };

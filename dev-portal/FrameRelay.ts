@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { FrameEvents } from '../src/platform/previewDevice/previewProtocol';
+import type { FrameEvents } from '../contract/preview/control';
 
 type FrameEvent = keyof FrameEvents;
 

@@ -1,14 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CONTROL_PATHS } from '../contract/preview/control';
+import { API_FAULTS, isApiFault } from '../contract/preview/faults';
+import { readPushDelivery } from '../contract/preview/pushes';
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
 import { ownOriginOnly } from './ownOriginOnly';
-import {
-  API_FAULTS,
-  CONTROL_PATHS,
-  isApiFault,
-  readPushDelivery,
-} from '../src/platform/previewDevice/previewProtocol';
 
 /** The phone frame's panel shows the newest of the registrations the state keeps. */
 export const PANEL_REGISTRATIONS = 10;

@@ -3,18 +3,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { AppIdentity } from '../config/AppIdentity';
+import type { AppIdentity } from '../config/types';
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import { hashPassword } from '../service/console/passwordHash';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { DevPortalState } from './DevPortalState';
-import { PreviewRelease } from './PreviewRelease';
-import { previewPushSender } from './previewPushSender';
 import { FrameRelay } from './FrameRelay';
+import { PreviewRelease } from './PreviewRelease';
 import { controlRoutes } from './controlRoutes';
 import { demoPortalRoutes } from './demoPortalRoutes';
 import { portalApiRoutes } from './portalApiRoutes';
 import { portalProxyRoutes } from './portalProxy/portalProxyRoutes';
+import { previewPushSender } from './previewPushSender';
 import { previewRoutes } from './previewRoutes';
 import { PROJECT_ROOT } from './projectRoot';
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
-import type { ApiFault } from '../src/platform/previewDevice/previewProtocol';
-import { type DevPortal, createDevPortal } from './createDevPortal';
+import type { ApiFault } from '../contract/preview/faults';
 import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
+import { type DevPortal, createDevPortal } from './createDevPortal';
 
 let portal: DevPortal;
 let origin: string;

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
+import { APP_VERSION_PATH, REGISTRATION_PATH } from '../contract/paths';
 import { CONSOLE_PATH } from '../service/console/pages/consoleLayout';
-import { REGISTRATION_PATH } from '../service/endpoints/registrationRoute';
 import type { PushSender } from '../service/push/PushSender';
 import type { ConsoleSettings } from '../service/settings/ServiceSettings';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
@@ -10,7 +10,6 @@ import { velmoraService } from '../service/velmoraService';
 import type { DevPortalState } from './DevPortalState';
 import { ownOriginOnly } from './ownOriginOnly';
 
-const VERSION_PATH = '/api/appversion';
 // What Fastify itself takes by default; the panel records no more of one request.
 const RECORD_LIMIT_BYTES = 1024 * 1024;
 
@@ -63,7 +62,7 @@ export async function portalApiRoutes(
   const path = (request: FastifyRequest) => request.url.split('?')[0];
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (path(request) !== VERSION_PATH || request.method !== 'GET') return undefined;
+    if (path(request) !== APP_VERSION_PATH || request.method !== 'GET') return undefined;
     state.countVersionRequest();
     if (state.apiFault === 'never-answer') return reply.hijack();
     if (state.apiFault === 'huge-version-answer') {

@@ -1,7 +1,7 @@
-import type { BuildSettings } from '../config/BuildSettings';
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
 import { readBuildSettings } from '../config/readBuildSettings';
 import { PORTAL_ORIGIN_SETTING } from '../config/settingNames';
+import type { BuildSettings } from '../config/types';
 
 /**
  * The settings a preview's web build will be made with, checked as the build checks them. The

@@ -1,5 +1,5 @@
+import type { PreviewPush } from '../contract/preview/pushes';
 import type { PushSender } from '../service/push/PushSender';
-import type { PreviewPush } from '../src/platform/previewDevice/previewProtocol';
 import type { FrameRelay } from './FrameRelay';
 
 /**

@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 
 import { readPortalOrigin } from '../config/readBuildSettings';
+import { deepLinkProblem } from '../contract/deepLinkProblem';
+import { PUSH_ADDRESS_KEY } from '../contract/notifications';
+import { type PushDelivery, readPushDelivery } from '../contract/preview/pushes';
 import type { FcmPush } from '../service/fcm/fcmRequestBody';
 import { readFcmPush } from '../service/fcm/readFcmPush';
-import { DEEP_LINK_KEY, deepLinkProblem } from '../service/push/deepLinkProblem';
-import { type PushDelivery, readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
 import type { FcmAudience } from './fcm/FcmAudience';
 import { PORTAL_HOST, readPortSetting } from './listenOnPreferredPort';
 import { PUSH_USAGE_HINT } from './pushHelp';
@@ -125,8 +126,8 @@ function readCommand(args: readonly string[], env: Environment): PushCommand {
   }
   // Checked as the console checks it: a real device would be sent an address it will not open.
   for (const [key, value] of data) {
-    const problem = key === DEEP_LINK_KEY ? deepLinkProblem(value) : null;
-    if (problem !== null) throw new Error(`--data ${DEEP_LINK_KEY}: ${problem}`);
+    const problem = key === PUSH_ADDRESS_KEY ? deepLinkProblem(value) : null;
+    if (problem !== null) throw new Error(`--data ${PUSH_ADDRESS_KEY}: ${problem}`);
   }
   const push = readFcmPush({ notification, data });
   const toDeleteFile = values['to-delete-file'] ?? null;

@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import {
-  type FixturePortal,
-  startFixturePortal,
-} from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
 import { SHADE_BOUND } from '../preview/NotificationShade';
-import { PreviewPage } from './support/PreviewPage';
+import {
+  startFixturePortal,
+  type FixturePortal,
+} from '../test-support/fixturePortal/startFixturePortal';
 import { ForwardingProcess } from '../test-support/ForwardingProcess';
 import { launchChromium } from '../test-support/launchChromium';
 import { headerValues } from '../test-support/startTestServer';
+import { waitFor } from '../test-support/waitFor';
 import {
   announceVersion,
   portalOrigin,
@@ -21,8 +21,8 @@ import {
   setApiFault,
   type PushRequest,
 } from './support/portalControl';
+import { PreviewPage } from './support/PreviewPage';
 import { settle } from './support/settle';
-import { waitFor } from '../test-support/waitFor';
 
 const PAYLOAD_ERROR = 'Error parsing payload: ';
 const VERSION_ERROR = 'getAppVersion error: ';

@@ -1,12 +1,13 @@
 import type { Browser } from 'playwright-core';
 
+import { CONTROL_PATHS } from '../contract/preview/control';
+import type { PortalSnapshot } from '../contract/preview/snapshot';
 import { installedVersion } from '../dev-portal/installedVersion';
+import { type Preview, startPreview } from '../dev-portal/startPreview';
 import {
   type FixturePortal,
   startFixturePortal,
-} from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
-import { type Preview, startPreview } from '../dev-portal/startPreview';
-import { CONTROL_PATHS, type PortalSnapshot } from '../src/platform/previewDevice/previewProtocol';
+} from '../test-support/fixturePortal/startFixturePortal';
 import { launchChromium } from '../test-support/launchChromium';
 import { headerValues } from '../test-support/startTestServer';
 import { waitFor } from '../test-support/waitFor';

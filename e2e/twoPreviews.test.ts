@@ -1,11 +1,11 @@
 import type { Browser } from 'playwright-core';
 
 import { installedVersion } from '../dev-portal/installedVersion';
+import { type Preview, startPreview } from '../dev-portal/startPreview';
 import {
   type FixturePortal,
   startFixturePortal,
-} from '../dev-portal/portalProxy/fixturePortal/startFixturePortal';
-import { type Preview, startPreview } from '../dev-portal/startPreview';
+} from '../test-support/fixturePortal/startFixturePortal';
 import { launchChromium } from '../test-support/launchChromium';
 import { waitFor } from '../test-support/waitFor';
 import { PreviewPage } from './support/PreviewPage';

@@ -10,7 +10,7 @@ import {
   readGeneratedAndroid,
   type Build,
   type GeneratedAndroid,
-} from './generatedAndroid';
+} from '../test-support/android/generatedAndroid';
 
 const DENSITIES = [
   ['mdpi', 1],

@@ -2,8 +2,8 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readGeneratedAndroid, type Build } from './generatedAndroid';
-import { parseGroovy } from './parseGroovy';
+import { readGeneratedAndroid, type Build } from '../test-support/android/generatedAndroid';
+import { parseGroovy } from '../test-support/android/parseGroovy';
 
 const BUILDS: Build[] = ['velmora', 'operator'];
 

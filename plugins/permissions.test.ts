@@ -6,8 +6,12 @@ import { promisify } from 'node:util';
 
 import { XML } from 'expo/config-plugins';
 
-import { readGeneratedAndroid } from './generatedAndroid';
-import { mergedPermissions, type ManifestSource, type Permission } from './mergedPermissions';
+import { readGeneratedAndroid } from '../test-support/android/generatedAndroid';
+import {
+  mergedPermissions,
+  type ManifestSource,
+  type Permission,
+} from '../test-support/android/mergedPermissions';
 
 const root = path.resolve(__dirname, '..');
 

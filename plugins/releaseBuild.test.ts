@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
-import { gradleBlock } from './gradleBlock';
+import {
+  readGeneratedAndroid,
+  type GeneratedAndroid,
+} from '../test-support/android/generatedAndroid';
+import { gradleBlock } from '../test-support/android/gradleBlock';
 
 describe('the release build', () => {
   let android: GeneratedAndroid;

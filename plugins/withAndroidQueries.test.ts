@@ -1,4 +1,4 @@
-import { readGeneratedAndroid } from './generatedAndroid';
+import { readGeneratedAndroid } from '../test-support/android/generatedAndroid';
 import { QUERIED_SCHEMES } from './withAndroidQueries';
 
 type Intent = { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] };

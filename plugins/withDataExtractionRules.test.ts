@@ -2,7 +2,10 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
+import {
+  readGeneratedAndroid,
+  type GeneratedAndroid,
+} from '../test-support/android/generatedAndroid';
 
 type Rules = Record<
   'cloud-backup' | 'device-transfer',

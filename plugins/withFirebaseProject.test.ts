@@ -1,11 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
 import {
-  BUILD_ENVIRONMENT as SETTINGS,
   OPERATOR_ENVIRONMENT,
   readGeneratedAndroid,
+  BUILD_ENVIRONMENT as SETTINGS,
   type GeneratedAndroid,
-} from './generatedAndroid';
+} from '../test-support/android/generatedAndroid';
 import { withFirebaseProject } from './withFirebaseProject';
 
 // Beside the project's identity: the app's name and expo-splash-screen's own setting.

@@ -1,7 +1,6 @@
 import { AndroidConfig, withStringsXml, type ConfigPlugin } from 'expo/config-plugins';
 
-import type { BuildSettings } from '../config/BuildSettings';
-import type { MessagingOptions } from '../src/platform/messaging/MessagingClient';
+import type { BuildSettings, MessagingOptions } from '../config/types';
 
 /**
  * The string resources Firebase reads as the process starts (FirebaseOptions.fromResource), under

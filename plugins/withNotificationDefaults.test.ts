@@ -3,9 +3,12 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { NOTIFICATION_ICON } from '../src/notifications/notificationIcon';
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
-import { readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
+import { NOTIFICATION_ICON } from '../src/notifications/notificationPresentation';
+import {
+  readGeneratedAndroid,
+  type GeneratedAndroid,
+} from '../test-support/android/generatedAndroid';
 
 const DENSITIES = [
   ['mdpi', 24],

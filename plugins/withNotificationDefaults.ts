@@ -1,6 +1,6 @@
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { NOTIFICATION_CHANNEL } from '../src/notifications/notificationChannel';
+import { NOTIFICATION_CHANNEL_ID } from '../contract/notifications';
 
 type MetaData = { $: Record<string, string> };
 
@@ -20,7 +20,7 @@ export const withNotificationDefaults: ConfigPlugin = (config) =>
     const channel: MetaData = {
       $: {
         'android:name': FCM_CHANNEL,
-        'android:value': NOTIFICATION_CHANNEL.id,
+        'android:value': NOTIFICATION_CHANNEL_ID,
         'tools:replace': 'android:value',
       },
     };

@@ -2,8 +2,12 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { RELEASE_SIGNING_SETTINGS } from '../config/settingNames';
-import { BUILD_ENVIRONMENT, readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
-import { gradleBlock } from './gradleBlock';
+import {
+  BUILD_ENVIRONMENT,
+  readGeneratedAndroid,
+  type GeneratedAndroid,
+} from '../test-support/android/generatedAndroid';
+import { gradleBlock } from '../test-support/android/gradleBlock';
 import { releaseSigningGradle } from './withReleaseSigning';
 
 const SECRETS = Object.values(RELEASE_SIGNING_SETTINGS).map((name) => BUILD_ENVIRONMENT[name]);

@@ -1,4 +1,7 @@
-import { readGeneratedAndroid, type GeneratedAndroid } from './generatedAndroid';
+import {
+  readGeneratedAndroid,
+  type GeneratedAndroid,
+} from '../test-support/android/generatedAndroid';
 
 describe('withSingleMessagingService', () => {
   let android: GeneratedAndroid;

@@ -1,4 +1,4 @@
-import type { PreviewPush } from '../src/platform/previewDevice/previewProtocol';
+import type { PreviewPush } from '../contract/preview/pushes';
 import { ChangeSignal } from './ChangeSignal';
 import { ListenerSet } from './ListenerSet';
 import { clonePush } from './clonePush';

@@ -1,7 +1,5 @@
-import type {
-  PreviewNotification,
-  PreviewPush,
-} from '../src/platform/previewDevice/previewProtocol';
+import type { PreviewNotification } from '../contract/preview/device';
+import type { PreviewPush } from '../contract/preview/pushes';
 import { ChangeSignal } from './ChangeSignal';
 
 /** A notification the app posted itself, or the system's notification of a push. */

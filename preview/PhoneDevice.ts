@@ -1,10 +1,9 @@
 import type {
   PreviewDevice,
   PreviewNotification,
-  PreviewPush,
-  PushDelivery,
   SafeAreaInsets,
-} from '../src/platform/previewDevice/previewProtocol';
+} from '../contract/preview/device';
+import type { PreviewPush, PushDelivery } from '../contract/preview/pushes';
 import { AppProcess } from './AppProcess';
 import { ChangeSignal } from './ChangeSignal';
 import { HeadsUp, type PhoneTimers } from './HeadsUp';

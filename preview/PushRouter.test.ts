@@ -1,4 +1,4 @@
-import type { PreviewPush, PushRoad } from '../src/platform/previewDevice/previewProtocol';
+import type { PreviewPush, PushRoad } from '../contract/preview/pushes';
 import { AppProcess } from './AppProcess';
 import { NotificationShade } from './NotificationShade';
 import { type AppState, PhoneScreen } from './PhoneScreen';

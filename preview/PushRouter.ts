@@ -1,8 +1,4 @@
-import {
-  hasShownPart,
-  type PreviewPush,
-  type PushDelivery,
-} from '../src/platform/previewDevice/previewProtocol';
+import { hasShownPart, type PreviewPush, type PushDelivery } from '../contract/preview/pushes';
 import type { AppProcess } from './AppProcess';
 import type { NotificationShade } from './NotificationShade';
 import type { AppState, PhoneScreen } from './PhoneScreen';

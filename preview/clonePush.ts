@@ -1,4 +1,4 @@
-import type { PreviewPush } from '../src/platform/previewDevice/previewProtocol';
+import type { PreviewPush } from '../contract/preview/pushes';
 
 /** A fresh copy for each hand-over, so one receiver's changes cannot reach another. */
 export function clonePush(push: PreviewPush): PreviewPush {

@@ -1,4 +1,4 @@
-import { CONTROL_PATHS, type FrameEvents } from '../src/platform/previewDevice/previewProtocol';
+import { CONTROL_PATHS, type FrameEvents } from '../contract/preview/control';
 
 export type PortalListeners = {
   onSnapshot(snapshot: FrameEvents['portal']): void;

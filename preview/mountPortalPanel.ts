@@ -1,11 +1,11 @@
-import {
-  CONTROL_PATHS,
-  type PortalSnapshot,
-  type RecordedAnswer,
-  type RecordedExchange,
-  type RecordedRequest,
-  type RequestSender,
-} from '../src/platform/previewDevice/previewProtocol';
+import { CONTROL_PATHS } from '../contract/preview/control';
+import type {
+  RecordedAnswer,
+  RecordedExchange,
+  RecordedRequest,
+  RequestSender,
+} from '../contract/preview/recording';
+import type { PortalSnapshot } from '../contract/preview/snapshot';
 import { droppedNotice } from './droppedNotice';
 import { element, required } from './element';
 

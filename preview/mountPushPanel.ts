@@ -1,4 +1,5 @@
-import { readPushDelivery } from '../src/platform/previewDevice/previewProtocol';
+import { PUSH_ADDRESS_KEY } from '../contract/notifications';
+import { readPushDelivery } from '../contract/preview/pushes';
 import type { PhoneDevice } from './PhoneDevice';
 import { element, required } from './element';
 
@@ -19,7 +20,7 @@ function dataRow(key = '', value = ''): HTMLDivElement {
 export function mountPushPanel(device: PhoneDevice): void {
   const form = required<HTMLFormElement>('push-form');
   const rows = required<HTMLDivElement>('push-data');
-  rows.append(dataRow('url', `${location.origin}/pages/2`));
+  rows.append(dataRow(PUSH_ADDRESS_KEY, `${location.origin}/pages/2`));
   required('push-add-data').addEventListener('click', () => rows.append(dataRow()));
 
   form.addEventListener('submit', (event) => {

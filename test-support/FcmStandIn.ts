@@ -11,15 +11,7 @@ import {
 } from 'node:http2';
 import { type AddressInfo, type Socket, createServer as createTcpServer } from 'node:net';
 
-import { fcmReplies } from './fcmReplies';
-
-/** An answer as the stand-in gives it: a status with a JSON body, or a fault. */
-export type StandInReply =
-  | { status: number; body?: unknown; headers?: Record<string, string> }
-  /** The connection the request came on is reset, with every request on it. */
-  | 'drop'
-  /** No answer at all, until the client gives up. */
-  | 'hang';
+import { fcmReplies, type StandInReply } from './fcmReplies';
 
 /** One request as the stand-in read it. */
 export type StandInRequest = {

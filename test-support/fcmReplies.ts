@@ -1,4 +1,10 @@
-import type { StandInReply } from './FcmStandIn';
+/** An answer as the stand-in gives it: a status with a JSON body, or a fault. */
+export type StandInReply =
+  | { status: number; body?: unknown; headers?: Record<string, string> }
+  /** The connection the request came on is reset, with every request on it. */
+  | 'drop'
+  /** No answer at all, until the client gives up. */
+  | 'hang';
 
 const FCM_ERROR_TYPE = 'type.googleapis.com/google.firebase.fcm.v1.FcmError';
 

@@ -1,5 +1,5 @@
-import { fcmReplies } from './fcmReplies';
-import type { StandInAnswer, StandInReply, StandInRequest } from './FcmStandIn';
+import { fcmReplies, type StandInReply } from './fcmReplies';
+import type { StandInAnswer, StandInRequest } from './FcmStandIn';
 
 const later = (milliseconds: number, reply: StandInReply): Promise<StandInReply> =>
   new Promise((resolve) => setTimeout(() => resolve(reply), milliseconds));

@@ -8,13 +8,8 @@ import { fcmSenderFor } from '../../service/fcm/fcmSenderFor';
 import { readServiceAccount } from '../../service/fcm/readServiceAccount';
 import { shortToken } from '../../service/fcm/shortToken';
 import type { SenderSize } from '../../service/fcm/sizeForQuota';
-import { fcmReplies } from '../../test-support/fcmReplies';
-import {
-  type FcmStandIn,
-  type StandInReply,
-  issueToken,
-  startFcmStandIn,
-} from '../../test-support/FcmStandIn';
+import { fcmReplies, type StandInReply } from '../../test-support/fcmReplies';
+import { type FcmStandIn, issueToken, startFcmStandIn } from '../../test-support/FcmStandIn';
 import { skippingClock } from '../../test-support/skippingClock';
 import { PrivateFile } from './PrivateFile';
 import { type FcmRun, type PushConsole, pushOverFcm } from './pushOverFcm';

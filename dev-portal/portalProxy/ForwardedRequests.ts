@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Transform } from 'node:stream';
 
-import type { DevPortalState, ExchangeOutcome, IncomingRequest } from '../DevPortalState';
-import { RECORDED_BODY_BYTES } from '../../src/platform/previewDevice/previewProtocol';
+import { RECORDED_BODY_BYTES } from '../../contract/preview/recording';
+import type { DevPortalState } from '../DevPortalState';
+import type { ExchangeOutcome, IncomingRequest } from '../portalRecords';
 import { BodySample } from './BodySample';
 import { IntegrityNamedPaths } from './IntegrityNamedPaths';
-import type { ProxyOrigins } from './ProxyOrigins';
 import { requestSender } from './requestSender';
+import type { ProxyOrigins } from './types';
 
 /**
  * What the forwarding knows of the requests on their way: the origins it maps between, the start

@@ -1,5 +1,5 @@
-import type { ProxyOrigins } from './ProxyOrigins';
 import { integrityNamedAddresses } from './integrityNamedAddresses';
+import type { ProxyOrigins } from './types';
 
 /** As many as a long session's pages name; the oldest go first. */
 const KEPT_PATHS = 1000;

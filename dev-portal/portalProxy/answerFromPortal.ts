@@ -1,15 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable, pipeline } from 'node:stream';
 
-import type { ForwardedRequests } from './ForwardedRequests';
-import type { PortalResponse } from './PortalResponse';
 import { isAppRequest } from './appRequestPaths';
 import { BodySample } from './BodySample';
 import { contentCodings, decodeContentCoding, overOutputLimit } from './decodeContentCoding';
 import { dropConnection } from './dropConnection';
+import type { ForwardedRequests } from './ForwardedRequests';
 import { holdBody } from './holdBody';
 import { rewritableAnswer } from './rewritableAnswer';
 import { rewritePortalAddresses } from './rewritePortalAddresses';
+import type { PortalResponse } from './types';
 
 /** Most a page, style sheet or script is held to be rewritten, as it came and decoded alike. */
 export const REWRITE_LIMIT_BYTES = 32 * 1024 * 1024;

@@ -1,5 +1,5 @@
-import type { ProxyOrigins } from './ProxyOrigins';
 import { rewritePortalAddresses } from './rewritePortalAddresses';
+import type { ProxyOrigins } from './types';
 
 /**
  * The directives the preview must not keep: the web view is a top-level page on a phone, not a

@@ -1,4 +1,4 @@
-import type { ProxyOrigins } from './ProxyOrigins';
+import type { ProxyOrigins } from './types';
 
 const ABSOLUTE = /^[A-Za-z][A-Za-z0-9+.-]*:|^\/\//;
 

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { ProxyOrigins } from './ProxyOrigins';
 import { canDecode } from './decodeContentCoding';
+import type { ProxyOrigins } from './types';
 
 function onPreview(address: string, preview: string): boolean {
   return address.startsWith(preview) && /^([/?#]|$)/.test(address.slice(preview.length));

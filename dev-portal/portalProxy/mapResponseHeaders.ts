@@ -1,9 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { ProxyOrigins } from './ProxyOrigins';
 import { mapContentSecurityPolicy } from './mapContentSecurityPolicy';
 import { mapLocation } from './mapLocation';
 import { mapSetCookie } from './mapSetCookie';
+import type { ProxyOrigins } from './types';
 
 const POLICY_HEADERS = ['content-security-policy', 'content-security-policy-report-only'];
 

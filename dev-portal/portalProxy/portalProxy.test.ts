@@ -5,25 +5,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
-import { headerValues } from '../../test-support/startTestServer';
-import { waitFor } from '../../test-support/waitFor';
-import { KEPT_RECORDS } from '../DevPortalState';
-import { type DevPortal, createDevPortal } from '../createDevPortal';
-import {
-  CONTROL_PATHS,
-  RECORDED_BODY_BYTES,
-  type RecordedExchange,
-} from '../../src/platform/previewDevice/previewProtocol';
-import { PortalDispatcher } from './PortalDispatcher';
-import { REWRITE_LIMIT_BYTES } from './answerFromPortal';
-import { fixturePages } from './fixturePortal/fixturePages';
+import { CONTROL_PATHS } from '../../contract/preview/control';
+import { RECORDED_BODY_BYTES, type RecordedExchange } from '../../contract/preview/recording';
+import { fixturePages } from '../../test-support/fixturePortal/fixturePages';
 import {
   DOWNLOAD_BYTES,
   type FixturePortal,
   GZIP_BOMB_BYTES,
   downloadByte,
   startFixturePortal,
-} from './fixturePortal/startFixturePortal';
+} from '../../test-support/fixturePortal/startFixturePortal';
+import { headerValues } from '../../test-support/startTestServer';
+import { waitFor } from '../../test-support/waitFor';
+import { KEPT_RECORDS } from '../NewestRecords';
+import { type DevPortal, createDevPortal } from '../createDevPortal';
+import { PortalDispatcher } from './PortalDispatcher';
+import { REWRITE_LIMIT_BYTES } from './answerFromPortal';
 
 type Preview = { portal: DevPortal; origin: string };
 

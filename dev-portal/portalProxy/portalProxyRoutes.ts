@@ -5,14 +5,14 @@ import { Readable, pipeline } from 'node:stream';
 
 import type { DevPortalState } from '../DevPortalState';
 import { previewOrigin } from '../previewOrigin';
-import { ForwardedRequests } from './ForwardedRequests';
-import { PortalDispatcher } from './PortalDispatcher';
-import type { PortalResponse } from './PortalResponse';
 import { answerFromPortal } from './answerFromPortal';
 import { answerPortalFailure } from './answerPortalFailure';
 import { isAppRequest, pathOf } from './appRequestPaths';
+import { ForwardedRequests } from './ForwardedRequests';
 import { mapRequestHeaders } from './mapRequestHeaders';
 import { mapResponseHeaders } from './mapResponseHeaders';
+import { PortalDispatcher } from './PortalDispatcher';
+import type { PortalResponse } from './types';
 
 export type PortalProxyOptions = {
   /** The operator's portal, an origin the build settings accept. */

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { RequestSender } from '../../src/platform/previewDevice/previewProtocol';
+import type { RequestSender } from '../../contract/preview/recording';
 
 /** Where the preview serves the app's web build: the document the app's requests come from. */
 const APP_DOCUMENT_PATH = '/__preview/';

@@ -1,4 +1,4 @@
-import type { ProxyOrigins } from './ProxyOrigins';
+import type { ProxyOrigins } from './types';
 
 const SLASHES = '//';
 const ESCAPED_SLASHES = String.raw`\/\/`;

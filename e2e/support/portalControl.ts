@@ -1,10 +1,7 @@
-import {
-  type ApiFault,
-  CONTROL_PATHS,
-  type PortalSnapshot,
-  type PreviewPush,
-  type PushRoad,
-} from '../../src/platform/previewDevice/previewProtocol';
+import { CONTROL_PATHS } from '../../contract/preview/control';
+import type { ApiFault } from '../../contract/preview/faults';
+import type { PreviewPush, PushRoad } from '../../contract/preview/pushes';
+import type { PortalSnapshot } from '../../contract/preview/snapshot';
 
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;
 

@@ -1,7 +1,12 @@
 import { parse as parseContentType } from 'content-type';
 import { visit } from 'jsonc-parser';
 
-import type { DeviceRegistration } from '../../src/server/DeviceRegistration';
+import {
+  type DeviceRegistration,
+  REGISTRATION_KEYS as MEMBERS,
+  type RegistrationKey,
+  registrationFromMembers,
+} from '../../contract/registration';
 import { RefusedRequest } from './RefusedRequest';
 
 export const REGISTRATION_BODY_LIMIT_BYTES = 8 * 1024;
@@ -11,16 +16,11 @@ export const REGISTRATION_BODY_LIMIT_BYTES = 8 * 1024;
  * a btree index, which holds at most 2,704 bytes an entry: these keep well below it. An FCM
  * token is about 160 characters, an Android id 16, a build id about 15.
  */
-export const MEMBER_LIMIT_BYTES = {
+export const MEMBER_LIMIT_BYTES: Readonly<Record<RegistrationKey, number>> = {
   device_token: 1024,
   android_info_id: 256,
   udid: 256,
-} as const;
-
-type Member = keyof typeof MEMBER_LIMIT_BYTES;
-
-// The app's own form: these three, in this order.
-const MEMBERS = ['device_token', 'android_info_id', 'udid'] as const satisfies readonly Member[];
+};
 
 // Control, format, surrogate, private-use and unassigned code points, and the line and paragraph
 // separators: nothing a token holds, a NUL or a lone surrogate the database would refuse as
@@ -94,7 +94,7 @@ function readJson(body: Buffer): unknown {
   return value;
 }
 
-function memberProblem(name: Member, value: unknown): string | null {
+function memberProblem(name: RegistrationKey, value: unknown): string | null {
   if (typeof value !== 'string') return `"${name}" must be text`;
   if (value === '') return `"${name}" is empty`;
   const limit = MEMBER_LIMIT_BYTES[name];
@@ -137,9 +137,5 @@ export function readRegistration(
     (problem) => problem !== null,
   );
   if (problems.length > 0) throw new RefusedRequest(400, problems.join('; '));
-  return {
-    deviceToken: record.device_token as string,
-    androidInfoId: record.android_info_id as string,
-    udid: record.udid as string,
-  };
+  return registrationFromMembers(record as Record<RegistrationKey, string>);
 }

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
+import { REGISTRATION_PATH } from '../../contract/paths';
 import type { DeviceStore } from '../storage/DeviceStore';
 import { answerJsonError } from './answerJsonError';
 import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistration';
@@ -11,8 +12,6 @@ export type RegistrationRouteOptions = {
   /** Registrations accepted per minute from one client address, on this instance. */
   registrationsPerMinute: number;
 };
-
-export const REGISTRATION_PATH = '/api/devicetoken';
 
 /** `POST /api/devicetoken`: the app's registration, stored once it is known to be whole and valid. */
 export async function registrationRoute(

@@ -1,8 +1,9 @@
 import type { FcmPush } from '../fcm/fcmRequestBody';
 import { readFcmPush } from '../fcm/readFcmPush';
+import { deepLinkProblem } from '../../contract/deepLinkProblem';
+import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
 import type { CampaignAudience } from '../storage/CampaignStore';
-import { DEEP_LINK_KEY, deepLinkProblem } from './deepLinkProblem';
 
 export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: boolean };
 
@@ -46,7 +47,7 @@ export function readConsolePush(body: unknown): ConsolePush {
   const form = body as Record<string, unknown>;
   const title = text(form, 'title');
   const message = text(form, 'body');
-  const url = text(form, DEEP_LINK_KEY);
+  const url = text(form, PUSH_ADDRESS_KEY);
   const linkProblem = deepLinkProblem(url);
   if (linkProblem !== null) throw new RefusedRequest(400, `The deep link: ${linkProblem}`);
   const { dryRun = false } = form;
@@ -60,7 +61,7 @@ export function readConsolePush(body: unknown): ConsolePush {
         ...(title === '' ? {} : { title }),
         ...(message === '' ? {} : { body: message }),
       },
-      data: url === '' ? [] : [[DEEP_LINK_KEY, url]],
+      data: url === '' ? [] : [[PUSH_ADDRESS_KEY, url]],
     });
   } catch (error) {
     throw new RefusedRequest(400, (error as Error).message);

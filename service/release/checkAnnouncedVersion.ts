@@ -1,5 +1,5 @@
 import { versionCode } from '../../config/versionCode';
-import { compareVersions } from '../../src/updates/compareVersions';
+import { compareVersions } from '../../contract/compareVersions';
 
 /**
  * Checks a version before it is announced, and answers it, or throws saying why not. The app

@@ -1,4 +1,4 @@
-import type { DeviceRegistration } from '../../src/server/DeviceRegistration';
+import type { DeviceRegistration } from '../../contract/registration';
 import { emptyStorage } from '../testing/emptyStorage';
 import { TestClock } from '../testing/TestClock';
 import { TEST_STORAGES } from '../testing/testStorages';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { DeviceRegistration } from '../../src/server/DeviceRegistration';
+import type { DeviceRegistration } from '../../contract/registration';
 import type { ServiceDatabase } from './ServiceDatabase';
 import { withRetry } from './withRetry';
 

@@ -1,10 +1,10 @@
 import { StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { navigatorKey } from '../navigation/navigatorKey';
+import { openPortalPage } from '../navigation/openPortalPage';
 import { fakeAppServices } from '../testing/fakeAppServices';
 import { MyApp } from './MyApp';
-import { navigatorKey } from './navigatorKey';
-import { openPortalPage } from './openPortalPage';
 
 const routes = () =>
   (navigatorKey.getRootState()?.routes ?? []).map((route) => {

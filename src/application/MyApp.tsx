@@ -1,17 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { navigatorKey } from '../navigation/navigatorKey';
+import type { RootStackParamList } from '../navigation/types';
 import { LoadingScreen } from '../pages/LoadingScreen';
 import { MyHomePage } from '../pages/MyHomePage';
 import { SafeAreaRoot } from '../platform/safeArea/SafeAreaRoot';
-import { portalOrigin } from '../server/portalOrigin';
+import type { AppServices } from '../services/AppServices';
+import { appName, portalOrigin, updatePackagePath } from '../settings/appSettings';
+import { navigationTheme } from '../theme/navigationTheme';
 import { UpdatePrompt } from '../updates/UpdatePrompt';
-import { updatePackagePath } from '../updates/updatePackagePath';
-import type { AppServices } from './AppServices';
-import { appName } from './appName';
-import { navigationTheme } from './navigationTheme';
-import { navigatorKey } from './navigatorKey';
-import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

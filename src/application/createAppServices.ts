@@ -1,4 +1,6 @@
+import { navigatorKey } from '../navigation/navigatorKey';
 import { NotificationIds } from '../notifications/NotificationIds';
+import { NOTIFICATION_ICON } from '../notifications/notificationPresentation';
 import { PushRoads } from '../notifications/PushRoads';
 import { showNotification } from '../notifications/showNotification';
 import { createBackButton } from '../platform/backButton/backButtonAdapter';
@@ -6,15 +8,14 @@ import { createClock } from '../platform/clock/clockAdapter';
 import { createConsoleLog } from '../platform/console/consoleLogAdapter';
 import { createDeviceInfo } from '../platform/deviceInfo/deviceInfoAdapter';
 import { createHttpClient } from '../platform/http/httpClientAdapter';
+import { createLocalNotifications } from '../platform/localNotifications/localNotificationsAdapter';
 import { createMessaging } from '../platform/messaging/messagingAdapter';
 import { createPackageInfo } from '../platform/packageInfo/packageInfoAdapter';
 import { createUrlLauncher } from '../platform/urlLauncher/urlLauncherAdapter';
 import { portalConnection } from '../server/PortalConnection';
 import { requestAppVersion } from '../server/requestAppVersion';
 import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
-import type { AppServices } from './AppServices';
-import { localNotifications } from './localNotifications';
-import { navigatorKey } from './navigatorKey';
+import type { AppServices } from '../services/AppServices';
 
 /**
  * The composition root: the platform's adapters (Android's or the preview's, by platform file)
@@ -23,6 +24,8 @@ import { navigatorKey } from './navigatorKey';
 export function createAppServices(): AppServices {
   const consoleLog = createConsoleLog();
   const notificationIds = new NotificationIds(createClock());
+  // One for the process: start-up gives it the tap road, the foreground pushes post through it.
+  const localNotifications = createLocalNotifications(NOTIFICATION_ICON);
   const http = createHttpClient();
   return {
     consoleLog,

@@ -1,6 +1,5 @@
-import type { MessagingClient } from '../platform/messaging/MessagingClient';
-import type { PushMessage } from '../platform/messaging/PushMessage';
-import { messagingOptions } from './messagingOptions';
+import type { MessagingClient, PushMessage } from '../platform/messaging/MessagingClient';
+import { messagingOptions } from '../settings/appSettings';
 
 /**
  * Runs for pushes that arrive while the app is not in front, possibly in a headless start

@@ -1,9 +1,8 @@
-import { NOTIFICATION_ICON } from '../notifications/notificationIcon';
-import { NOTIFICATION_CHANNEL } from '../notifications/notificationChannel';
+import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../notifications/notificationPresentation';
+import type { AppServices } from '../services/AppServices';
+import { messagingOptions } from '../settings/appSettings';
 import { registerAppRoot, showShell } from './appRoot';
-import type { AppServices } from './AppServices';
 import { _firebaseBgHandler } from './firebaseBgHandler';
-import { messagingOptions } from './messagingOptions';
 import { MyApp } from './MyApp';
 
 /** Brings up messaging and local notifications, then shows the shell on the services given. */

@@ -1,8 +1,7 @@
-import type { AppNavigator } from '../application/RouteDispatcher';
+import type { AppNavigator } from '../navigation/types';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { NotificationResponse } from '../platform/localNotifications/LocalNotifications';
-import type { MessagingClient } from '../platform/messaging/MessagingClient';
-import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { MessagingClient, PushMessage } from '../platform/messaging/MessagingClient';
 import { onLaunchMessage } from './onLaunchMessage';
 import { onNotificationTap } from './onNotificationTap';
 import { onOpenedAppMessage } from './onOpenedAppMessage';

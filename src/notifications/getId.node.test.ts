@@ -1,10 +1,10 @@
+import type { DeviceRegistration } from '../../contract/registration';
+import { connectionTo } from '../../test-support/connectionTo';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakeDeviceInfo } from '../platform/deviceInfo/FakeDeviceInfo';
-import type { DeviceRegistration } from '../server/DeviceRegistration';
 import { sendDeviceRegistration } from '../server/sendDeviceRegistration';
-import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { getId } from './getId';
-import { connectionTo } from '../../test-support/connectionTo';
 
 describe('getId', () => {
   let server: TestServer | undefined;

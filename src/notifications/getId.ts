@@ -1,8 +1,8 @@
-import { debugPrint } from '../application/debugPrint';
-import { errorDescription } from '../application/errorDescription';
+import type { DeviceRegistration } from '../../contract/registration';
+import { debugPrint } from '../debugLog/debugPrint';
+import { errorDescription } from '../debugLog/errorDescription';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { DeviceInfo } from '../platform/deviceInfo/DeviceInfo';
-import type { DeviceRegistration } from '../server/DeviceRegistration';
 
 /**
  * Tells the portal server which registration token belongs to this device. `sendRegistration`

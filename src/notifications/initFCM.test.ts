@@ -1,6 +1,6 @@
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakeMessagingClient } from '../platform/messaging/FakeMessagingClient';
-import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { PushMessage } from '../platform/messaging/MessagingClient';
 import { FakeNavigator, replaceWithPortalPage } from '../testing/FakeNavigator';
 import { settledFailure } from '../testing/settledFailure';
 import { initFCM } from './initFCM';

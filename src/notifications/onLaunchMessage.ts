@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../application/RouteDispatcher';
+import type { AppNavigator } from '../navigation/types';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
-import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { PushMessage } from '../platform/messaging/MessagingClient';
 import { mapText } from './mapText';
 import { OBJECT_LINES } from './objectLines';
 import { openDataUrl } from './openDataUrl';

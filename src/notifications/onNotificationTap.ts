@@ -1,10 +1,11 @@
-import { errorDescription } from '../application/errorDescription';
-import { openPortalPage } from '../application/openPortalPage';
-import type { AppNavigator } from '../application/RouteDispatcher';
+import { isPushableAddress } from '../../contract/isPushableAddress';
+import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
+import { errorDescription } from '../debugLog/errorDescription';
+import { openPortalPage } from '../navigation/openPortalPage';
+import type { AppNavigator } from '../navigation/types';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { NotificationResponse } from '../platform/localNotifications/LocalNotifications';
 import { decodePayload } from './decodePayload';
-import { isPushableAddress } from './isPushableAddress';
 import { mapText, valueText } from './mapText';
 
 /** Opens the portal address of a tapped local notification, the one shown for a foreground push. */
@@ -19,9 +20,11 @@ export function onNotificationTap(
   try {
     const data = decodePayload(payload);
     consoleLog.writeLine(mapText(data));
-    const url = data.get('url');
+    const url = data.get(PUSH_ADDRESS_KEY);
     consoleLog.writeLine(valueText(url));
-    if (typeof url !== 'string') throw new TypeError('The payload carries no text under "url"');
+    if (typeof url !== 'string') {
+      throw new TypeError(`The payload carries no text under "${PUSH_ADDRESS_KEY}"`);
+    }
     if (url === '') return;
     if (!isPushableAddress(url)) {
       throw new Error(`The pushed address "${url}" is not an absolute http or https address`);

@@ -1,5 +1,5 @@
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
-import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { PushMessage } from '../platform/messaging/MessagingClient';
 import { FakeNavigator, replaceWithPortalPage } from '../testing/FakeNavigator';
 import { onLaunchMessage } from './onLaunchMessage';
 import { onOpenedAppMessage } from './onOpenedAppMessage';

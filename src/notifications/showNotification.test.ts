@@ -1,6 +1,6 @@
 import { FakeClock } from '../platform/clock/FakeClock';
 import { FakeLocalNotifications } from '../platform/localNotifications/FakeLocalNotifications';
-import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { PushMessage } from '../platform/messaging/MessagingClient';
 import { settledFailure } from '../testing/settledFailure';
 import { NotificationIds } from './NotificationIds';
 import { showNotification } from './showNotification';

@@ -2,7 +2,7 @@ import type {
   LocalNotificationRequest,
   LocalNotifications,
 } from '../platform/localNotifications/LocalNotifications';
-import type { PushMessage } from '../platform/messaging/PushMessage';
+import type { PushMessage } from '../platform/messaging/MessagingClient';
 import { encodePayload } from './encodePayload';
 import type { NotificationIds } from './NotificationIds';
 import { NOTIFICATION_PRESENTATION } from './notificationPresentation';

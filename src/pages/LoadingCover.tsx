@@ -1,7 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { appTheme } from '../application/appTheme';
-import { PORTAL_FRAME_COLOUR } from './portalFrameColour';
+import { appTheme, PORTAL_FRAME_COLOUR } from '../theme/appTheme';
 
 /** Hides the web view until its first page has finished loading. */
 export function LoadingCover() {

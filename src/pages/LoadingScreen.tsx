@@ -9,8 +9,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { appTheme } from '../application/appTheme';
-import type { RootStackParamList } from '../application/routes';
+import type { RootStackParamList } from '../navigation/types';
+import { appTheme } from '../theme/appTheme';
 import { _LoadingScreenState } from './LoadingScreenState';
 import { PictureIcon } from './PictureIcon';
 import { usePageState } from './usePageState';

@@ -1,6 +1,6 @@
-import { openPortalPage } from '../application/openPortalPage';
-import type { RouteDispatcher } from '../application/RouteDispatcher';
-import { homeUrl } from '../server/homeUrl';
+import { openPortalPage } from '../navigation/openPortalPage';
+import type { RouteDispatcher } from '../navigation/types';
+import { portalOrigin } from '../settings/appSettings';
 import type { PageState } from './usePageState';
 
 const SPLASH_DELAY_MILLISECONDS = 5000;
@@ -15,7 +15,7 @@ export class _LoadingScreenState implements PageState {
     this.mounted = true;
     // Never cancelled: when it fires on a page already gone, it does nothing.
     setTimeout(() => {
-      if (this.mounted) openPortalPage(this.navigation, homeUrl());
+      if (this.mounted) openPortalPage(this.navigation, `${portalOrigin()}/`);
     }, SPLASH_DELAY_MILLISECONDS);
   }
 

@@ -68,7 +68,6 @@ describe('the portal page', () => {
     const { webView } = showPage();
     act(() => webView().onLoadFinished('https://portal.example.com/start'));
     expect(screen.queryByTestId('loading-cover')).toBeNull();
-    act(() => webView().onLoadStarted('https://portal.example.com/next'));
     act(() => webView().onLoadFinished('https://portal.example.com/next'));
     expect(screen.queryByTestId('loading-cover')).toBeNull();
     expect(webViews).toHaveLength(1);

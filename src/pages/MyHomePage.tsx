@@ -2,14 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppServices } from '../application/AppServices';
-import type { RootStackParamList } from '../application/routes';
+import { parseUri } from '../../contract/parseUri';
+import type { RootStackParamList } from '../navigation/types';
 import { PortalWebView } from '../platform/webView/PortalWebView';
+import type { AppServices } from '../services/AppServices';
+import { PORTAL_FRAME_COLOUR } from '../theme/appTheme';
 import { BackGuard } from './BackGuard';
 import { LoadingCover } from './LoadingCover';
 import { _MyHomePageState } from './MyHomePageState';
-import { parseUri } from './parseUri';
-import { PORTAL_FRAME_COLOUR } from './portalFrameColour';
 import { usePageState } from './usePageState';
 
 type MyHomePageProps = NativeStackScreenProps<RootStackParamList, 'MyHomePage'> & {
@@ -44,7 +44,6 @@ export function MyHomePage({ route, navigation, services }: MyHomePageProps) {
           <PortalWebView
             url={parseUri(state.props.url).text}
             onCreated={(controller) => state.onWebViewCreated(controller)}
-            onLoadStarted={() => {}}
             onLoadFinished={() => state.onLoadFinished()}
             onNavigationRequest={(url) => state.onNavigationRequest(url)}
             consoleLog={services.consoleLog}

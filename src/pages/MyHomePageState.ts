@@ -1,11 +1,11 @@
-import type { AppServices } from '../application/AppServices';
-import type { RouteDispatcher } from '../application/RouteDispatcher';
+import { compareVersions } from '../../contract/compareVersions';
+import type { RouteDispatcher } from '../navigation/types';
 import { getId } from '../notifications/getId';
 import { initFCM } from '../notifications/initFCM';
 import { showNotification } from '../notifications/showNotification';
-import type { PushMessage } from '../platform/messaging/PushMessage';
-import type { WebViewController } from '../platform/webView/WebViewController';
-import { compareVersions } from '../updates/compareVersions';
+import type { PushMessage } from '../platform/messaging/MessagingClient';
+import type { WebViewController } from '../platform/webView/PortalWebViewProps';
+import type { AppServices } from '../services/AppServices';
 import { getAppVersion } from '../updates/getAppVersion';
 import { showUpdateDialog } from '../updates/showUpdateDialog';
 import { decideNavigation } from './decideNavigation';

@@ -1,8 +1,8 @@
+import { parseUri } from '../../contract/parseUri';
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
 import { decideNavigation } from './decideNavigation';
 import { handToOtherApp } from './handToOtherApp';
-import { parseUri } from './parseUri';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mailAndPhone = (url: string) => /^(mailto|tel):[^%]*$/.test(url);

@@ -1,7 +1,7 @@
+import { parseUri } from '../../contract/parseUri';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
 import { handToOtherApp } from './handToOtherApp';
-import { parseUri } from './parseUri';
 
 /** Navigations with these schemes stay in the web view; every other address goes to other apps. */
 const IN_VIEW_SCHEMES: readonly string[] = ['http', 'https', 'about', 'data', 'file'];

@@ -1,6 +1,6 @@
+import type { ParsedUri } from '../../contract/parseUri';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
-import type { ParsedUri } from './parseUri';
 
 /** Offers a foreign address to the phone's other apps; the web view has already cancelled it. */
 export async function handToOtherApp(

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/http/HttpClient';
-import { portalOrigin } from './portalOrigin';
+import { portalOrigin } from '../settings/appSettings';
 
 // Android's HTTP client runs few requests per host at once: one that never ends must give its
 // place back.

@@ -1,8 +1,8 @@
 import { parse } from 'content-type';
 
-import type { AnswerCharset } from './AnswerCharset';
 import { decodeUtf8 } from './decodeUtf8';
 import { isMediaType } from './isMediaType';
+import type { AnswerCharset } from './registeredCharset';
 import { registeredCharset } from './registeredCharset';
 
 /**

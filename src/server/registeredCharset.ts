@@ -1,4 +1,5 @@
-import type { AnswerCharset } from './AnswerCharset';
+/** The encodings an answer from the portal server can be read in. */
+export type AnswerCharset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 
 // Every name and alias the IANA character-set registry lists for the three encodings.
 const REGISTERED_NAMES: Readonly<Record<AnswerCharset, readonly string[]>> = {

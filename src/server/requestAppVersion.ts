@@ -1,6 +1,13 @@
+import { APP_VERSION_PATH } from '../../contract/paths';
 import type { PortalConnection } from './PortalConnection';
-import type { VersionAnswer } from './VersionAnswer';
 import { withTimeLimit } from './withTimeLimit';
+
+/** The version request's answer as it came: decoding it is the caller's step. */
+export type VersionAnswer = {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+};
 
 /**
  * No version answer comes near it; a misrouted path serving a download or an endless page
@@ -16,7 +23,7 @@ export async function requestAppVersion(connection: PortalConnection): Promise<V
   return withTimeLimit(connection.timeLimitMilliseconds, 'The version request', (signal) =>
     connection.http.send({
       method: 'GET',
-      url: `${connection.portalOrigin}/api/appversion`,
+      url: `${connection.portalOrigin}${APP_VERSION_PATH}`,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       signal,
       answerByteLimit: VERSION_ANSWER_BYTE_LIMIT,

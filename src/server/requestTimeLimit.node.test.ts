@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 import type { ServerResponse } from 'node:http';
 
+import { compareVersions } from '../../contract/compareVersions';
+import { connectionTo } from '../../test-support/connectionTo';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
 import { getId } from '../notifications/getId';
+import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
+import { FakeDeviceInfo } from '../platform/deviceInfo/FakeDeviceInfo';
+import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
 import { getAppVersion } from '../updates/getAppVersion';
 import type { PortalConnection } from './PortalConnection';
 import { requestAppVersion } from './requestAppVersion';
 import { sendDeviceRegistration } from './sendDeviceRegistration';
-import { connectionTo } from '../../test-support/connectionTo';
-import { startTestServer, type TestServer } from '../../test-support/startTestServer';
-import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
-import { FakeDeviceInfo } from '../platform/deviceInfo/FakeDeviceInfo';
-import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
-import { compareVersions } from '../updates/compareVersions';
 
 const LIMIT_MILLISECONDS = 300;
 

@@ -1,4 +1,5 @@
-import type { DeviceRegistration } from './DeviceRegistration';
+import { REGISTRATION_PATH } from '../../contract/paths';
+import { type DeviceRegistration, registrationBody } from '../../contract/registration';
 import type { PortalConnection } from './PortalConnection';
 import { withTimeLimit } from './withTimeLimit';
 
@@ -10,16 +11,11 @@ export async function sendDeviceRegistration(
   registration: DeviceRegistration,
   connection: PortalConnection,
 ): Promise<void> {
-  // The server reads the keys in this order.
-  const body = JSON.stringify({
-    device_token: registration.deviceToken,
-    android_info_id: registration.androidInfoId,
-    udid: registration.udid,
-  });
+  const body = registrationBody(registration);
   await withTimeLimit(connection.timeLimitMilliseconds, 'The registration request', (signal) =>
     connection.http.send({
       method: 'POST',
-      url: `${connection.portalOrigin}/api/devicetoken`,
+      url: `${connection.portalOrigin}${REGISTRATION_PATH}`,
       headers: { 'Content-Type': 'application/json' },
       body,
       signal,

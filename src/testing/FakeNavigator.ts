@@ -1,6 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 
-import type { AppNavigator } from '../application/RouteDispatcher';
+import type { AppNavigator } from '../navigation/types';
 
 /** The app's navigator for tests: keeps every action, ready unless told otherwise. */
 export class FakeNavigator implements AppNavigator {

@@ -1,4 +1,4 @@
-import type { AppServices } from '../application/AppServices';
+import type { DeviceRegistration } from '../../contract/registration';
 import { NotificationIds } from '../notifications/NotificationIds';
 import { PushRoads } from '../notifications/PushRoads';
 import { showNotification } from '../notifications/showNotification';
@@ -10,8 +10,8 @@ import { FakeLocalNotifications } from '../platform/localNotifications/FakeLocal
 import { FakeMessagingClient } from '../platform/messaging/FakeMessagingClient';
 import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
 import { FakeUrlLauncher } from '../platform/urlLauncher/FakeUrlLauncher';
-import type { DeviceRegistration } from '../server/DeviceRegistration';
-import type { VersionAnswer } from '../server/VersionAnswer';
+import type { VersionAnswer } from '../server/requestAppVersion';
+import type { AppServices } from '../services/AppServices';
 import { FakeNavigator } from './FakeNavigator';
 
 /**

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
-import type { RouteDispatcher } from '../application/RouteDispatcher';
+import { compareVersions } from '../../contract/compareVersions';
+import { connectionTo } from '../../test-support/connectionTo';
+import { startTestServer, type TestServer } from '../../test-support/startTestServer';
+import type { RouteDispatcher } from '../navigation/types';
 import { FakeConsoleLog } from '../platform/console/FakeConsoleLog';
 import { FakePackageInfo } from '../platform/packageInfo/FakePackageInfo';
 import { VERSION_ANSWER_BYTE_LIMIT, requestAppVersion } from '../server/requestAppVersion';
-import { startTestServer, type TestServer } from '../../test-support/startTestServer';
-import { compareVersions } from './compareVersions';
 import { getAppVersion } from './getAppVersion';
-import { connectionTo } from '../../test-support/connectionTo';
 
 // The version request goes to the test's own server.
 let origin = '';

@@ -1,10 +1,10 @@
-import { debugPrint } from '../application/debugPrint';
-import { errorDescription } from '../application/errorDescription';
-import type { RouteDispatcher } from '../application/RouteDispatcher';
+import { debugPrint } from '../debugLog/debugPrint';
+import { errorDescription } from '../debugLog/errorDescription';
+import type { RouteDispatcher } from '../navigation/types';
 import type { ConsoleLog } from '../platform/console/ConsoleLog';
 import type { PackageInfo } from '../platform/packageInfo/PackageInfo';
 import { decodeAnswerText } from '../server/decodeAnswerText';
-import type { VersionAnswer } from '../server/VersionAnswer';
+import type { VersionAnswer } from '../server/requestAppVersion';
 import { readAnnouncedVersion } from './readAnnouncedVersion';
 
 /** What the version check uses of the portal page whose state runs it. */

@@ -1,4 +1,4 @@
-import { appTheme } from '../application/appTheme';
+import { appTheme } from '../theme/appTheme';
 
 /** The Material 3 roles an alert dialog with one elevated button is painted in. */
 export const promptColors = {

@@ -1,7 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../application/routes';
-import type { RouteDispatcher } from '../application/RouteDispatcher';
+import type { RootStackParamList, RouteDispatcher } from '../navigation/types';
 
 const ROUTE: keyof RootStackParamList = 'UpdatePrompt';
 

@@ -1,8 +1,10 @@
 import type { NotificationResponse as ExpoResponse } from 'expo-notifications';
 
-import { NOTIFICATION_ICON } from '../../notifications/notificationIcon';
-import { NOTIFICATION_CHANNEL } from '../../notifications/notificationChannel';
-import { NOTIFICATION_PRESENTATION } from '../../notifications/notificationPresentation';
+import {
+  NOTIFICATION_CHANNEL,
+  NOTIFICATION_ICON,
+  NOTIFICATION_PRESENTATION,
+} from '../../notifications/notificationPresentation';
 import type { LocalNotificationRequest } from './LocalNotifications';
 import {
   createLocalNotifications,

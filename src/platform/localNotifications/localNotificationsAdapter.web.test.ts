@@ -1,6 +1,8 @@
-import { NOTIFICATION_CHANNEL } from '../../notifications/notificationChannel';
-import { NOTIFICATION_ICON } from '../../notifications/notificationIcon';
-import { NOTIFICATION_PRESENTATION } from '../../notifications/notificationPresentation';
+import {
+  NOTIFICATION_CHANNEL,
+  NOTIFICATION_ICON,
+  NOTIFICATION_PRESENTATION,
+} from '../../notifications/notificationPresentation';
 import { fakePreviewDevice, installPreviewDevice } from '../previewDevice/fakePreviewDevice.web';
 import type { LocalNotificationRequest } from './LocalNotifications';
 import { createLocalNotifications } from './localNotificationsAdapter.web';

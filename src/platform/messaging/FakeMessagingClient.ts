@@ -1,9 +1,9 @@
+import type { MessagingOptions } from '../../../config/types';
 import type {
   MessagingClient,
-  MessagingOptions,
   NotificationPermissionRequest,
+  PushMessage,
 } from './MessagingClient';
-import type { PushMessage } from './PushMessage';
 
 type Step = 'requestPermission' | 'getToken' | 'getInitialNotification' | 'initialize';
 

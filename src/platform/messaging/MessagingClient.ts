@@ -1,13 +1,16 @@
-import type { PushMessage } from './PushMessage';
+// The build's settings name the project; the type is all this layer takes of them.
+import type { MessagingOptions } from '../../../config/types';
 
-export type MessagingOptions = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  authDomain: string;
-  storageBucket: string;
-  measurementId: string;
+export type PushNotificationPart = {
+  title?: string;
+  body?: string;
+};
+
+/** One push as the messaging client hands it over. */
+export type PushMessage = {
+  notification?: PushNotificationPart;
+  /** Always present; empty when the push carries no data. A Map, so the push's order survives. */
+  data: ReadonlyMap<string, string>;
 };
 
 export type NotificationPermissionRequest = {

@@ -2,7 +2,7 @@ import type { RemoteMessage } from '@react-native-firebase/messaging';
 
 import { DEMO_MESSAGING_OPTIONS } from '../../../config/developmentDefaults';
 import { createMessaging } from './messagingAdapter.native';
-import type { PushMessage } from './PushMessage';
+import type { PushMessage } from './MessagingClient';
 
 const messaging = createMessaging();
 

@@ -10,8 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { requestPermissionsAsync } from 'expo-notifications';
 
-import type { MessagingClient } from './MessagingClient';
-import type { PushMessage, PushNotificationPart } from './PushMessage';
+import type { MessagingClient, PushMessage, PushNotificationPart } from './MessagingClient';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 

@@ -1,5 +1,5 @@
+import type { PreviewPush } from '../../../contract/preview/pushes';
 import { fakePreviewDevice, installPreviewDevice } from '../previewDevice/fakePreviewDevice.web';
-import type { PreviewPush } from '../previewDevice/previewProtocol';
 import { createMessaging } from './messagingAdapter.web';
 
 const messaging = createMessaging();

@@ -1,4 +1,4 @@
-import type { PreviewPush } from '../previewDevice/previewProtocol';
+import type { PreviewPush } from '../../../contract/preview/pushes';
 import { pushMessageFromPreview } from './pushMessageFromPreview.web';
 
 describe('pushMessageFromPreview', () => {

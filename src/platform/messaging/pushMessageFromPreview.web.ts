@@ -1,5 +1,5 @@
-import type { PreviewPush } from '../previewDevice/previewProtocol';
-import type { PushMessage } from './PushMessage';
+import type { PreviewPush } from '../../../contract/preview/pushes';
+import type { PushMessage } from './MessagingClient';
 
 /** A push of the simulated phone as the messaging client hands it over, data in its order. */
 export function pushMessageFromPreview(push: PreviewPush): PushMessage {

@@ -1,4 +1,5 @@
-import type { PreviewDevice, PreviewNotification, PreviewPush } from './previewProtocol';
+import type { PreviewDevice, PreviewNotification } from '../../../contract/preview/device';
+import type { PreviewPush } from '../../../contract/preview/pushes';
 
 /** A simulated phone for tests: records what the app hands it and lets a test drive it. */
 export type FakePreviewDevice = PreviewDevice & {

@@ -1,5 +1,5 @@
+import type { PreviewDevice } from '../../../contract/preview/device';
 import { fakePreviewDevice } from './fakePreviewDevice.web';
-import type { PreviewDevice } from './previewProtocol';
 import { previewDevice } from './previewDevice.web';
 
 const hostWithParent = (parent: object) => ({ parent }) as unknown as Window;

@@ -1,4 +1,4 @@
-import type { PreviewDevice, PreviewDeviceHost } from './previewProtocol';
+import type { PreviewDevice, PreviewDeviceHost } from '../../../contract/preview/device';
 
 // The app opened on its own, outside the phone frame: nothing beyond the browser itself.
 const standaloneDevice: PreviewDevice = {

@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { PreviewDevice } from '../previewDevice/previewProtocol';
+import type { PreviewDevice } from '../../../contract/preview/device';
 import { previewDevice } from '../previewDevice/previewDevice.web';
 
 type SafeAreaRootProps = {

@@ -1,4 +1,4 @@
-import type { WebViewController } from './WebViewController';
+import type { WebViewController } from './PortalWebViewProps';
 
 /**
  * A web view's history of `entries` pages. Asked whether it can go back, it answers at once, or,

@@ -2,9 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { FakeConsoleLog } from '../console/FakeConsoleLog';
 import { PortalWebView } from './PortalWebView';
-import type { PortalWebViewProps } from './PortalWebViewProps';
+import type { PortalWebViewProps, WebViewController } from './PortalWebViewProps';
 import { RENDERER_GIVEN_UP_LINE } from './RendererRestarts';
-import type { WebViewController } from './WebViewController';
 
 type HostProps = Record<string, unknown> & {
   source: { uri: string };
@@ -30,7 +29,6 @@ function show(overrides: Partial<PortalWebViewProps> = {}) {
   const props: PortalWebViewProps = {
     url: 'https://portal.example.com/',
     onCreated: jest.fn((created) => (controller = created)),
-    onLoadStarted: jest.fn(),
     onLoadFinished: jest.fn(),
     onNavigationRequest: jest.fn(() => true),
     consoleLog: new FakeConsoleLog(),
@@ -72,7 +70,6 @@ describe('the Android web view', () => {
     expect(host().onShouldStartLoadWithRequest({ url: 'https://x.example/' })).toBe(true);
     act(() => host().onLoadStart(event('https://x.example/', true)));
     act(() => host().onLoadEnd(event('https://x.example/', true)));
-    expect(props.onLoadStarted).toHaveBeenCalledWith('https://x.example/');
     expect(props.onLoadFinished).toHaveBeenCalledWith('https://x.example/');
   });
 

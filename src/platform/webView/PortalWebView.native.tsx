@@ -3,9 +3,8 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import type { PortalWebViewProps } from './PortalWebViewProps';
+import type { PortalWebViewProps, WebViewController } from './PortalWebViewProps';
 import { RENDERER_GIVEN_UP_LINE, RendererRestarts } from './RendererRestarts';
-import type { WebViewController } from './WebViewController';
 
 // Every address must reach the page's own policy: outside this list the library would hand
 // the address to another app by itself.
@@ -14,7 +13,6 @@ const EVERY_ADDRESS = ['*'];
 export function PortalWebView({
   url,
   onCreated,
-  onLoadStarted,
   onLoadFinished,
   onNavigationRequest,
   consoleLog,
@@ -56,10 +54,7 @@ export function PortalWebView({
       source={{ uri: incarnation.url }}
       originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={(request) => onNavigationRequest(request.url)}
-      onLoadStart={(event) => {
-        track(event.nativeEvent);
-        onLoadStarted(event.nativeEvent.url);
-      }}
+      onLoadStart={(event) => track(event.nativeEvent)}
       onLoadEnd={(event) => {
         track(event.nativeEvent);
         onLoadFinished(event.nativeEvent.url);

@@ -1,15 +1,14 @@
 import { render } from '@testing-library/react-native';
 
-import { PortalWebView } from './PortalWebView.web';
-import type { WebViewController } from './WebViewController';
 import { FakeConsoleLog } from '../console/FakeConsoleLog';
+import { PortalWebView } from './PortalWebView.web';
+import type { WebViewController } from './PortalWebViewProps';
 
 const HOME = 'http://localhost/portal/';
 
 type Harness = {
   frame: HTMLIFrameElement;
   policy: jest.Mock<boolean, [string]>;
-  started: jest.Mock<void, [string]>;
   finished: jest.Mock<void, [string]>;
   controller: WebViewController;
   /** What the browser did with the last clicks and submissions: true when it went ahead. */
@@ -17,6 +16,11 @@ type Harness = {
   /** The frame's current page receives its markup and finishes loading. */
   arrive(body: string): Document;
   page(): Document;
+  /**
+   * Whether the page now in the frame, before it has finished loading, has its links put to the
+   * policy: the view looks for the next page only after a navigation it let go.
+   */
+  hookedBeforeLoad(): Promise<boolean>;
 };
 
 const frames: HTMLIFrameElement[] = [];
@@ -42,14 +46,12 @@ async function openPortal(
 
   const followed: boolean[] = [];
   const policy = jest.fn(webOnly);
-  const started = jest.fn<void, [string]>();
   const finished = jest.fn<void, [string]>();
   const onCreated = jest.fn<void, [WebViewController]>();
   render(
     <PortalWebView
       url={HOME}
       onCreated={onCreated}
-      onLoadStarted={started}
       onLoadFinished={finished}
       onNavigationRequest={policy}
       consoleLog={new FakeConsoleLog()}
@@ -86,7 +88,18 @@ async function openPortal(
     frame.dispatchEvent(new Event('load'));
     return document;
   };
-  return { frame, policy, started, finished, controller, followed, arrive, page };
+  const hookedBeforeLoad = async () => {
+    const loading = page();
+    const root = loading.documentElement ?? loading.appendChild(loading.createElement('html'));
+    root.innerHTML = '<body><a href="tel:probe">probe</a></body>';
+    // Longer than the view's look for a new page takes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const link = loading.querySelector('a') as Element;
+    link.addEventListener('click', (event) => event.preventDefault());
+    click(link);
+    return policy.mock.calls.some(([url]) => url === 'tel:probe');
+  };
+  return { frame, policy, finished, controller, followed, arrive, page, hookedBeforeLoad };
 }
 
 const click = (element: Element, init: MouseEventInit = {}) => {
@@ -98,7 +111,6 @@ describe('PortalWebView in the browser preview', () => {
   it('loads its address first without asking the policy, then reports the load', async () => {
     const portal = await openPortal();
     expect(portal.frame.src).toBe(HOME);
-    expect(portal.started).toHaveBeenCalledWith(HOME);
     portal.arrive('<p>Home</p>');
     expect(portal.finished).toHaveBeenCalledWith(HOME);
     expect(portal.policy).not.toHaveBeenCalled();
@@ -153,7 +165,6 @@ describe('PortalWebView in the browser preview', () => {
     expect(portal.followed).toEqual([false]);
     await Promise.resolve();
     expect(portal.page().URL).toBe(`${HOME}other`);
-    expect(portal.started).toHaveBeenLastCalledWith(`${HOME}other`);
   });
 
   it('does not open a new-window link that the policy refuses', async () => {
@@ -294,14 +305,18 @@ describe('PortalWebView in the browser preview', () => {
       const portal = await openWithNavigation();
       expect(portal.navigate(navigation)).toBe(cancelled);
       expect(portal.policy.mock.calls).toEqual(asked.map((url) => [url]));
-      expect(portal.started).toHaveBeenLastCalledWith(cancelled ? HOME : navigation.url);
+      // The page the browser went on to, or for a cancelled one any page arriving now.
+      portal.frame.src = navigation.url;
+      expect(await portal.hookedBeforeLoad()).toBe(!cancelled);
     });
 
     it("leaves a single-page portal's own history steps alone", async () => {
       const portal = await openWithNavigation();
       expect(portal.navigate({ url: `${HOME}#tab`, type: 'push', sameDocument: true })).toBe(false);
       expect(portal.policy).not.toHaveBeenCalled();
-      expect(portal.started.mock.calls).toEqual([[HOME]]);
+      // Nothing was loaded: a page arriving now is none the view looks for.
+      portal.frame.src = `${HOME}elsewhere`;
+      expect(await portal.hookedBeforeLoad()).toBe(false);
     });
 
     it('does not ask again about a link it has just decided', async () => {
@@ -309,7 +324,8 @@ describe('PortalWebView in the browser preview', () => {
       click(portal.page().querySelector('a') as Element);
       expect(portal.navigate({ url: `${HOME}next`, type: 'push' })).toBe(false);
       expect(portal.policy.mock.calls).toEqual([[`${HOME}next`]]);
-      expect(portal.started.mock.calls).toEqual([[HOME], [`${HOME}next`]]);
+      portal.frame.src = `${HOME}next`;
+      expect(await portal.hookedBeforeLoad()).toBe(true);
     });
 
     it("goes back one step through the frame's history, a dropped step being no error", async () => {

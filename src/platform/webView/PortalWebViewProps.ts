@@ -1,11 +1,15 @@
 import type { ConsoleLog } from '../console/ConsoleLog';
-import type { WebViewController } from './WebViewController';
+
+export type WebViewController = {
+  /** Resolves false when the web view never answers. */
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+};
 
 export type PortalWebViewProps = {
   /** The address loaded first, with a plain GET. */
   url: string;
   onCreated(controller: WebViewController): void;
-  onLoadStarted(url: string): void;
   onLoadFinished(url: string): void;
   /**
    * Asked before each navigation; must answer at once (Android blocks on it).

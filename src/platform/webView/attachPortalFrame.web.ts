@@ -1,11 +1,7 @@
 import { interceptNavigations, type FrameNavigator } from './interceptNavigations.web';
-import type { PortalWebViewProps } from './PortalWebViewProps';
-import type { WebViewController } from './WebViewController';
+import type { PortalWebViewProps, WebViewController } from './PortalWebViewProps';
 
-export type PortalFrameEvents = Pick<
-  PortalWebViewProps,
-  'onLoadStarted' | 'onLoadFinished' | 'onNavigationRequest'
->;
+export type PortalFrameEvents = Pick<PortalWebViewProps, 'onLoadFinished' | 'onNavigationRequest'>;
 
 export type PortalFrame = {
   controller: WebViewController;
@@ -47,7 +43,6 @@ export function attachPortalFrame(
 
   function started(url: string, from: Document | null = frame.contentDocument) {
     lastStarted = url;
-    events().onLoadStarted(url);
     watchForNextPage(from);
   }
 

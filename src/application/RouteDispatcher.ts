@@ -1,9 +1,0 @@
-import type { NavigationAction, NavigationState } from '@react-navigation/native';
-
-/** What both a page's navigation and `navigatorKey` offer for changing routes. */
-export type RouteDispatcher = {
-  dispatch(action: NavigationAction | ((state: NavigationState) => NavigationAction)): void;
-};
-
-/** The app's navigator as code outside any page reaches it: ready only once the shell is built. */
-export type AppNavigator = RouteDispatcher & { isReady(): boolean };

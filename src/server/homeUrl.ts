@@ -1,5 +1,0 @@
-import { portalOrigin } from './portalOrigin';
-
-export function homeUrl(): string {
-  return `${portalOrigin()}/`;
-}
