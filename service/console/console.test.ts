@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 
-import { zipArchive } from '../../dev-portal/zipArchive';
 import type { FcmEvent } from '../fcm/FcmSender';
 import type { FcmTarget } from '../fcm/fcmRequestBody';
 import type { PushSender } from '../push/PushSender';
@@ -9,6 +8,7 @@ import { type RunningService, startService } from '../startService';
 import { SIGN_IN_ATTEMPTS } from '../storage/SignInAttempts';
 import { ConsoleClient } from '../testing/ConsoleClient';
 import { emptyStorage } from '../testing/emptyStorage';
+import { testPackage } from '../testing/testPackage';
 import { freshPostgresDatabase } from '../testing/testStorages';
 import { testSettings } from '../testing/testSettings';
 import { hashPassword } from './passwordHash';
@@ -186,7 +186,7 @@ describe('the console', () => {
   });
 
   it('takes a package, checks it, and shows its size and SHA-256', async () => {
-    const apk = await zipArchive([{ name: 'AndroidManifest.xml', bytes: randomBytes(300) }]);
+    const apk = await testPackage('1.0.1', 300);
     const answer = await operator.postFromScript('/console/package', packageForm(apk));
 
     expect(answer.status).toBe(200);
@@ -212,7 +212,7 @@ describe('the console', () => {
     expect(before.status).toBe(409);
     expect(await before.text()).toMatch(/Upload the package first/);
 
-    const apk = await zipArchive([{ name: 'AndroidManifest.xml', bytes: Buffer.from('m') }]);
+    const apk = await testPackage('1.0.1');
     await operator.postFromScript('/console/package', packageForm(apk));
     const odd = await operator.postForm('/console/announce', { version: '1.0.1.2' });
     expect(odd.status).toBe(400);

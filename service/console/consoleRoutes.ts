@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
+import { PACKAGE_LIMIT_BYTES } from '../release/publishPackage';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import type { ServiceStorage } from '../storage/ServiceStorage';
 import { answerConsoleError } from './answerConsoleError';
@@ -27,8 +28,6 @@ export type ConsoleRoutesOptions = {
   /** Why pushes cannot be sent, when there is no sender. */
   pushUnavailable: string | null;
 };
-
-const PACKAGE_LIMIT_BYTES = 200 * 1024 * 1024;
 
 /** The operator's console at /console/: nothing of it, or of its data, answers without a session. */
 export async function consoleRoutes(

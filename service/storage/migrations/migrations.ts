@@ -2,9 +2,11 @@ import type { Migration } from 'kysely';
 
 import * as initial from './0001_initial';
 import * as campaigns from './0002_campaigns';
+import * as packageVersions from './0003_package_versions';
 
 /** Every migration, by name; names sort in the order they are applied. Never edit a shipped one. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
   '0002_campaigns': campaigns,
+  '0003_package_versions': packageVersions,
 };
