@@ -20,7 +20,7 @@ export class NoPackageYet extends Error {
   }
 }
 
-/** Refused: the version is not the package's own, or above it, or the package's is unknown. */
+/** Refused: the version is above the served package's own, or the package's own is not known. */
 export class NotThePackagesVersion extends Error {}
 
 // An upload still being written is left alone unless it was abandoned this long ago.
