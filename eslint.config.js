@@ -26,7 +26,7 @@ const TEST_SUPPORT = [
 ];
 
 /** The floors every file keeps to, tests included. */
-const layers = ({ serviceFrom = ['./src', './preview', './dev-portal'] } = {}) => [
+const layers = () => [
   {
     target: './src/!(application)/**',
     from: './src/application',
@@ -34,7 +34,7 @@ const layers = ({ serviceFrom = ['./src', './preview', './dev-portal'] } = {}) =
   },
   {
     target: './service',
-    from: serviceFrom,
+    from: ['./src', './preview', './dev-portal'],
     message: 'The service imports nothing of the app, the preview or the development portal.',
   },
   {
@@ -109,17 +109,6 @@ module.exports = defineConfig([
     rules: boundaries([...layers(), ...productionLayers]),
   },
   { files: TEST_FILES, rules: boundaries(layers()) },
-  {
-    // Some of the service's tests still make their packages with the development portal's zip
-    // archive; the service's own test support is the place for it.
-    files: [
-      'service/console/console.test.ts',
-      'service/console/sessions.test.ts',
-      'service/endpoints/release.test.ts',
-      'service/smallOnes.test.ts',
-    ],
-    rules: boundaries(layers({ serviceFrom: ['./src', './preview'] })),
-  },
   {
     files: ['contract/**'],
     ignores: TEST_FILES,

@@ -1,5 +1,4 @@
 import autocannon from 'autocannon';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,10 +6,10 @@ import path from 'node:path';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';
-import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
 import { formatBytes } from './formatBytes';
 import { machineLoad } from './machineLoad';
-import type { ServiceMessage } from './serviceProcess';
+import { uploadStallRows } from './measureUploadStall';
+import { askMemory, withServiceProcess } from './withServiceProcess';
 
 const CLIENTS = 50;
 const LOAD_SECONDS = 10;
@@ -62,30 +61,6 @@ function loadRegistrations(
   });
 }
 
-async function withServer<Result>(
-  mode: 'service' | 'nothing',
-  storage: StorageSettings,
-  measure: (origin: string, child: ChildProcess) => Promise<Result>,
-): Promise<Result> {
-  const child = forkServer(
-    path.join(__dirname, 'serviceProcess.ts'),
-    [mode, JSON.stringify(storage)],
-    ['--expose-gc'],
-  );
-  try {
-    const { origin } = await nextMessage<ServiceMessage, 'listening'>(child, 'listening');
-    return await measure(origin, child);
-  } finally {
-    await endChild(child);
-  }
-}
-
-async function memoryOf(child: ChildProcess) {
-  const reading = nextMessage<ServiceMessage, 'memory'>(child, 'memory');
-  child.send('memory');
-  return reading;
-}
-
 const described = (load: Load) =>
   `${Math.round(load.perSecond).toLocaleString('en')}/s, p99 ${load.p99} ms${load.failed === 0 ? '' : `, ${load.failed} failed`}`;
 
@@ -97,25 +72,26 @@ async function storeRows(
   progress(
     `service: registrations on ${name}, ${CLIENTS} clients for ${LOAD_SECONDS} s, then the route storing nothing`,
   );
-  const stored = await withServer('service', storage, (origin) =>
+  const stored = await withServiceProcess('service', storage, (origin) =>
     loadRegistrations(origin, { seconds: LOAD_SECONDS }, (n) => `device-${n % DEVICES}`),
   );
-  const nothing = await withServer('nothing', storage, (origin) =>
+  const nothing = await withServiceProcess('nothing', storage, (origin) =>
     loadRegistrations(origin, { seconds: LOAD_SECONDS }, (n) => `device-${n % DEVICES}`),
   );
   progress(
     `service: memory over ${MEMORY_REGISTRATIONS.toLocaleString('en')} new devices on ${name}`,
   );
-  const memory = await withServer('service', storage, async (origin, child) => {
-    const before = await memoryOf(child);
+  const memory = await withServiceProcess('service', storage, async (origin, child) => {
+    const before = await askMemory(child, 'memory');
     const load = await loadRegistrations(
       origin,
       { amount: MEMORY_REGISTRATIONS },
       (n) => `new-device-${n}`,
     );
-    return { before, after: await memoryOf(child), load };
+    return { before, after: await askMemory(child, 'memory'), load };
   });
   const ratio = stored.perSecond / nothing.perSecond;
+  const upload = await uploadStallRows(name, storage, progress);
   return [
     {
       name: `Registrations on ${name}, ${CLIENTS} clients`,
@@ -129,6 +105,7 @@ async function storeRows(
       budget: null,
       passed: memory.load.failed === 0 ? null : false,
     },
+    ...upload,
   ];
 }
 
@@ -146,7 +123,8 @@ function notMeasured(name: string, why: string): BenchRow[] {
 /**
  * The service under load: registrations a second and their 99th percentile with CLIENTS
  * clients, on PGlite in a data folder and on a PostgreSQL server of the benchmark's own, each
- * beside the same route storing nothing; and the service's memory over many new devices.
+ * beside the same route storing nothing; the service's memory over many new devices; and what
+ * an upload costs the version answer.
  */
 export async function measureService(
   progress: (line: string) => void,

@@ -1,26 +1,32 @@
 // The service alone in its own process, so that the memory it reports is its own and not the
-// load tool's: the real service, or the same registration route storing nothing.
+// load tool's: the real service (with its console when given a password hash), or the same
+// registration route storing nothing.
 import Fastify, { LogController } from 'fastify';
 
+import { readPasswordHash } from '../service/console/passwordHash';
 import { registrationRoute } from '../service/endpoints/registrationRoute';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/limitListener';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { startService } from '../service/startService';
 
 /** What the benchmark asks the service process. */
-export type ServiceCommand = 'memory';
+export type ServiceCommand = 'memory' | 'peak';
 
 /** What the service process tells the benchmark. */
 export type ServiceMessage =
   | { kind: 'listening'; origin: string }
   /** After a full garbage collection. */
-  | { kind: 'memory'; rss: number; heapUsed: number };
+  | { kind: 'memory'; rss: number; heapUsed: number }
+  /** The most in use since the last such question, sampled without collecting. */
+  | { kind: 'peak'; rss: number; heapUsed: number };
 
 const UNLIMITED = 1_000_000_000;
+const PEAK_SAMPLE_MILLISECONDS = 10;
 
 async function listen(
   mode: string,
   storage: StorageSettings,
+  passwordHash: string | undefined,
 ): Promise<{ origin: string; close(): Promise<void> }> {
   if (mode === 'service') {
     return startService(
@@ -28,7 +34,10 @@ async function listen(
         host: '127.0.0.1',
         port: 0,
         storage,
-        console: null,
+        console:
+          passwordHash === undefined
+            ? null
+            : { passwordHash: readPasswordHash(passwordHash), sessionKey: null },
         consoleListener: 'main',
         registrationsPerMinute: UNLIMITED,
         connectionsPerAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -49,25 +58,38 @@ async function listen(
   return { origin, close: () => app.close() };
 }
 
-async function serve(mode: string, storage: StorageSettings): Promise<void> {
-  const service = await listen(mode, storage);
-  process.on('message', () => {
+async function serve(mode: string, storage: StorageSettings, passwordHash?: string): Promise<void> {
+  const service = await listen(mode, storage, passwordHash);
+  let peak = { rss: 0, heapUsed: 0 };
+  const sampler = setInterval(() => {
+    const { rss, heapUsed } = process.memoryUsage();
+    peak = { rss: Math.max(peak.rss, rss), heapUsed: Math.max(peak.heapUsed, heapUsed) };
+  }, PEAK_SAMPLE_MILLISECONDS);
+  process.on('message', (command: ServiceCommand) => {
+    if (command === 'peak') {
+      process.send?.({ kind: 'peak', ...peak } satisfies ServiceMessage);
+      peak = { rss: 0, heapUsed: 0 };
+      return;
+    }
     global.gc?.();
     const { rss, heapUsed } = process.memoryUsage();
     process.send?.({ kind: 'memory', rss, heapUsed } satisfies ServiceMessage);
   });
   process.on('disconnect', () => {
+    clearInterval(sampler);
     void service.close().then(() => process.exit(0));
   });
   process.send?.({ kind: 'listening', origin: service.origin } satisfies ServiceMessage);
 }
 
-const [mode, storage] = process.argv.slice(2);
+const [mode, storage, passwordHash] = process.argv.slice(2);
 if (mode === undefined || storage === undefined || process.send === undefined) {
-  console.error('Usage: a child of the benchmark, given "service" or "nothing" and the storage');
+  console.error(
+    'Usage: a child of the benchmark, given "service" or "nothing", the storage and perhaps the console password hash',
+  );
   process.exit(2);
 }
-serve(mode, JSON.parse(storage) as StorageSettings).catch((error: unknown) => {
+serve(mode, JSON.parse(storage) as StorageSettings, passwordHash).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,15 +1,22 @@
 import { Readable } from 'node:stream';
 
+import { versionCode } from '../config/versionCode';
 import { checkAnnouncedVersion } from '../service/release/checkAnnouncedVersion';
 import { publishPackage } from '../service/release/publishPackage';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
-import { zipArchive } from './zipArchive';
+import { compareVersions } from '../contract/compareVersions';
+import { binaryManifest } from '../service/release/binaryManifest';
+import { zipArchive } from '../service/release/zipArchive';
 
-/** A stand-in package: an APK's outline, with a manifest naming the version, and no code. */
+/** A stand-in package: an APK's outline, with a compiled manifest naming the version, and no code. */
 function demoPackage(version: string): Promise<Buffer> {
-  const manifest = `<?xml version="1.0" encoding="utf-8"?>\n<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.velmora.app" android:versionName="${version}"/>\n`;
+  const manifest = binaryManifest({
+    packageName: 'com.velmora.app',
+    versionCode: versionCode(version),
+    versionName: version,
+  });
   return zipArchive([
-    { name: 'AndroidManifest.xml', bytes: Buffer.from(manifest) },
+    { name: 'AndroidManifest.xml', bytes: manifest },
     {
       name: 'README.txt',
       bytes: Buffer.from(
@@ -39,13 +46,25 @@ export class PreviewRelease {
     await db.deleteFrom('devices').execute();
     await db.deleteFrom('campaigns').execute();
     await db.deleteFrom('sign_in_attempts').execute();
-    const bytes = await demoPackage(this.installedVersion);
-    await publishPackage(Readable.from([bytes]), this.storage);
+    await this.publishStandIn(this.installedVersion);
     await this.announce(this.installedVersion);
   }
 
+  /**
+   * Announces the version. The service announces no version above its package's, so a version
+   * above it brings a stand-in package of that version first, as an operator would upload it.
+   */
   async announce(version: string): Promise<void> {
-    await this.storage.releases.announce(checkAnnouncedVersion(version));
+    const checked = checkAnnouncedVersion(version);
+    const { package: stored } = await this.storage.releases.current();
+    if (stored?.versionName == null || compareVersions(checked, stored.versionName) > 0) {
+      await this.publishStandIn(checked);
+    }
+    await this.storage.releases.announce(checked);
+  }
+
+  private async publishStandIn(version: string): Promise<void> {
+    await publishPackage(Readable.from([await demoPackage(version)]), this.storage);
   }
 
   /** Tells the listener the announced version whenever it changes, from the panel or the console. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../contract/preview/faults';
+import { readPackageVersion } from '../service/release/readPackageVersion';
 import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 
@@ -105,6 +106,13 @@ describe('the version endpoint', () => {
       data: [{ version: '1.5.0' }],
     });
     expect((await snapshot()).versionRequests).toBe(before + 2);
+    // The service announces no version above its package's: a stand-in of that version came first.
+    const served = path.join(mkdtempSync(path.join(tmpdir(), 'velmora-served-')), 'Velmora.apk');
+    writeFileSync(served, Buffer.from(await (await fetch(`${origin}/Velmora.apk`)).arrayBuffer()));
+    await expect(readPackageVersion(served)).resolves.toEqual({
+      versionName: '1.5.0',
+      versionCode: 10500,
+    });
   });
 
   it('forgets what it was told and has seen on a reset, announcing the installed version again', async () => {

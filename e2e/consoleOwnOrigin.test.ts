@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { zipArchive } from '../dev-portal/zipArchive';
+import { zipArchive } from '../service/release/zipArchive';
 import { hashPassword } from '../service/console/passwordHash';
 import { type RunningService, startService } from '../service/startService';
 import { ConsoleClient, consoleOrigin } from '../service/testing/ConsoleClient';

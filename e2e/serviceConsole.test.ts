@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { zipArchive } from '../dev-portal/zipArchive';
+import { testPackage } from '../service/testing/testPackage';
 import { launchChromium } from '../test-support/launchChromium';
 import { waitFor } from '../test-support/waitFor';
 import { PreviewPage } from './support/PreviewPage';
@@ -84,11 +84,9 @@ it('signs in and lists the preview app’s device, its token by its ends only', 
   await expect(console_.locator('#registrations-chart').isVisible()).resolves.toBe(true);
 });
 
-it('uploads a package and announces a newer version, side by side', async () => {
-  const apk = await zipArchive([
-    { name: 'AndroidManifest.xml', bytes: randomBytes(1000) },
-    { name: 'classes.dex', bytes: randomBytes(300_000) },
-  ]);
+it('uploads a package of a newer version and announces the version it offers, side by side', async () => {
+  const version = nextVersion(installed);
+  const apk = await testPackage(version, 300_000);
   await console_.locator('input[name=package]').setInputFiles({
     name: 'Velmora.apk',
     mimeType: 'application/vnd.android.package-archive',
@@ -104,8 +102,8 @@ it('uploads a package and announces a newer version, side by side', async () => 
   const served = await fetch(`${portalOrigin()}/Velmora.apk`);
   expect(Buffer.from(await served.arrayBuffer()).equals(apk)).toBe(true);
 
-  const version = nextVersion(installed);
-  await console_.getByLabel('Version').fill(version);
+  await expect(console_.getByTestId('package-version').textContent()).resolves.toContain(version);
+  await expect(console_.getByLabel('Version').inputValue()).resolves.toBe(version);
   await console_.getByRole('button', { name: 'Announce' }).click();
   await console_.getByTestId('announced-version').filter({ hasText: version }).waitFor();
   await expect((await portalState()).announcedVersion).toBe(version);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { zipArchive } from '../dev-portal/zipArchive';
+import { zipArchive } from './release/zipArchive';
 import { hashPassword } from './console/passwordHash';
 import type { FcmEvent } from './fcm/FcmSender';
 import type { FcmTarget } from './fcm/fcmRequestBody';

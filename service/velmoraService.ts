@@ -54,6 +54,7 @@ export async function velmoraService(
   await app.register(packageRoute, {
     releases: storage.releases,
     packages: storage.packages,
+    downloads: storage.downloads,
     path: packagePath,
   });
   const worker = 'sender' in push ? new CampaignWorker(storage, push.sender, app.log) : null;

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import { zipArchive } from '../../dev-portal/zipArchive';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
 import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
 import { emptyStorage } from '../testing/emptyStorage';
 import { FakeSender } from '../testing/FakeSender';
 import { type Progress, progressEvents } from '../testing/progressEvents';
+import { testPackage } from '../testing/testPackage';
 import { freshPostgresDatabase } from '../testing/testStorages';
 import { testSettings } from '../testing/testSettings';
 import { hashPassword } from './passwordHash';
@@ -131,7 +131,7 @@ describe('the console', () => {
   });
 
   it('takes a package, checks it, and shows its size and SHA-256', async () => {
-    const apk = await zipArchive([{ name: 'AndroidManifest.xml', bytes: randomBytes(300) }]);
+    const apk = await testPackage('1.0.1', 300);
     const answer = await operator.postFromScript('/console/package', packageForm(apk));
 
     expect(answer.status).toBe(200);
@@ -157,7 +157,7 @@ describe('the console', () => {
     expect(before.status).toBe(409);
     expect(await before.text()).toMatch(/Upload the package first/);
 
-    const apk = await zipArchive([{ name: 'AndroidManifest.xml', bytes: Buffer.from('m') }]);
+    const apk = await testPackage('1.0.1');
     await operator.postFromScript('/console/package', packageForm(apk));
     const odd = await operator.postForm('/console/announce', { version: '1.0.1.2' });
     expect(odd.status).toBe(400);

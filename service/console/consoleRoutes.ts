@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
+import { PACKAGE_LIMIT_BYTES } from '../release/publishPackage';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import type { ServiceStorage } from '../storage/ServiceStorage';
 import { answerConsoleError } from './answerConsoleError';
@@ -32,7 +33,6 @@ export type ConsoleRoutesOptions = {
   pushUnavailable: string | null;
 };
 
-const PACKAGE_LIMIT_BYTES = 200 * 1024 * 1024;
 const HSTS = 'max-age=31536000';
 
 /**

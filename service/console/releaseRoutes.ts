@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { RefusedRequest } from '../endpoints/RefusedRequest';
 import { checkAnnouncedVersion } from '../release/checkAnnouncedVersion';
 import { publishPackage } from '../release/publishPackage';
-import { NoPackageYet } from '../storage/ReleaseStore';
+import { NoPackageYet, NotThePackagesVersion } from '../storage/ReleaseStore';
 import { CONSOLE_PATH } from './pages/consoleLayout';
 import { readFormField } from './readFormField';
 import { type DashboardSource, renderDashboard } from './renderDashboard';
@@ -17,16 +17,30 @@ export async function releaseRoutes(app: FastifyInstance, options: DashboardSour
     const upload = await request.file();
     if (upload === undefined) throw new RefusedRequest(400, 'Choose the package to upload');
     const { package: stored } = await publishPackage(upload.file, storage);
-    return { size: stored?.size, sha256: stored?.sha256 };
+    return {
+      size: stored?.size,
+      sha256: stored?.sha256,
+      versionName: stored?.versionName,
+      versionCode: stored?.versionCode,
+    };
   });
 
   app.post('/announce', guarded, async (request, reply) => {
     const version = readFormField(request.body, 'version').trim();
+    const refuse = (status: number, error: unknown) =>
+      renderDashboard(request, reply.code(status), options, (error as Error).message);
+    let checked: string;
     try {
-      await storage.releases.announce(checkAnnouncedVersion(version));
+      checked = checkAnnouncedVersion(version);
     } catch (error) {
-      const status = error instanceof NoPackageYet ? 409 : 400;
-      return renderDashboard(request, reply.code(status), options, (error as Error).message);
+      return refuse(400, error);
+    }
+    try {
+      await storage.releases.announce(checked);
+    } catch (error) {
+      if (error instanceof NoPackageYet) return refuse(409, error);
+      if (error instanceof NotThePackagesVersion) return refuse(400, error);
+      throw error;
     }
     return reply.redirect(`${CONSOLE_PATH}/#release`, 303);
   });

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { zipArchive } from '../../dev-portal/zipArchive';
+import { zipArchive } from '../release/zipArchive';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
 import { SESSION_MILLISECONDS } from '../storage/ConsoleSessions';

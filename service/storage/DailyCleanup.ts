@@ -6,7 +6,7 @@ import type { SignInAttempts } from './SignInAttempts';
 
 export type CleanupRecord = { day: string; ranAt: Date; removedDevices: number };
 
-// Superseded packages are kept this long for downloads that began before the swap.
+// Superseded packages are kept at least this long, and while a download holds them.
 const OLD_PACKAGE_DAYS = 1;
 
 /**

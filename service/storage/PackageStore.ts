@@ -21,7 +21,17 @@ async function* inChunks(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<Buffe
   if (pendingBytes > 0) yield Buffer.concat(pending);
 }
 
-export type StoredPackage = { id: number; size: number; sha256: string; uploadedAt: Date };
+export type StoredPackage = {
+  id: number;
+  size: number;
+  sha256: string;
+  uploadedAt: Date;
+  /** From its manifest; null for a package uploaded before the service read them. */
+  versionName: string | null;
+  versionCode: number | null;
+};
+
+type Described = Omit<StoredPackage, 'id' | 'uploadedAt'>;
 
 /**
  * Update packages, kept in the database in chunks so that every instance serves the same bytes.
@@ -34,14 +44,17 @@ export class PackageStore {
   ) {}
 
   /** Writes the bytes, CHUNK_BYTES to a row, as an incomplete package. */
-  async write(
-    bytes: AsyncIterable<Uint8Array>,
-    described: { size: number; sha256: string },
-  ): Promise<StoredPackage> {
+  async write(bytes: AsyncIterable<Uint8Array>, described: Described): Promise<StoredPackage> {
     const uploadedAt = this.clock();
     const { id } = await this.db
       .insertInto('packages')
-      .values({ size: described.size, sha256: described.sha256, uploaded_at: uploadedAt })
+      .values({
+        size: described.size,
+        sha256: described.sha256,
+        uploaded_at: uploadedAt,
+        version_name: described.versionName,
+        version_code: described.versionCode,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     try {

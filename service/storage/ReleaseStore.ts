@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { compareVersions } from '../../contract/compareVersions';
 import type { Clock } from './DeviceStore';
 import type { StoredPackage } from './PackageStore';
 import type { ServiceDatabase } from './ServiceDatabase';
@@ -18,6 +19,9 @@ export class NoPackageYet extends Error {
     super('Upload the package first: phones would be sent to a package that is not there');
   }
 }
+
+/** Refused: the version is above the served package's own, or the package's own is not known. */
+export class NotThePackagesVersion extends Error {}
 
 // An upload still being written is left alone unless it was abandoned this long ago.
 const ABANDONED_UPLOAD_MILLISECONDS = 24 * 60 * 60 * 1000;
@@ -42,6 +46,8 @@ export class ReleaseStore {
         'packages.size',
         'packages.sha256',
         'packages.uploaded_at',
+        'packages.version_name',
+        'packages.version_code',
       ])
       .executeTakeFirstOrThrow();
     return {
@@ -53,6 +59,8 @@ export class ReleaseStore {
               size: row.size as number,
               sha256: row.sha256 as string,
               uploadedAt: row.uploaded_at as Date,
+              versionName: row.version_name,
+              versionCode: row.version_code,
             },
       announcedVersion: row.announced_version,
       announcedAt: row.announced_at,
@@ -60,17 +68,14 @@ export class ReleaseStore {
   }
 
   /**
-   * Serves this fully written package from now on. The one it replaces is kept for downloads
-   * under way; older ones, and uploads abandoned long ago, go.
+   * Serves this fully written package from now on. The ones it supersedes stay for downloads
+   * under way until the daily clean-up (removeOldPackages); uploads abandoned long ago go.
    */
   async publish(stored: StoredPackage): Promise<Release> {
     const now = this.clock();
     await this.db.transaction().execute(async (trx) => {
-      const previous = await trx
-        .selectFrom('release')
-        .select('package_id')
-        .forUpdate()
-        .executeTakeFirstOrThrow();
+      // One publication at a time, so that exactly one package is left unsuperseded.
+      await trx.selectFrom('release').select('package_id').forUpdate().executeTakeFirstOrThrow();
       await trx
         .updateTable('packages')
         .set({ complete: true })
@@ -84,40 +89,73 @@ export class ReleaseStore {
         .where('id', '<>', stored.id)
         .execute();
       await trx.updateTable('release').set({ package_id: stored.id }).execute();
-      const kept = previous.package_id === null ? [stored.id] : [stored.id, previous.package_id];
       await trx
         .deleteFrom('packages')
-        .where('id', 'not in', kept)
-        .where((where) =>
-          where.or([
-            where('complete', '=', true),
-            where('uploaded_at', '<', new Date(now.getTime() - ABANDONED_UPLOAD_MILLISECONDS)),
-          ]),
-        )
+        .where('complete', '=', false)
+        .where('uploaded_at', '<', new Date(now.getTime() - ABANDONED_UPLOAD_MILLISECONDS))
         .execute();
     });
     return this.changed();
   }
 
-  /** Announces the version; the caller has checked that the app reads it. */
+  /**
+   * Announces the version, which must be at most the served package's own: a phone that
+   * installed the package would otherwise be offered it again for ever. The caller has checked
+   * that the app reads it and a build carries it.
+   */
   async announce(version: string): Promise<Release> {
-    const result = await this.db
-      .updateTable('release')
-      .set({ announced_version: version, announced_at: this.clock() })
-      .where('package_id', 'is not', null)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new NoPackageYet();
+    await this.db.transaction().execute(async (trx) => {
+      const { package_id: packageId } = await trx
+        .selectFrom('release')
+        .select('package_id')
+        .forUpdate()
+        .executeTakeFirstOrThrow();
+      if (packageId === null) throw new NoPackageYet();
+      const { version_name: packageVersion } = await trx
+        .selectFrom('packages')
+        .select('version_name')
+        .where('id', '=', packageId)
+        .executeTakeFirstOrThrow();
+      if (packageVersion === null) {
+        throw new NotThePackagesVersion(
+          'The package was uploaded before the service read versions from packages: upload it again',
+        );
+      }
+      if (compareVersions(version, packageVersion) > 0) {
+        throw new NotThePackagesVersion(
+          `The package is version ${packageVersion}: phones that install it would be offered ${version} for ever. Announce ${packageVersion}, or upload the package of ${version} first`,
+        );
+      }
+      await trx
+        .updateTable('release')
+        .set({ announced_version: version, announced_at: this.clock() })
+        .execute();
+    });
     return this.changed();
   }
 
-  /** Removes superseded packages and abandoned uploads older than `before`; answers how many. */
+  /**
+   * Removes the packages superseded before `before` that no download holds now, and uploads
+   * abandoned before it, with the holds of downloads whose instance stopped renewing them;
+   * answers how many packages went.
+   */
   async removeOldPackages(before: Date): Promise<number> {
+    const now = this.clock();
+    await this.db.deleteFrom('package_downloads').where('reading_until', '<=', now).execute();
     const result = await this.db
       .deleteFrom('packages')
       .where(
         'id',
         'not in',
         this.db.selectFrom('release').select(sql<number>`coalesce(package_id, 0)`.as('id')),
+      )
+      .where(
+        'id',
+        'not in',
+        this.db
+          .selectFrom('package_downloads')
+          .select('package_id')
+          .where('reading_until', '>', now),
       )
       .where((where) =>
         where.or([

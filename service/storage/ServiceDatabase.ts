@@ -18,6 +18,16 @@ export type PackagesTable = {
   complete: Generated<boolean>;
   /** When another package took its place; kept a while for downloads under way. */
   superseded_at: Date | null;
+  /** Its manifest's versionName and versionCode; null for a package uploaded before they were read. */
+  version_name: string | null;
+  version_code: number | null;
+};
+
+/** A download under way: its package is kept while `reading_until` is renewed. */
+export type PackageDownloadsTable = {
+  id: Generated<number>;
+  package_id: number;
+  reading_until: Date;
 };
 
 export type PackageChunksTable = {
@@ -124,6 +134,7 @@ export type ServiceTables = {
   devices: DevicesTable;
   packages: PackagesTable;
   package_chunks: PackageChunksTable;
+  package_downloads: PackageDownloadsTable;
   release: ReleaseTable;
   sign_in_attempts: SignInAttemptsTable;
   console_sessions: ConsoleSessionsTable;

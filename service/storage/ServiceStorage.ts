@@ -5,6 +5,7 @@ import { DailyCleanup } from './DailyCleanup';
 import { DeliveryQueue } from './DeliveryQueue';
 import { type Clock, DeviceStore } from './DeviceStore';
 import { openDatabase } from './openDatabase';
+import { PackageDownloads } from './PackageDownloads';
 import { PackageStore } from './PackageStore';
 import { ReleaseStore } from './ReleaseStore';
 import { SenderRoster } from './SenderRoster';
@@ -17,6 +18,7 @@ export type ServiceStorage = {
   db: ServiceDatabase;
   devices: DeviceStore;
   packages: PackageStore;
+  downloads: PackageDownloads;
   releases: ReleaseStore;
   signIns: SignInAttempts;
   sessions: ConsoleSessions;
@@ -43,6 +45,7 @@ export async function openServiceStorage(
     db,
     devices,
     packages: new PackageStore(db, clock),
+    downloads: new PackageDownloads(db, clock),
     releases,
     signIns,
     sessions,

@@ -26,7 +26,7 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
   const file = path.join(dataDir, LOCK_FILE);
   for (;;) {
     try {
-      await writeFile(file, `${process.pid}\n`, { flag: 'wx' });
+      await writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
       return () => unlink(file).catch(() => undefined);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -1,7 +1,6 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions, types } from '@electric-sql/pglite';
 import { type Dialect, Kysely, Migrator, PostgresDialect } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -9,6 +8,7 @@ import type { StorageSettings } from '../settings/ServiceSettings';
 import { lockDataFolder } from './lockDataFolder';
 import { MIGRATIONS } from './migrations/migrations';
 import { plainErrors } from './plainErrors';
+import { claimPrivateFolder, keepFilesPrivate } from './privateDataFolder';
 import type { ServiceDatabase, ServiceTables } from './ServiceDatabase';
 
 // Per instance; several instances share one server, whose default allows 100.
@@ -22,26 +22,44 @@ const POOL_TYPES: pg.CustomTypesConfig = {
     oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-type Opened = { dialect: Dialect; release(): Promise<void>; soleProcess: boolean };
+// PGlite's own bytea conversion goes a byte at a time through JavaScript arrays: a 1 MiB chunk
+// took about a quarter of a second and hundreds of MB of heap, holding up every request.
+const BYTEA_IN_HEX: Pick<PGliteOptions, 'parsers' | 'serializers'> = {
+  serializers: {
+    [types.BYTEA]: (bytes: Uint8Array) =>
+      `\\x${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex')}`,
+  },
+  parsers: { [types.BYTEA]: (text: string) => Buffer.from(text.slice(2), 'hex') },
+};
+
+type Opened = {
+  dialect: Dialect;
+  release(): Promise<void>;
+  soleProcess: boolean;
+  /** The PGlite data folder, whose files are made private once open and once closed. */
+  dataDir: string | null;
+};
 
 async function dialectFor(storage: StorageSettings): Promise<Opened> {
   const nothing = async () => undefined;
   switch (storage.kind) {
     case 'memory':
       return {
-        dialect: new PGliteDialect(await PGlite.create()),
+        dialect: new PGliteDialect(await PGlite.create(BYTEA_IN_HEX)),
         release: nothing,
         soleProcess: true,
+        dataDir: null,
       };
     case 'pglite': {
       const dataDir = path.resolve(storage.dataDir);
-      await mkdir(dataDir, { recursive: true });
+      await claimPrivateFolder(dataDir);
       const release = await lockDataFolder(dataDir);
       try {
         return {
-          dialect: new PGliteDialect(await PGlite.create(dataDir)),
+          dialect: new PGliteDialect(await PGlite.create(dataDir, BYTEA_IN_HEX)),
           release,
           soleProcess: true,
+          dataDir,
         };
       } catch (error) {
         await release();
@@ -57,7 +75,12 @@ async function dialectFor(storage: StorageSettings): Promise<Opened> {
       // An idle client whose server went away (a restart, a failover) reports it here; unheard,
       // the error would end the process. The pool makes a new client for the next query.
       pool.on('error', () => undefined);
-      return { dialect: new PostgresDialect({ pool }), release: nothing, soleProcess: false };
+      return {
+        dialect: new PostgresDialect({ pool }),
+        release: nothing,
+        soleProcess: false,
+        dataDir: null,
+      };
     }
   }
 }
@@ -85,14 +108,22 @@ async function migrate(db: ServiceDatabase): Promise<void> {
 export async function openDatabase(
   storage: StorageSettings,
 ): Promise<{ db: ServiceDatabase; close(): Promise<void>; soleProcess: boolean }> {
-  const { dialect, release, soleProcess } = await dialectFor(storage);
+  const { dialect, release, soleProcess, dataDir } = await dialectFor(storage);
   const db = new Kysely<ServiceTables>({ dialect: plainErrors(dialect) });
+  const filesPrivate = async () => {
+    if (dataDir !== null) await keepFilesPrivate(dataDir);
+  };
   const close = async () => {
     await db.destroy();
-    await release();
+    try {
+      await filesPrivate();
+    } finally {
+      await release();
+    }
   };
   try {
     await migrate(db);
+    await filesPrivate();
   } catch (error) {
     await close();
     throw error;

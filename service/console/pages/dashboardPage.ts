@@ -113,8 +113,18 @@ function releaseSection(data: DashboardData): Html {
   const { package: stored, announcedVersion, announcedAt } = data.release;
   const packageFacts =
     stored === null
-      ? html`<p data-testid="package-none">No package is uploaded: /Velmora.apk answers 404.</p>`
+      ? html`<p data-testid="package-none">
+          No package is uploaded: ${data.packagePath} answers 404.
+        </p>`
       : html`<dl>
+          <dt>Version</dt>
+          <dd data-testid="package-version">
+            ${
+              stored.versionName === null
+                ? 'not read (uploaded before the service read versions): upload it again'
+                : html`${stored.versionName} (versionCode ${stored.versionCode})`
+            }
+          </dd>
           <dt>Size</dt>
           <dd data-testid="package-size">${bytes(stored.size)}</dd>
           <dt>SHA-256</dt>
@@ -169,12 +179,14 @@ function releaseSection(data: DashboardData): Html {
         <form method="post" action="${CONSOLE_PATH}/announce" data-testid="announce-form">
           <input type="hidden" name="_csrf" value="${data.csrfToken}" />
           <label
-            >Version
+            >Version (at most the package's own)
             <input
               name="version"
               required
               placeholder="major.minor.patch"
               pattern="\\d+\\.\\d+\\.\\d+"
+              value="${stored?.versionName ?? ''}"
+              data-testid="announce-version"
           /></label>
           <button type="submit" ${stored === null ? ' disabled' : ''}>Announce</button>
         </form>

@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 
 import * as initial from './0001_initial';
 import * as campaigns from './0002_campaigns';
+import * as packageVersions from './0003_package_versions';
 import * as consoleSessions from './0004_console_sessions';
 
 /** Every migration, by name; names sort in the order they are applied. Never edit a shipped one. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
   '0002_campaigns': campaigns,
+  '0003_package_versions': packageVersions,
   '0004_console_sessions': consoleSessions,
 };
