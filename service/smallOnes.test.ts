@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { zipArchive } from './release/zipArchive';
 import { hashPassword } from './console/passwordHash';
 import type { FcmEvent } from './fcm/FcmSender';
 import type { FcmTarget } from './fcm/fcmRequestBody';
@@ -15,6 +14,7 @@ import { publishPackage } from './release/publishPackage';
 import { type RunningService, startService } from './startService';
 import { ConsoleClient, consoleOrigin } from './testing/ConsoleClient';
 import { startServiceProcess } from './testing/serviceProcess';
+import { testPackage } from './testing/testPackage';
 import { TEST_STORAGES } from './testing/testStorages';
 import { testSettings } from './testing/testSettings';
 
@@ -111,10 +111,7 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
       get(service.origin, '/api/appversion', '127.0.0.2'),
       get(service.origin, '/api/devicetoken', '127.0.0.2'),
     ]);
-    await publishPackage(
-      Readable.from([await zipArchive([{ name: 'AndroidManifest.xml', bytes: randomBytes(100) }])]),
-      service.storage,
-    );
+    await publishPackage(Readable.from([await testPackage()]), service.storage);
     await service.storage.releases.announce('1.0.1');
     const after = await Promise.all([
       get(service.origin, '/Velmora.apk', '127.0.0.2'),

@@ -10,7 +10,7 @@ import { type RunningService, startService } from '../startService';
 import { daysBefore } from '../storage/DeviceStore';
 import { CHUNK_BYTES } from '../storage/PackageStore';
 import { NoPackageYet } from '../storage/ReleaseStore';
-import { ConsoleClient } from '../testing/ConsoleClient';
+import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
 import { emptyStorage } from '../testing/emptyStorage';
 import { deflatedZeros, handMadeZip } from '../testing/handMadeZip';
 import { testPackage } from '../testing/testPackage';
@@ -136,7 +136,7 @@ describe.each(TEST_STORAGES)('the package on %s', (_name, storageSettings) => {
   });
   beforeEach(async () => {
     await emptyStorage(service.storage);
-    operator = new ConsoleClient(origin);
+    operator = new ConsoleClient(consoleOrigin(service));
     await operator.signIn(PASSWORD);
     await operator.page();
   });
@@ -526,7 +526,7 @@ describe('a build with its own update package path', () => {
   afterAll(() => service.close());
 
   it('serves the package there, under that name, and nowhere else, and the console says so', async () => {
-    const operator = new ConsoleClient(service.origin);
+    const operator = new ConsoleClient(consoleOrigin(service));
     await operator.signIn(PASSWORD);
     expect((await operator.page()).text).toMatch(
       /No package is uploaded: \/downloads\/ana-cafe\.apk answers 404/,
