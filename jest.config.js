@@ -32,6 +32,7 @@ module.exports = {
         '<rootDir>/config/**/*.test.ts',
         '<rootDir>/contract/**/*.test.ts',
         '<rootDir>/dev-portal/**/*.test.ts',
+        '<rootDir>/docs/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/test-support/**/*.test.ts',
