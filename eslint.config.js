@@ -8,7 +8,6 @@ const TEST_FILES = [
   '**/*.test.*',
   'test-support/**',
   'src/testing/**',
-  'service/testing/**',
   'e2e/**',
   'bench/**',
   'jest.setup.ts',
@@ -18,7 +17,6 @@ const TEST_SUPPORT = [
   '**/*.test.*',
   'test-support/**',
   'src/testing/**',
-  'service/testing/**',
   'e2e/**',
   // Each platform facility's fake sits beside its adapters.
   'src/platform/*/Fake*',

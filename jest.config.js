@@ -12,7 +12,7 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
 // The service, and the demo portal built on it, load two packages that use import().
 const nodeTransform = {
   'node_modules/(@electric-sql/.+\\.cjs|@fastify/cookie/index\\.js)$':
-    '<rootDir>/service/testing/importAsRequire.js',
+    '<rootDir>/test-support/service/importAsRequire.js',
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
@@ -46,9 +46,9 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
-      globalSetup: '<rootDir>/service/testing/globalSetup.ts',
-      globalTeardown: '<rootDir>/service/testing/globalTeardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/service/testing/setup.ts'],
+      globalSetup: '<rootDir>/test-support/service/globalSetup.ts',
+      globalTeardown: '<rootDir>/test-support/service/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test-support/service/setup.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['node_modules/(?!(@electric-sql|@fastify/cookie|cookie)/)'],
     },

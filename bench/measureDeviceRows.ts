@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { MEMBER_LIMIT_BYTES } from '../service/endpoints/readRegistration';
+import { MEMBER_LIMIT_BYTES } from '../service/devices/readRegistration';
 import { DEFAULT_REGISTRATIONS_PER_MINUTE } from '../service/settings/readServiceSettings';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { openServiceStorage } from '../service/storage/ServiceStorage';

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { AppIdentity } from '../config/types';
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
-import { hashPassword } from '../service/console/passwordHash';
+import { hashPassword } from '../service/settings/passwordHash';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { DevPortalState } from './DevPortalState';
 import { FrameRelay } from './FrameRelay';
@@ -14,7 +14,7 @@ import { controlRoutes } from './controlRoutes';
 import { demoPortalRoutes } from './demoPortalRoutes';
 import { portalApiRoutes } from './portalApiRoutes';
 import { portalProxyRoutes } from './portalProxy/portalProxyRoutes';
-import { previewPushSender } from './previewPushSender';
+import { previewPushSender } from '../service/sender/previewPushSender';
 import { previewRoutes } from './previewRoutes';
 import { PROJECT_ROOT } from './projectRoot';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../contract/preview/faults';
-import { readPackageVersion } from '../service/release/readPackageVersion';
+import { readPackageVersion } from '../service/releases/readPackageVersion';
 import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 

@@ -1,7 +1,7 @@
 import { DEVELOPMENT_PORTAL_PORT } from '../config/developmentDefaults';
 import { MESSAGING_SETTINGS } from '../config/settingNames';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE, FCM_QUOTA_SETTING } from '../service/fcm/readFcmQuota';
-import { KEY_FILE_SETTING } from '../service/fcm/readServiceAccount';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE, FCM_QUOTA_SETTING } from '../service/settings/readFcmQuota';
+import { KEY_FILE_SETTING } from '../service/settings/readServiceAccount';
 import { DEFAULT_DATA_DIR } from '../service/settings/readServiceSettings';
 import { SERVICE_SETTINGS } from '../service/settings/serviceSettingNames';
 import {

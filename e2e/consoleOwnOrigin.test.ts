@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { zipArchive } from '../service/release/zipArchive';
-import { hashPassword } from '../service/console/passwordHash';
+import { zipArchive } from '../service/releases/zipArchive';
+import { hashPassword } from '../service/settings/passwordHash';
 import { type RunningService, startService } from '../service/startService';
-import { ConsoleClient, consoleOrigin } from '../service/testing/ConsoleClient';
-import { testSettings } from '../service/testing/testSettings';
+import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
+import { testSettings } from '../test-support/service/testSettings';
 import { launchChromium } from '../test-support/launchChromium';
 import { type TestServer, startTestServer } from '../test-support/startTestServer';
 

@@ -10,7 +10,7 @@ module.exports = {
     // The service, which a demo portal started by a test file is built on, loads two packages
     // that use import().
     'node_modules/(@electric-sql/.+\\.cjs|@fastify/cookie/index\\.js)$':
-      '<rootDir>/service/testing/importAsRequire.js',
+      '<rootDir>/test-support/service/importAsRequire.js',
     '\\.[jt]sx?$': '<rootDir>/e2e/esbuildTransform.js',
   },
   // The ES-module packages that a preview started by a test file loads: the app config's

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { testPackage } from '../service/testing/testPackage';
+import { testPackage } from '../test-support/service/testPackage';
 import { launchChromium } from '../test-support/launchChromium';
 import { waitFor } from '../test-support/waitFor';
 import { PreviewPage } from './support/PreviewPage';

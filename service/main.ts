@@ -2,7 +2,7 @@
 // `npm run service -- unlock`: the console's sign-in counts cleared.
 import { readFileSync } from 'node:fs';
 
-import { formatPasswordHash, hashPassword } from './console/passwordHash';
+import { formatPasswordHash, hashPassword } from './settings/passwordHash';
 import { readPasswordFromTerminal } from './console/readPasswordFromTerminal';
 import { readServiceSettings, readStorageSettings } from './settings/readServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';

@@ -6,17 +6,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { hashPassword } from './console/passwordHash';
-import type { FcmEvent } from './fcm/FcmSender';
-import type { FcmTarget } from './fcm/fcmRequestBody';
-import type { PushSender } from './push/PushSender';
-import { publishPackage } from './release/publishPackage';
+import { hashPassword } from './settings/passwordHash';
+import type { FcmEvent } from './sender/FcmSender';
+import type { FcmTarget } from './sender/fcmRequestBody';
+import type { PushSender } from './sender/PushSender';
+import { publishPackage } from './releases/publishPackage';
 import { type RunningService, startService } from './startService';
-import { ConsoleClient, consoleOrigin } from './testing/ConsoleClient';
-import { startServiceProcess } from './testing/serviceProcess';
-import { testPackage } from './testing/testPackage';
-import { TEST_STORAGES } from './testing/testStorages';
-import { testSettings } from './testing/testSettings';
+import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
+import { startServiceProcess } from '../test-support/service/serviceProcess';
+import { testPackage } from '../test-support/service/testPackage';
+import { TEST_STORAGES } from '../test-support/service/testStorages';
+import { testSettings } from '../test-support/service/testSettings';
 
 const PASSWORD = 'correct horse battery staple';
 const ROOT = path.resolve(__dirname, '..');

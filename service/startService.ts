@@ -1,14 +1,14 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { CONSOLE_PATH } from './console/pages/consoleLayout';
-import { type ListenerTimes, limitListener } from './limitListener';
-import { fcmPushSender } from './push/fcmPushSender';
-import { scheduleDailyCleanup } from './scheduleDailyCleanup';
+import { type ListenerTimes, limitListener } from './http/limitListener';
+import { fcmPushSender } from './sender/fcmPushSender';
+import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
-import type { Clock } from './storage/DeviceStore';
+import type { Clock } from './devices/DeviceStore';
 import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
-import { untrustedProxyWarning } from './untrustedProxyWarning';
+import { untrustedProxyWarning } from './http/untrustedProxyWarning';
 import { type VelmoraServiceOptions, velmoraService } from './velmoraService';
 
 export type RunningService = {

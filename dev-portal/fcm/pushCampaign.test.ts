@@ -1,9 +1,9 @@
-import { fcmSenderFor } from '../../service/fcm/fcmSenderFor';
-import type { FcmPush } from '../../service/fcm/fcmRequestBody';
-import { shortToken } from '../../service/fcm/shortToken';
+import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import type { FcmPush } from '../../service/sender/fcmRequestBody';
+import { shortToken } from './shortToken';
 import type { StorageSettings } from '../../service/settings/ServiceSettings';
 import { type ServiceStorage, openServiceStorage } from '../../service/storage/ServiceStorage';
-import { seedDevices } from '../../service/testing/seedDevices';
+import { seedDevices } from '../../test-support/service/seedDevices';
 import { fcmReplies } from '../../test-support/fcmReplies';
 import { type FcmStandIn, startFcmStandIn } from '../../test-support/FcmStandIn';
 import { tokenNumber } from '../../test-support/standInPlans';

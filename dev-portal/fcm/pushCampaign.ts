@@ -1,9 +1,9 @@
 import { CampaignWorker } from '../../service/campaigns/CampaignWorker';
 import { followCampaign } from '../../service/campaigns/followCampaign';
-import type { FcmPush } from '../../service/fcm/fcmRequestBody';
-import { shortToken } from '../../service/fcm/shortToken';
-import type { PushSender } from '../../service/push/PushSender';
-import type { CampaignFailure } from '../../service/storage/CampaignStore';
+import type { FcmPush } from '../../service/sender/fcmRequestBody';
+import { shortToken } from './shortToken';
+import type { PushSender } from '../../service/sender/PushSender';
+import type { CampaignFailure } from '../../service/campaigns/CampaignStore';
 import type { ServiceStorage } from '../../service/storage/ServiceStorage';
 import type { PushConsole } from './pushOverFcm';
 

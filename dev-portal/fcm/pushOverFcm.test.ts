@@ -3,11 +3,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { FcmPush } from '../../service/fcm/fcmRequestBody';
-import { fcmSenderFor } from '../../service/fcm/fcmSenderFor';
-import { readServiceAccount } from '../../service/fcm/readServiceAccount';
-import { shortToken } from '../../service/fcm/shortToken';
-import type { SenderSize } from '../../service/fcm/sizeForQuota';
+import type { FcmPush } from '../../service/sender/fcmRequestBody';
+import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import { readServiceAccount } from '../../service/settings/readServiceAccount';
+import { shortToken } from './shortToken';
+import type { SenderSize } from '../../service/sender/sizeForQuota';
 import { fcmReplies, type StandInReply } from '../../test-support/fcmReplies';
 import { type FcmStandIn, issueToken, startFcmStandIn } from '../../test-support/FcmStandIn';
 import { skippingClock } from '../../test-support/skippingClock';

@@ -1,6 +1,6 @@
-import type { FcmPush, FcmTarget } from '../../service/fcm/fcmRequestBody';
-import type { FcmSender } from '../../service/fcm/FcmSender';
-import { shortToken } from '../../service/fcm/shortToken';
+import type { FcmPush, FcmTarget } from '../../service/sender/fcmRequestBody';
+import type { FcmSender } from '../../service/sender/FcmSender';
+import { shortToken } from './shortToken';
 import type { PrivateFile } from './PrivateFile';
 
 /** Where the push command reports: whole lines, and a progress figure it may redraw in place. */

@@ -1,5 +1,5 @@
-import type { Campaign } from '../storage/CampaignStore';
-import { when } from './pages/when';
+import type { Campaign } from './CampaignStore';
+import { when } from '../console/pages/when';
 
 /** A campaign's counts and state, with what it sent to whom, as the console shows them. */
 export type CampaignSummary = Pick<

@@ -1,14 +1,14 @@
 import { type Selectable, type Transaction, sql } from 'kysely';
 
-import type { FcmPush } from '../fcm/fcmRequestBody';
-import { ACTIVE_DAYS, type Clock, daysBefore } from './DeviceStore';
+import type { FcmPush } from '../sender/fcmRequestBody';
+import { ACTIVE_DAYS, type Clock, daysBefore } from '../devices/DeviceStore';
 import type {
   CampaignStatus,
   CampaignsTable,
   DeliveryOutcome,
   ServiceDatabase,
   ServiceTables,
-} from './ServiceDatabase';
+} from '../storage/ServiceDatabase';
 
 /** Who a campaign goes to: every device seen in the last 30 days, one device, or a topic. */
 export type CampaignAudience = { active: true } | { udid: string } | { topic: string };

@@ -2,17 +2,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { MIX } from '../../test-support/standInPlans';
 import { waitFor } from '../../test-support/waitFor';
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { SharedQuota } from '../fcm/SharedQuota';
-import type { PushSender } from '../push/PushSender';
+import type { FcmEvent } from '../sender/FcmSender';
+import type { SharedQuota } from '../sender/SharedQuota';
+import type { PushSender } from '../sender/PushSender';
 import { standInServiceAccount } from '../../test-support/standInServiceAccount';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
-import type { FcmPush, FcmTarget } from '../fcm/fcmRequestBody';
-import { fcmSenderFor } from '../fcm/fcmSenderFor';
-import { type Beat, SenderRoster } from '../storage/SenderRoster';
+import type { FcmPush, FcmTarget } from '../sender/fcmRequestBody';
+import { fcmSenderFor } from '../sender/fcmSenderFor';
+import { type Beat, SenderRoster } from './SenderRoster';
 import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
-import { seedDevices } from '../testing/seedDevices';
-import { TEST_STORAGES } from '../testing/testStorages';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { CampaignWorker } from './CampaignWorker';
 import { followCampaign } from './followCampaign';
 

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { errorText } from '../errorText';
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { PushSender } from '../push/PushSender';
-import type { Campaign } from '../storage/CampaignStore';
-import type { ClaimedDelivery } from '../storage/DeliveryQueue';
-import { SENDER_LEASE_MILLISECONDS } from '../storage/SenderRoster';
+import { errorText } from '../http/errorText';
+import type { FcmEvent } from '../sender/FcmSender';
+import type { PushSender } from '../sender/PushSender';
+import type { Campaign } from './CampaignStore';
+import type { ClaimedDelivery } from './DeliveryQueue';
+import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';
 import type { ServiceStorage } from '../storage/ServiceStorage';
 import { DeliveryFeed } from './DeliveryFeed';
 import { OutcomeRecorder } from './OutcomeRecorder';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
-import type { Clock } from './DeviceStore';
-import type { CampaignStatus, DeliveryOutcome, ServiceDatabase } from './ServiceDatabase';
+import type { Clock } from '../devices/DeviceStore';
+import type { CampaignStatus, DeliveryOutcome, ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** A delivery taken to send: its id, and the device's token or the topic. */
 export type ClaimedDelivery = { deliveryId: number } & ({ token: string } | { topic: string });

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { RefusedRequest } from '../endpoints/RefusedRequest';
+import { RefusedRequest } from '../http/RefusedRequest';
 
 /** Progress streams one session may hold open on an instance: a few tabs' worth. */
 export const STREAMS_PER_SESSION = 8;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { ServiceDatabase } from './ServiceDatabase';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** What a heartbeat learns: how many live instances send a campaign now, and any pause. */
 export type Beat = { sending: number; pauseMilliseconds: number };

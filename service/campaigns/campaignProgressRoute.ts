@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PassThrough } from 'node:stream';
 
-import { RefusedRequest } from '../endpoints/RefusedRequest';
+import { RefusedRequest } from '../http/RefusedRequest';
 import type { CampaignProgressHub } from './CampaignProgressHub';
 import type { ProgressStreams } from './ProgressStreams';
 

@@ -1,6 +1,6 @@
-import { type CampaignSummary, campaignState } from '../CampaignProgress';
-import { CONSOLE_PATH } from './consoleLayout';
-import { type Html, html } from './html';
+import { type CampaignSummary, campaignState } from './CampaignProgress';
+import { CONSOLE_PATH } from '../console/pages/consoleLayout';
+import { type Html, html } from '../http/html';
 
 export type CampaignsData = {
   campaigns: CampaignSummary[];

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { campaignSummary } from './CampaignProgress';
-import { RefusedRequest } from '../endpoints/RefusedRequest';
-import { readConsolePush } from '../push/readConsolePush';
-import { NoSuchDevice } from '../storage/CampaignStore';
+import { RefusedRequest } from '../http/RefusedRequest';
+import { readConsolePush } from './readConsolePush';
+import { NoSuchDevice } from './CampaignStore';
 import type { ServiceStorage } from '../storage/ServiceStorage';
 
 export type PushRouteOptions = {

@@ -1,9 +1,9 @@
-import type { FcmPush } from '../fcm/fcmRequestBody';
-import { readFcmPush } from '../fcm/readFcmPush';
+import type { FcmPush } from '../sender/fcmRequestBody';
+import { readFcmPush } from '../sender/readFcmPush';
 import { deepLinkProblem } from '../../contract/deepLinkProblem';
 import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
-import { RefusedRequest } from '../endpoints/RefusedRequest';
-import type { CampaignAudience } from '../storage/CampaignStore';
+import { RefusedRequest } from '../http/RefusedRequest';
+import type { CampaignAudience } from './CampaignStore';
 
 export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: boolean };
 

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { openServiceStorage } from '../storage/ServiceStorage';
-import { seedDevices } from '../testing/seedDevices';
-import { startStandInService } from '../testing/standInService';
-import { freshPostgresDatabase } from '../testing/testStorages';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { startStandInService } from '../../test-support/service/standInService';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import { followCampaign } from './followCampaign';
 
 const DEVICES = 10_000;

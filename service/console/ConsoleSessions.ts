@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { Clock } from './DeviceStore';
-import type { ServiceDatabase } from './ServiceDatabase';
+import type { Clock } from '../devices/DeviceStore';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 // A session lasts a working day at most; signing in again is cheap.
 export const SESSION_MILLISECONDS = 12 * 60 * 60 * 1000;

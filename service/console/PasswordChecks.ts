@@ -1,6 +1,6 @@
 import { Sema } from 'async-sema';
 
-import { type PasswordHash, verifyPassword } from './passwordHash';
+import { type PasswordHash, verifyPassword } from '../settings/passwordHash';
 
 /** Checks at once: each holds up to 64 MiB (the hash's 128·N·r) while it runs. */
 export const CHECKS_AT_ONCE = 2;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
-import type { Clock } from './DeviceStore';
-import type { ServiceDatabase } from './ServiceDatabase';
+import type { Clock } from '../devices/DeviceStore';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** How many attempts one thing counted (an address, a browser, all of them) gets in a window. */
 export type SignInLimit = { key: string; attempts: number; windowMilliseconds: number };

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { RefusedRequest } from '../endpoints/RefusedRequest';
+import { RefusedRequest } from '../http/RefusedRequest';
 import { NotSignedIn } from './consoleSession';
 import { CONSOLE_PATH } from './pages/consoleLayout';
 import { messagePage } from './pages/messagePage';

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { createHash, hkdfSync, randomBytes } from 'node:crypto';
 
-import { type ConsoleSessions, SESSION_MILLISECONDS } from '../storage/ConsoleSessions';
-import type { PasswordHash } from './passwordHash';
+import { type ConsoleSessions, SESSION_MILLISECONDS } from './ConsoleSessions';
+import type { PasswordHash } from '../settings/passwordHash';
 import { CONSOLE_PATH } from './pages/consoleLayout';
 
 declare module '@fastify/secure-session' {

@@ -1,7 +1,12 @@
 import crypto from 'node:crypto';
 
 import { CHECKS_AT_ONCE, PasswordChecks } from './PasswordChecks';
-import { formatPasswordHash, hashPassword, readPasswordHash, verifyPassword } from './passwordHash';
+import {
+  formatPasswordHash,
+  hashPassword,
+  readPasswordHash,
+  verifyPassword,
+} from '../settings/passwordHash';
 
 const SALT = 'A'.repeat(22);
 const KEY = 'B'.repeat(43);

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceStorage } from '../storage/ServiceStorage';
-import { campaignSummary } from './CampaignProgress';
+import { campaignSummary } from '../campaigns/CampaignProgress';
 import { dashboardPage } from './pages/dashboardPage';
 
 export const DEVICES_PER_PAGE = 50;

@@ -1,7 +1,7 @@
 import { Address6 } from 'ip-address';
 import { isIPv6 } from 'node:net';
 
-import { SIGN_IN_WINDOW_MILLISECONDS, type SignInLimit } from '../storage/SignInAttempts';
+import { SIGN_IN_WINDOW_MILLISECONDS, type SignInLimit } from './SignInAttempts';
 
 /** Attempts from one address (an IPv6 one by its /64) in 15 minutes. */
 export const ATTEMPTS_PER_ADDRESS = 10;

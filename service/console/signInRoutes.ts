@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ConsoleSessions } from '../storage/ConsoleSessions';
-import type { SignInAttempts, SignInLimit } from '../storage/SignInAttempts';
+import type { ConsoleSessions } from './ConsoleSessions';
+import type { SignInAttempts, SignInLimit } from './SignInAttempts';
 import type { PasswordChecks } from './PasswordChecks';
 import { CONSOLE_PATH } from './pages/consoleLayout';
 import { signInPage } from './pages/signInPage';

@@ -1,8 +1,8 @@
 import type { DeviceRegistration } from '../../contract/registration';
-import { emptyStorage } from '../testing/emptyStorage';
-import { TestClock } from '../testing/TestClock';
-import { TEST_STORAGES } from '../testing/testStorages';
-import { type ServiceStorage, openServiceStorage } from './ServiceStorage';
+import { emptyStorage } from '../../test-support/service/emptyStorage';
+import { TestClock } from '../../test-support/service/TestClock';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
+import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
 
 const registration = (udid: string, deviceToken: string): DeviceRegistration => ({
   udid,

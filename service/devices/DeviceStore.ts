@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
 import type { DeviceRegistration } from '../../contract/registration';
-import type { ServiceDatabase } from './ServiceDatabase';
-import { withRetry } from './withRetry';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import { withRetry } from '../storage/withRetry';
 
 export type Clock = () => Date;
 

@@ -7,7 +7,7 @@ import {
   type RegistrationKey,
   registrationFromMembers,
 } from '../../contract/registration';
-import { RefusedRequest } from './RefusedRequest';
+import { RefusedRequest } from '../http/RefusedRequest';
 
 export const REGISTRATION_BODY_LIMIT_BYTES = 8 * 1024;
 

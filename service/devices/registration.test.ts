@@ -2,8 +2,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import { type RunningService, startService } from '../startService';
-import { TEST_STORAGES } from '../testing/testStorages';
-import { testSettings } from '../testing/testSettings';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
+import { testSettings } from '../../test-support/service/testSettings';
 import { rawRequest, sendRawRequest } from '../../test-support/sendRawRequest';
 
 const APP_BODY =

@@ -2,10 +2,10 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 import { REGISTRATION_PATH } from '../../contract/paths';
-import type { DeviceStore } from '../storage/DeviceStore';
-import { answerJsonError } from './answerJsonError';
+import type { DeviceStore } from './DeviceStore';
+import { answerJsonError } from '../http/answerJsonError';
 import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistration';
-import { RefusedRequest } from './RefusedRequest';
+import { RefusedRequest } from '../http/RefusedRequest';
 
 export type RegistrationRouteOptions = {
   devices: Pick<DeviceStore, 'register'>;

@@ -2,9 +2,9 @@ import { type Socket, connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type ListenerTimes, clientOf } from './limitListener';
-import type { ServiceSettings } from './settings/ServiceSettings';
-import { type RunningService, startService } from './startService';
-import { testSettings } from './testing/testSettings';
+import type { ServiceSettings } from '../settings/ServiceSettings';
+import { type RunningService, startService } from '../startService';
+import { testSettings } from '../../test-support/service/testSettings';
 
 const BODY = '{"device_token":"fcm-token-1","android_info_id":"AP3A","udid":"slow-phone"}';
 

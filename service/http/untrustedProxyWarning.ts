@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { BlockList, isIP } from 'node:net';
 
-import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import { SERVICE_SETTINGS } from '../settings/serviceSettingNames';
 
 // Where a reverse proxy in front of the service is: this machine, or a private network.
 const NEARBY = new BlockList();

@@ -1,7 +1,7 @@
 import { setInterval } from 'node:timers/promises';
 
-import type { Clock } from './DeviceStore';
-import type { ServiceDatabase } from './ServiceDatabase';
+import type { Clock } from '../devices/DeviceStore';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** How long a download's hold outlives its instance's last renewal (a killed instance's lapses). */
 export const DOWNLOAD_LEASE_MILLISECONDS = 5 * 60 * 1000;

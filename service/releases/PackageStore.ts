@@ -1,5 +1,5 @@
-import type { Clock } from './DeviceStore';
-import type { ServiceDatabase } from './ServiceDatabase';
+import type { Clock } from '../devices/DeviceStore';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** Bytes per stored chunk: small enough for one query, large enough for few of them. */
 export const CHUNK_BYTES = 1024 * 1024;

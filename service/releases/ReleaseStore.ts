@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 
 import { compareVersions } from '../../contract/compareVersions';
-import type { Clock } from './DeviceStore';
+import type { Clock } from '../devices/DeviceStore';
 import type { StoredPackage } from './PackageStore';
-import type { ServiceDatabase } from './ServiceDatabase';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 export type Release = {
   /** The package served at the update package's path; null before the first upload. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ReleaseStore } from '../storage/ReleaseStore';
-import { answerJsonError } from './answerJsonError';
-import { RefusedRequest } from './RefusedRequest';
+import type { ReleaseStore } from './ReleaseStore';
+import { answerJsonError } from '../http/answerJsonError';
+import { RefusedRequest } from '../http/RefusedRequest';
 
 /**
  * `GET /api/appversion`: the announced version in the form the app reads. Before any is

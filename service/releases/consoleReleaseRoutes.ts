@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { RefusedRequest } from '../endpoints/RefusedRequest';
-import { checkAnnouncedVersion } from '../release/checkAnnouncedVersion';
-import { publishPackage } from '../release/publishPackage';
-import { NoPackageYet, NotThePackagesVersion } from '../storage/ReleaseStore';
-import { CONSOLE_PATH } from './pages/consoleLayout';
-import { readFormField } from './readFormField';
-import { type DashboardSource, renderDashboard } from './renderDashboard';
+import { RefusedRequest } from '../http/RefusedRequest';
+import { checkAnnouncedVersion } from './checkAnnouncedVersion';
+import { publishPackage } from './publishPackage';
+import { NoPackageYet, NotThePackagesVersion } from './ReleaseStore';
+import { CONSOLE_PATH } from '../console/pages/consoleLayout';
+import { readFormField } from '../console/readFormField';
+import { type DashboardSource, renderDashboard } from '../console/renderDashboard';
 
 /** Uploading the package and announcing its version, in that order. */
 export async function releaseRoutes(app: FastifyInstance, options: DashboardSource): Promise<void> {

@@ -3,11 +3,11 @@ import parseRange from 'range-parser';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import type { PackageDownloads } from '../storage/PackageDownloads';
-import type { PackageStore, StoredPackage } from '../storage/PackageStore';
-import type { ReleaseStore } from '../storage/ReleaseStore';
-import { answerJsonError } from './answerJsonError';
-import { RefusedRequest } from './RefusedRequest';
+import type { PackageDownloads } from './PackageDownloads';
+import type { PackageStore, StoredPackage } from './PackageStore';
+import type { ReleaseStore } from './ReleaseStore';
+import { answerJsonError } from '../http/answerJsonError';
+import { RefusedRequest } from '../http/RefusedRequest';
 
 /** Where the app's update prompt sends phones unless the build names another path. */
 export const PACKAGE_PATH = '/Velmora.apk';

@@ -6,9 +6,9 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { RefusedRequest } from '../endpoints/RefusedRequest';
-import type { PackageStore } from '../storage/PackageStore';
-import type { Release, ReleaseStore } from '../storage/ReleaseStore';
+import { RefusedRequest } from '../http/RefusedRequest';
+import type { PackageStore } from './PackageStore';
+import type { Release, ReleaseStore } from './ReleaseStore';
 import { checkAnnouncedVersion } from './checkAnnouncedVersion';
 import { readPackageVersion } from './readPackageVersion';
 

@@ -1,7 +1,7 @@
 import ManifestParser from '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/manifest';
 import yauzl from 'yauzl';
 
-import { RefusedRequest } from '../endpoints/RefusedRequest';
+import { RefusedRequest } from '../http/RefusedRequest';
 
 export type PackageVersion = { versionName: string; versionCode: number };
 

@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../http/errorText';
 import { type Backoff, retryDelay } from './retryDelay';
 
 /** An access token and when it stops being good, in epoch milliseconds. */

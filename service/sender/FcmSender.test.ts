@@ -9,7 +9,7 @@ import { waitFor } from '../../test-support/waitFor';
 import type { FcmPush, FcmTarget } from './fcmRequestBody';
 import { type FcmEvent, FcmSender, type FcmSenderConfig } from './FcmSender';
 import { type FcmSenderOptions, fcmSenderFor } from './fcmSenderFor';
-import { readServiceAccount } from './readServiceAccount';
+import { readServiceAccount } from '../settings/readServiceAccount';
 
 const PUSH: FcmPush = { notification: { title: 'Hello', body: 'World' }, data: [['url', 'u']] };
 const { privateKey } = generateKeyPairSync('rsa', {

@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../http/errorText';
 import { type FcmAnswer, classifyFcmAnswer } from './classifyFcmAnswer';
 import { type FcmPush, type FcmTarget, fcmRequestBodies } from './fcmRequestBody';
 import { Http2Pool, NoAnswer } from './Http2Pool';

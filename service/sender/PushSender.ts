@@ -1,6 +1,6 @@
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { FcmPush, FcmTarget } from '../fcm/fcmRequestBody';
-import type { SharedQuota } from '../fcm/SharedQuota';
+import type { FcmEvent } from './FcmSender';
+import type { FcmPush, FcmTarget } from './fcmRequestBody';
+import type { SharedQuota } from './SharedQuota';
 
 /**
  * What a campaign is sent through: FCM in service, the simulated phone in the preview. It takes

@@ -2,7 +2,7 @@ import { setTimeout as sleepFor } from 'node:timers/promises';
 
 import { AccessTokens } from './AccessTokens';
 import { FcmSender } from './FcmSender';
-import type { ServiceAccount } from './readServiceAccount';
+import type { ServiceAccount } from '../settings/readServiceAccount';
 import type { Backoff } from './retryDelay';
 import { serviceAccountTokens } from './serviceAccountTokens';
 import { type SenderSize, sizeForQuota } from './sizeForQuota';

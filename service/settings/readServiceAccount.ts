@@ -1,5 +1,5 @@
 import { MESSAGING_SETTINGS } from '../../config/settingNames';
-import { errorText } from '../errorText';
+import { errorText } from '../http/errorText';
 
 /** A service account's key, as Google's key files give it, and the project its pushes go to. */
 export type ServiceAccount = {

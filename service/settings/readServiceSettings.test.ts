@@ -1,4 +1,4 @@
-import { formatPasswordHash, hashPassword } from '../console/passwordHash';
+import { formatPasswordHash, hashPassword } from './passwordHash';
 import { readServiceSettings } from './readServiceSettings';
 
 const noFiles = (path: string): string => {

@@ -1,11 +1,11 @@
 import { isIP } from 'node:net';
 
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from '../fcm/readFcmQuota';
-import { readServiceAccount } from '../fcm/readServiceAccount';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../limitListener';
-import { PACKAGE_PATH } from '../endpoints/packageRoute';
-import { readPasswordHash } from '../console/passwordHash';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from './readFcmQuota';
+import { readServiceAccount } from './readServiceAccount';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/limitListener';
+import { PACKAGE_PATH } from '../releases/packageRoute';
+import { readPasswordHash } from './passwordHash';
 import type {
   ConsoleListener,
   ConsoleSettings,

@@ -1,8 +1,8 @@
-import type { ConsoleSessions } from './ConsoleSessions';
-import { EXPIRY_DAYS, type Clock, type DeviceStore, daysBefore } from './DeviceStore';
-import type { ReleaseStore } from './ReleaseStore';
+import type { ConsoleSessions } from '../console/ConsoleSessions';
+import { EXPIRY_DAYS, type Clock, type DeviceStore, daysBefore } from '../devices/DeviceStore';
+import type { ReleaseStore } from '../releases/ReleaseStore';
 import type { ServiceDatabase } from './ServiceDatabase';
-import type { SignInAttempts } from './SignInAttempts';
+import type { SignInAttempts } from '../console/SignInAttempts';
 
 export type CleanupRecord = { day: string; ranAt: Date; removedDevices: number };
 

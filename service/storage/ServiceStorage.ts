@@ -1,17 +1,17 @@
 import type { StorageSettings } from '../settings/ServiceSettings';
-import { CampaignStore } from './CampaignStore';
-import { ConsoleSessions } from './ConsoleSessions';
+import { CampaignStore } from '../campaigns/CampaignStore';
+import { ConsoleSessions } from '../console/ConsoleSessions';
 import { DailyCleanup } from './DailyCleanup';
-import { DeliveryQueue } from './DeliveryQueue';
-import { type Clock, DeviceStore } from './DeviceStore';
+import { DeliveryQueue } from '../campaigns/DeliveryQueue';
+import { type Clock, DeviceStore } from '../devices/DeviceStore';
 import { openDatabase } from './openDatabase';
-import { PackageDownloads } from './PackageDownloads';
-import { PackageStore } from './PackageStore';
-import { ReleaseStore } from './ReleaseStore';
-import { SenderRoster } from './SenderRoster';
+import { PackageDownloads } from '../releases/PackageDownloads';
+import { PackageStore } from '../releases/PackageStore';
+import { ReleaseStore } from '../releases/ReleaseStore';
+import { SenderRoster } from '../campaigns/SenderRoster';
 import type { ServiceDatabase } from './ServiceDatabase';
 import { ServiceSecrets } from './ServiceSecrets';
-import { SignInAttempts } from './SignInAttempts';
+import { SignInAttempts } from '../console/SignInAttempts';
 
 /** Everything the service keeps, each part over the one database. */
 export type ServiceStorage = {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startService } from '../startService';
-import { testSettings } from '../testing/testSettings';
+import { testSettings } from '../../test-support/service/testSettings';
 
 /** Everything in the folder, itself included, that the group or others may read, write or enter. */
 async function openToOthers(dataDir: string): Promise<string[]> {

@@ -1,7 +1,7 @@
 import { setInterval } from 'node:timers/promises';
 
-import { errorText } from './errorText';
-import type { DailyCleanup } from './storage/DailyCleanup';
+import { errorText } from '../http/errorText';
+import type { DailyCleanup } from './DailyCleanup';
 
 // Looked at hourly: the day's row decides whether this instance runs it.
 const CHECK_MILLISECONDS = 60 * 60 * 1000;

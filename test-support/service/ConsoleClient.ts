@@ -1,4 +1,4 @@
-import type { RunningService } from '../startService';
+import type { RunningService } from '../../service/startService';
 
 /** Where the service's console answers; throws if it is off. */
 export function consoleOrigin(service: RunningService): string {

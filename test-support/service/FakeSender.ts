@@ -1,6 +1,6 @@
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { FcmTarget } from '../fcm/fcmRequestBody';
-import type { PushSender } from '../push/PushSender';
+import type { FcmEvent } from '../../service/sender/FcmSender';
+import type { FcmTarget } from '../../service/sender/fcmRequestBody';
+import type { PushSender } from '../../service/sender/PushSender';
 
 /**
  * Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. While

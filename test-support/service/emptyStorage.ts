@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { ServiceStorage } from '../storage/ServiceStorage';
+import type { ServiceStorage } from '../../service/storage/ServiceStorage';
 
 /** Back to a freshly migrated store, cheaper than opening another (PGlite takes seconds to start). */
 export async function emptyStorage(storage: ServiceStorage): Promise<void> {

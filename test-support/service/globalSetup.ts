@@ -1,4 +1,4 @@
-import { startPostgres } from '../../test-support/startPostgres';
+import { startPostgres } from '../startPostgres';
 
 // Jest loads the global set-up by its default export. One server for the whole run; each test
 // file makes databases of its own on it.

@@ -1,4 +1,4 @@
-import type { PostgresServer } from '../../test-support/startPostgres';
+import type { PostgresServer } from '../startPostgres';
 
 // Jest loads the global teardown by its default export.
 export default async function globalTeardown(): Promise<void> {

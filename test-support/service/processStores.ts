@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { StorageSettings } from '../settings/ServiceSettings';
+import type { StorageSettings } from '../../service/settings/ServiceSettings';
 import { freshPostgresDatabase } from './testStorages';
 
 /** A store for the service in a process of its own: its settings as the environment gives them. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import type { ServiceDatabase } from '../../service/storage/ServiceDatabase';
 
 /**
  * Stores devices `device-N` holding `token-N`, for N from `first` to `first + count - 1`, last

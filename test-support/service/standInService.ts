@@ -1,11 +1,8 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import {
-  serviceAccountKeyFile,
-  standInServiceAccount,
-} from '../../test-support/standInServiceAccount';
-import type { StandInProcess } from '../../test-support/startFcmStandInProcess';
+import { serviceAccountKeyFile, standInServiceAccount } from '../standInServiceAccount';
+import type { StandInProcess } from '../startFcmStandInProcess';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess';
 
 /**
@@ -28,6 +25,6 @@ export async function startStandInService(
       VELMORA_TEST_FCM_ORIGIN: standIn.origin,
       VELMORA_FCM_QUOTA_PER_MINUTE: String(quotaPerMinute),
     },
-    'service/testing/standInServiceMain.ts',
+    'test-support/service/standInServiceMain.ts',
   );
 }

@@ -2,9 +2,9 @@
 // VELMORA_TEST_FCM_ORIGIN instead of FCM: for the tests that stop it or run two of it.
 import { readFileSync } from 'node:fs';
 
-import { fcmSenderFor } from '../fcm/fcmSenderFor';
-import { readServiceSettings } from '../settings/readServiceSettings';
-import { startService } from '../startService';
+import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import { readServiceSettings } from '../../service/settings/readServiceSettings';
+import { startService } from '../../service/startService';
 
 async function serve(): Promise<void> {
   const settings = readServiceSettings(process.env, (path) => readFileSync(path, 'utf8'));

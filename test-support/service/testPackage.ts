@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { versionCode } from '../../config/versionCode';
-import { binaryManifest } from '../release/binaryManifest';
-import { type ZipEntry, zipArchive } from '../release/zipArchive';
+import { binaryManifest } from '../../service/releases/binaryManifest';
+import { type ZipEntry, zipArchive } from '../../service/releases/zipArchive';
 
 /**
  * An APK's outline: a manifest compiled as a build compiles it, naming this version and its

@@ -1,4 +1,4 @@
-import type { ServiceSettings, StorageSettings } from '../settings/ServiceSettings';
+import type { ServiceSettings, StorageSettings } from '../../service/settings/ServiceSettings';
 
 /** The service on a free loopback port over this store, with no limit a test would reach. */
 export function testSettings(

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-import type { StorageSettings } from '../settings/ServiceSettings';
+import type { StorageSettings } from '../../service/settings/ServiceSettings';
 
 /** The test server the global set-up started. */
 function serverUrl(): string {

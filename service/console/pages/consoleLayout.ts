@@ -1,4 +1,4 @@
-import { type Html, html } from './html';
+import { type Html, html } from '../../http/html';
 
 export const CONSOLE_PATH = '/console';
 

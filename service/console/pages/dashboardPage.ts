@@ -4,12 +4,12 @@ import {
   type Device,
   type DeviceCounts,
   EXPIRY_DAYS,
-} from '../../storage/DeviceStore';
-import type { Release } from '../../storage/ReleaseStore';
-import { type CampaignsData, campaignsSection } from './campaignsSection';
+} from '../../devices/DeviceStore';
+import type { Release } from '../../releases/ReleaseStore';
+import { type CampaignsData, campaignsSection } from '../../campaigns/campaignsSection';
 import { CONSOLE_PATH, consoleLayout } from './consoleLayout';
-import { type Html, html, jsonData } from './html';
-import { maskToken } from './maskToken';
+import { type Html, html, jsonData } from '../../http/html';
+import { maskToken } from '../../http/consoleText';
 import { when } from './when';
 
 export type DashboardData = {

@@ -1,5 +1,5 @@
 import { consoleLayout, CONSOLE_PATH } from './consoleLayout';
-import { html } from './html';
+import { html } from '../../http/html';
 
 /** A page that only says what happened, with the way back. */
 export function messagePage(title: string, message: string): string {

@@ -1,5 +1,5 @@
 import { consoleLayout, CONSOLE_PATH } from './consoleLayout';
-import { html } from './html';
+import { html } from '../../http/html';
 
 /** The sign-in form, with what went wrong the last time, if anything. */
 export function signInPage(csrfToken: string, problem: string | null = null): string {
