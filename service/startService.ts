@@ -6,9 +6,9 @@ import { fcmPushSender } from './sender/fcmPushSender';
 import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
-import type { Clock } from './devices/DeviceStore';
 import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
 import { untrustedProxyWarning } from './http/untrustedProxyWarning';
+import type { DateClock } from './types';
 import { type VelmoraServiceOptions, velmoraService } from './velmoraService';
 
 export type RunningService = {
@@ -30,7 +30,7 @@ function originOf(app: FastifyInstance, host: string): string {
 export async function startService(
   settings: ServiceSettings,
   options: {
-    clock?: Clock;
+    clock?: DateClock;
     logger?: boolean;
     push?: VelmoraServiceOptions['push'];
     /** Shorter time limits, for a test to reach them. */

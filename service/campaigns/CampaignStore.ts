@@ -1,7 +1,8 @@
 import { type Selectable, type Transaction, sql } from 'kysely';
 
 import type { FcmPush } from '../sender/fcmRequestBody';
-import { ACTIVE_DAYS, type Clock, daysBefore } from '../devices/DeviceStore';
+import { ACTIVE_DAYS, daysBefore } from '../devices/DeviceStore';
+import type { DateClock } from '../types';
 import type {
   CampaignStatus,
   CampaignsTable,
@@ -85,7 +86,7 @@ function campaignOf(row: CampaignRow): Campaign {
 export class CampaignStore {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   /**

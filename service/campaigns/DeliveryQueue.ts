@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Clock } from '../devices/DeviceStore';
+import type { DateClock } from '../types';
 import type { CampaignStatus, DeliveryOutcome, ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** A delivery taken to send: its id, and the device's token or the topic. */
@@ -24,7 +24,7 @@ export type Recorded = { recorded: number; status: CampaignStatus };
 export class DeliveryQueue {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   /**

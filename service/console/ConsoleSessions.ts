@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Clock } from '../devices/DeviceStore';
+import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 // A session lasts a working day at most; signing in again is cheap.
@@ -16,7 +16,7 @@ const stored = (sessionId: string) => createHash('sha256').update(sessionId).dig
 export class ConsoleSessions {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   async open(sessionId: string, passwordTag: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Clock } from '../devices/DeviceStore';
+import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** How many attempts one thing counted (an address, a browser, all of them) gets in a window. */
@@ -18,7 +18,7 @@ export const SIGN_IN_WINDOW_MILLISECONDS = 15 * 60 * 1000;
 export class SignInAttempts {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   async attempt(limit: SignInLimit): Promise<SignInVerdict> {

@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 
 import type { DeviceRegistration } from '../../contract/registration';
+import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 import { withRetry } from '../storage/withRetry';
-
-export type Clock = () => Date;
 
 const DAY_MILLISECONDS = 24 * 60 * 60 * 1000;
 /** FCM calls a token stale after a month unseen. */
@@ -34,7 +33,7 @@ export function daysBefore(now: Date, days: number): Date {
 export class DeviceStore {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   /**

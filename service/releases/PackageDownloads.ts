@@ -1,6 +1,6 @@
 import { setInterval } from 'node:timers/promises';
 
-import type { Clock } from '../devices/DeviceStore';
+import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** How long a download's hold outlives its instance's last renewal (a killed instance's lapses). */
@@ -14,7 +14,7 @@ export const DOWNLOAD_LEASE_MILLISECONDS = 5 * 60 * 1000;
 export class PackageDownloads {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   /** Holds the package for one download; answers how to let it go when the download ends. */

@@ -1,4 +1,4 @@
-import type { Clock } from '../devices/DeviceStore';
+import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 /** Bytes per stored chunk: small enough for one query, large enough for few of them. */
@@ -40,7 +40,7 @@ type Described = Omit<StoredPackage, 'id' | 'uploadedAt'>;
 export class PackageStore {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   /** Writes the bytes, CHUNK_BYTES to a row, as an incomplete package. */

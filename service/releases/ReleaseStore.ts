@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { compareVersions } from '../../contract/compareVersions';
-import type { Clock } from '../devices/DeviceStore';
+import type { DateClock } from '../types';
 import type { StoredPackage } from './PackageStore';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
@@ -32,7 +32,7 @@ export class ReleaseStore {
 
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
   ) {}
 
   async current(): Promise<Release> {

@@ -1,9 +1,10 @@
 import { errorText } from '../http/errorText';
+import type { EpochClock } from '../types';
 import { type FcmAnswer, classifyFcmAnswer } from './classifyFcmAnswer';
 import { type FcmPush, type FcmTarget, fcmRequestBodies } from './fcmRequestBody';
 import { Http2Pool, NoAnswer } from './Http2Pool';
 import { OutcomeQueue } from './OutcomeQueue';
-import { type Clock, QuotaPace } from './QuotaPace';
+import { QuotaPace } from './QuotaPace';
 import { type Backoff, retryDelay } from './retryDelay';
 import type { SharedQuota } from './SharedQuota';
 
@@ -100,7 +101,7 @@ function targetTaker<T>(targets: Iterable<T> | AsyncIterable<T>, stopped: () => 
 export class FcmSender {
   private readonly pool: Http2Pool;
   private readonly pace: QuotaPace;
-  private readonly clock: Clock;
+  private readonly clock: EpochClock;
   private readonly path: string;
   /** The host the messages go to, named when it does not answer: FCM's, or a stand-in's. */
   private readonly host: string;

@@ -1,4 +1,4 @@
-export type Clock = { now: () => number; sleep: (milliseconds: number) => Promise<void> };
+import type { EpochClock } from '../types';
 
 /** The bucket's own time: monotonic, to the fraction of a millisecond, and its timer. */
 export type Timeline = { now: () => number; after: (milliseconds: number) => Promise<void> };
@@ -42,7 +42,7 @@ export class QuotaPace {
 
   constructor(
     quotaPerMinute: number,
-    private readonly clock: Clock,
+    private readonly clock: EpochClock,
     private readonly timeline: Timeline = MONOTONIC,
   ) {
     this.fullPerSecond = (quotaPerMinute / 60) * SHARE_OF_QUOTA;

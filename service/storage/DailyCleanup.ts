@@ -1,8 +1,9 @@
 import type { ConsoleSessions } from '../console/ConsoleSessions';
-import { EXPIRY_DAYS, type Clock, type DeviceStore, daysBefore } from '../devices/DeviceStore';
+import { EXPIRY_DAYS, type DeviceStore, daysBefore } from '../devices/DeviceStore';
 import type { ReleaseStore } from '../releases/ReleaseStore';
 import type { ServiceDatabase } from './ServiceDatabase';
 import type { SignInAttempts } from '../console/SignInAttempts';
+import type { DateClock } from '../types';
 
 export type CleanupRecord = { day: string; ranAt: Date; removedDevices: number };
 
@@ -17,7 +18,7 @@ const OLD_PACKAGE_DAYS = 1;
 export class DailyCleanup {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
+    private readonly clock: DateClock,
     private readonly stores: {
       devices: DeviceStore;
       releases: ReleaseStore;

@@ -3,7 +3,7 @@ import { CampaignStore } from '../campaigns/CampaignStore';
 import { ConsoleSessions } from '../console/ConsoleSessions';
 import { DailyCleanup } from './DailyCleanup';
 import { DeliveryQueue } from '../campaigns/DeliveryQueue';
-import { type Clock, DeviceStore } from '../devices/DeviceStore';
+import { DeviceStore } from '../devices/DeviceStore';
 import { openDatabase } from './openDatabase';
 import { PackageDownloads } from '../releases/PackageDownloads';
 import { PackageStore } from '../releases/PackageStore';
@@ -12,6 +12,7 @@ import { SenderRoster } from '../campaigns/SenderRoster';
 import type { ServiceDatabase } from './ServiceDatabase';
 import { ServiceSecrets } from './ServiceSecrets';
 import { SignInAttempts } from '../console/SignInAttempts';
+import type { DateClock } from '../types';
 
 /** Everything the service keeps, each part over the one database. */
 export type ServiceStorage = {
@@ -34,7 +35,7 @@ export type ServiceStorage = {
 
 export async function openServiceStorage(
   settings: StorageSettings,
-  clock: Clock = () => new Date(),
+  clock: DateClock = () => new Date(),
 ): Promise<ServiceStorage> {
   const { db, close, soleProcess } = await openDatabase(settings);
   const devices = new DeviceStore(db, clock);
