@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { hashPassword } from './settings/passwordHash';
 import type { FcmEvent } from './sender/FcmSender';
 import type { FcmTarget } from './sender/fcmRequestBody';
-import type { PushSender } from './sender/PushSender';
+import type { PushSender } from './sender/types';
 import { publishPackage } from './releases/publishPackage';
 import { type RunningService, startService } from './startService';
 import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { CONSOLE_PATH } from './console/pages/consoleLayout';
 import { type ListenerTimes, limitListener } from './http/limitListener';
-import { fcmPushSender } from './sender/fcmPushSender';
+import { fcmSenderFor } from './sender/fcmSenderFor';
 import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
@@ -69,7 +69,7 @@ export async function startService(
   });
   const fcm =
     options.push === undefined && settings.serviceAccount !== null
-      ? fcmPushSender(settings.serviceAccount, settings.fcmQuotaPerMinute)
+      ? fcmSenderFor(settings.serviceAccount, { quotaPerMinute: settings.fcmQuotaPerMinute }).sender
       : null;
   const push: VelmoraServiceOptions['push'] =
     options.push ??

@@ -7,7 +7,7 @@ import { CONSOLE_PATH } from './console/pages/consoleLayout';
 import { appVersionRoute } from './releases/appVersionRoute';
 import { PACKAGE_PATH, packageRoute } from './releases/packageRoute';
 import { registrationRoute } from './devices/registrationRoute';
-import type { PushSender } from './sender/PushSender';
+import type { PushSender } from './sender/types';
 import type { ConsoleSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import type { ServiceStorage } from './storage/ServiceStorage';

@@ -1,6 +1,5 @@
 import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
 import type { FcmPush } from '../../service/sender/fcmRequestBody';
-import { shortToken } from './shortToken';
 import type { StorageSettings } from '../../service/settings/ServiceSettings';
 import { type ServiceStorage, openServiceStorage } from '../../service/storage/ServiceStorage';
 import { seedDevices } from '../../test-support/service/seedDevices';
@@ -10,7 +9,7 @@ import { tokenNumber } from '../../test-support/standInPlans';
 import { standInServiceAccount } from '../../test-support/standInServiceAccount';
 import { type PostgresServer, startPostgres } from '../../test-support/startPostgres';
 import { pushCampaign } from './pushCampaign';
-import type { PushConsole } from './pushOverFcm';
+import { type PushConsole, shortToken } from './pushOverFcm';
 
 const PUSH: FcmPush = { notification: { title: 'Hello', body: 'World' }, data: [] };
 const DEVICES = 30;

@@ -1,11 +1,10 @@
 import { CampaignWorker } from '../../service/campaigns/CampaignWorker';
 import { followCampaign } from '../../service/campaigns/followCampaign';
 import type { FcmPush } from '../../service/sender/fcmRequestBody';
-import { shortToken } from './shortToken';
-import type { PushSender } from '../../service/sender/PushSender';
+import type { PushSender } from '../../service/sender/types';
 import type { CampaignFailure } from '../../service/campaigns/CampaignStore';
 import type { ServiceStorage } from '../../service/storage/ServiceStorage';
-import type { PushConsole } from './pushOverFcm';
+import { type PushConsole, shortToken } from './pushOverFcm';
 
 export type CampaignRun = { push: FcmPush; dryRun: boolean };
 

@@ -4,15 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FcmPush } from '../../service/sender/fcmRequestBody';
-import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import { type SenderSize, fcmSenderFor } from '../../service/sender/fcmSenderFor';
 import { readServiceAccount } from '../../service/settings/readServiceAccount';
-import { shortToken } from './shortToken';
-import type { SenderSize } from '../../service/sender/sizeForQuota';
 import { fcmReplies, type StandInReply } from '../../test-support/fcmReplies';
 import { type FcmStandIn, issueToken, startFcmStandIn } from '../../test-support/FcmStandIn';
 import { skippingClock } from '../../test-support/skippingClock';
 import { PrivateFile } from './PrivateFile';
-import { type FcmRun, type PushConsole, pushOverFcm } from './pushOverFcm';
+import { type FcmRun, type PushConsole, pushOverFcm, shortToken } from './pushOverFcm';
 
 const PROJECT = 'velmora-test';
 const CLIENT_EMAIL = 'pusher@velmora-test.iam.gserviceaccount.com';

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
-import { sizeForQuota } from '../sender/sizeForQuota';
+import { sizeForQuota } from '../sender/fcmSenderFor';
 import { openServiceStorage } from '../storage/ServiceStorage';
 import { PROCESS_STORES } from '../../test-support/service/processStores';
 import { seedDevices } from '../../test-support/service/seedDevices';

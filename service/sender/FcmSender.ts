@@ -6,7 +6,7 @@ import { Http2Pool, NoAnswer } from './Http2Pool';
 import { OutcomeQueue } from './OutcomeQueue';
 import { QuotaPace } from './QuotaPace';
 import { type Backoff, retryDelay } from './retryDelay';
-import type { SharedQuota } from './SharedQuota';
+import type { SharedQuota } from './types';
 
 export type FcmSenderConfig = {
   /** `https://fcm.googleapis.com`, or a stand-in (plain http speaks HTTP/2 without TLS). */

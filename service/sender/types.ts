@@ -1,6 +1,5 @@
 import type { FcmEvent } from './FcmSender';
 import type { FcmPush, FcmTarget } from './fcmRequestBody';
-import type { SharedQuota } from './SharedQuota';
 
 /**
  * What a campaign is sent through: FCM in service, the simulated phone in the preview. It takes
@@ -18,4 +17,17 @@ export type PushSender = {
   readonly inFlight: number;
   /** Its hold on the project's quota; null where none applies (the simulated phone). */
   readonly quota: SharedQuota | null;
+};
+
+/**
+ * A sender's hold on the project's quota, which several instances of the service share: each
+ * keeps to its part, and a 429 that one of them gets holds every one of them back.
+ */
+export type SharedQuota = {
+  /** Keeps to this part of the quota, above 0 and at most 1 (alone). */
+  share(fraction: number): void;
+  /** Holds every message back for this long from now: FCM asked another instance to wait. */
+  pauseAll(milliseconds: number): void;
+  /** Calls `listener` with the wait whenever FCM asks this sender to hold back; answers a stop. */
+  onPause(listener: (milliseconds: number) => void): () => void;
 };
