@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
-import { CONSOLE_PATH } from './console/pages/consoleLayout';
+import { CONSOLE_PATH } from './http/consoleText';
 import { type ListenerTimes, limitListener } from './http/limitListener';
 import { fcmSenderFor } from './sender/fcmSenderFor';
 import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
@@ -58,7 +58,7 @@ export async function startService(
   const { consoleListener } = settings;
   const consoleApp = settings.console !== null && consoleListener !== 'main' ? server() : null;
   if (settings.console !== null && settings.trustProxy.length === 0) {
-    const warning = untrustedProxyWarning(app.log);
+    const warning = untrustedProxyWarning(app.log, SERVICE_SETTINGS.trustProxy);
     app.addHook('onRequest', warning);
     consoleApp?.addHook('onRequest', warning);
   }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
 import { CampaignWorker } from './campaigns/CampaignWorker';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
-import { CONSOLE_PATH } from './console/pages/consoleLayout';
+import { CONSOLE_PATH } from './http/consoleText';
 import { appVersionRoute } from './releases/appVersionRoute';
-import { PACKAGE_PATH, packageRoute } from './releases/packageRoute';
+import { packageRoute } from './releases/packageRoute';
 import { registrationRoute } from './devices/registrationRoute';
 import type { PushSender } from './sender/types';
 import type { ConsoleSettings } from './settings/ServiceSettings';
@@ -40,7 +41,7 @@ export async function velmoraService(
   options: VelmoraServiceOptions,
 ): Promise<void> {
   const { storage, push } = options;
-  const packagePath = options.packagePath ?? PACKAGE_PATH;
+  const packagePath = options.packagePath ?? DEFAULT_UPDATE_PACKAGE_PATH;
   // Every answer is what its Content-Type says: a browser is not to take the package or a
   // JSON answer for a page or a script.
   app.addHook('onRequest', async (_request, reply) => {

@@ -1,5 +1,6 @@
+import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
 import type { Campaign } from './CampaignStore';
-import { when } from '../console/pages/when';
+import { when } from '../http/consoleText';
 
 /** A campaign's counts and state, with what it sent to whom, as the console shows them. */
 export type CampaignSummary = Pick<
@@ -16,7 +17,7 @@ export type CampaignProgress =
 
 function message({ push }: Campaign): string {
   const { title, body } = push.notification ?? {};
-  return title ?? body ?? push.data.find(([key]) => key === 'url')?.[1] ?? '(data only)';
+  return title ?? body ?? push.data.find(([key]) => key === PUSH_ADDRESS_KEY)?.[1] ?? '(data only)';
 }
 
 function audience({ audience: to }: Campaign): string {

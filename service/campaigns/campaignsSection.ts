@@ -1,5 +1,5 @@
 import { type CampaignSummary, campaignState } from './CampaignProgress';
-import { CONSOLE_PATH } from '../console/pages/consoleLayout';
+import { CONSOLE_PATH } from '../http/consoleText';
 import { type Html, html } from '../http/html';
 
 export type CampaignsData = {

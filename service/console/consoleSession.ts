@@ -6,7 +6,7 @@ import { createHash, hkdfSync, randomBytes } from 'node:crypto';
 
 import { type ConsoleSessions, SESSION_MILLISECONDS } from './ConsoleSessions';
 import type { PasswordHash } from '../settings/passwordHash';
-import { CONSOLE_PATH } from './pages/consoleLayout';
+import { CONSOLE_PATH } from '../http/consoleText';
 
 declare module '@fastify/secure-session' {
   interface SessionData {

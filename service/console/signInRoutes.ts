@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ConsoleSessions } from './ConsoleSessions';
 import type { SignInAttempts, SignInLimit } from './SignInAttempts';
 import type { PasswordChecks } from './PasswordChecks';
-import { CONSOLE_PATH } from './pages/consoleLayout';
+import { CONSOLE_PATH } from '../http/consoleText';
 import { signInPage } from './pages/signInPage';
 import { readFormField } from './readFormField';
 import { EVERY_UNKNOWN_BROWSER, addressLimit, knownBrowserLimit } from './signInLimits';

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { REGISTRATION_PATH } from '../../contract/paths';
 import type { DeviceStore } from './DeviceStore';
 import { answerJsonError } from '../http/answerJsonError';
+import { clientKey } from '../http/clientKey';
 import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistration';
 import { RefusedRequest } from '../http/RefusedRequest';
 
@@ -24,6 +25,8 @@ export async function registrationRoute(
   app.setErrorHandler(answerJsonError);
   await app.register(rateLimit, {
     global: false,
+    // Counted as the sign-in limit and the connection cap count: an IPv6 client by its /64.
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       new RefusedRequest(
         429,

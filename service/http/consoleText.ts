@@ -1,3 +1,9 @@
+/** Where the console answers, on its own listener or beside the portal's paths. */
+export const CONSOLE_PATH = '/console';
+
+/** A moment as the console shows it: to the minute, in UTC. */
+export const when = (date: Date) => `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+
 /** A token shown by its first and last characters only: enough to tell devices apart. */
 export function maskToken(token: string): string {
   const characters = [...token];

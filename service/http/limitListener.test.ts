@@ -1,7 +1,8 @@
 import { type Socket, connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type ListenerTimes, clientOf } from './limitListener';
+import { clientKey } from './clientKey';
+import type { ListenerTimes } from './limitListener';
 import type { ServiceSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
 import { testSettings } from '../../test-support/service/testSettings';
@@ -227,8 +228,13 @@ describe('load: the connections of one client', () => {
     ['an IPv6 address, by its /64', '2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
     ['another in the same /64', '2001:db8:a:b:ffff::9', '2001:db8:a:b::/64'],
     ['one in the next /64', '2001:db8:a:c::1', '2001:db8:a:c::/64'],
+    [
+      'one whose /64 ends in zeros, as the sign-in limit writes it',
+      '2001:db8:0:0:1::2',
+      '2001:db8::/64',
+    ],
   ])('counts %s as one client', (_name, address, client) => {
-    expect(clientOf(address)).toBe(client);
+    expect(clientKey(address)).toBe(client);
   });
 
   it("counts no connection of a trusted proxy, which carries many clients' requests", async () => {

@@ -1,7 +1,8 @@
 import proxyAddr from '@fastify/proxy-addr';
-import ipaddr from 'ipaddr.js';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+
+import { clientKey } from './clientKey';
 
 /** How long a client may take over each part of a request, and how long a quiet line is kept. */
 export type ListenerTimes = {
@@ -54,14 +55,6 @@ export type ListenerLimits = {
   connectionsPerAddress: number;
   times?: ListenerTimes;
 };
-
-/** One client: an IPv4 address, or an IPv6 /64, the least a client is usually given. */
-export function clientOf(address: string): string {
-  const parsed = ipaddr.process(address);
-  if (parsed.kind() === 'ipv4') return parsed.toString();
-  const prefix = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
-  return `${prefix.join(':')}::/64`;
-}
 
 type Connection = { requests: number; idleSince: number | null };
 
@@ -124,7 +117,7 @@ export function limitListener(server: Server, limits: ListenerLimits): void {
     const address = socket.remoteAddress;
     if (address === undefined) return;
     if (trusted(address, 0)) return;
-    const client = clientOf(address);
+    const client = clientKey(address);
     const held = byClient.get(client) ?? new Set<Socket>();
     if (held.size >= limits.connectionsPerAddress) {
       const idlest = longestIdle(held, connections);

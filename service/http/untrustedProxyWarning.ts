@@ -1,8 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { BlockList, isIP } from 'node:net';
 
-import { SERVICE_SETTINGS } from '../settings/serviceSettingNames';
-
 // Where a reverse proxy in front of the service is: this machine, or a private network.
 const NEARBY = new BlockList();
 for (const [network, prefix] of [
@@ -27,9 +25,10 @@ const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded'] as const;
 /**
  * An onRequest hook for a service that believes no proxy: the first request that a proxy
  * nearby has forwarded (it names the client in a header, and comes from this machine or a
- * private network) makes it warn, once, that every client now counts as the proxy's address.
+ * private network) makes it warn, once, that every client now counts as the proxy's address,
+ * and which setting to give it in.
  */
-export function untrustedProxyWarning(log: { warn(message: string): void }) {
+export function untrustedProxyWarning(log: { warn(message: string): void }, setting: string) {
   let warned = false;
   return async (request: FastifyRequest): Promise<void> => {
     if (warned) return;
@@ -40,7 +39,7 @@ export function untrustedProxyWarning(log: { warn(message: string): void }) {
     if (family === 0 || !NEARBY.check(peer, family === 6 ? 'ipv6' : 'ipv4')) return;
     warned = true;
     log.warn(
-      `Requests reach the service through a proxy at ${peer} (they carry ${header}), but ${SERVICE_SETTINGS.trustProxy} does not name it: every client counts as the proxy's one address, so one address's sign-in limit holds back every browser that has not signed in to the console before, and the registration limit every phone. Set ${SERVICE_SETTINGS.trustProxy}=${peer}.`,
+      `Requests reach the service through a proxy at ${peer} (they carry ${header}), but ${setting} does not name it: every client counts as the proxy's one address, so one address's sign-in limit holds back every browser that has not signed in to the console before, and the registration limit every phone. Set ${setting}=${peer}.`,
     );
   };
 }

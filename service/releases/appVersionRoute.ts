@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { APP_VERSION_PATH } from '../../contract/paths';
+import { versionAnswerText } from '../../contract/versionAnswer';
 import type { ReleaseStore } from './ReleaseStore';
 import { answerJsonError } from '../http/answerJsonError';
 import { RefusedRequest } from '../http/RefusedRequest';
@@ -13,13 +15,11 @@ export async function appVersionRoute(
   options: { releases: ReleaseStore },
 ): Promise<void> {
   app.setErrorHandler(answerJsonError);
-  app.get('/api/appversion', async (_request, reply) => {
+  app.get(APP_VERSION_PATH, async (_request, reply) => {
     const { announcedVersion } = await options.releases.current();
     reply.header('cache-control', 'no-store');
     if (announcedVersion === null) throw new RefusedRequest(404, 'no version is announced yet');
     // Sent as bytes: Fastify adds a charset to a JSON text, and the app's form has none.
-    return reply
-      .type('application/json')
-      .send(Buffer.from(JSON.stringify({ data: [{ version: announcedVersion }] })));
+    return reply.type('application/json').send(Buffer.from(versionAnswerText(announcedVersion)));
   });
 }

@@ -4,7 +4,7 @@ import { RefusedRequest } from '../http/RefusedRequest';
 import { checkAnnouncedVersion } from './checkAnnouncedVersion';
 import { publishPackage } from './publishPackage';
 import { NoPackageYet, NotThePackagesVersion } from './ReleaseStore';
-import { CONSOLE_PATH } from '../console/pages/consoleLayout';
+import { CONSOLE_PATH } from '../http/consoleText';
 import { readFormField } from '../console/readFormField';
 import { type DashboardSource, renderDashboard } from '../console/renderDashboard';
 

@@ -9,9 +9,6 @@ import type { ReleaseStore } from './ReleaseStore';
 import { answerJsonError } from '../http/answerJsonError';
 import { RefusedRequest } from '../http/RefusedRequest';
 
-/** Where the app's update prompt sends phones unless the build names another path. */
-export const PACKAGE_PATH = '/Velmora.apk';
-
 type Span = { start: number; end: number };
 type Stores = { releases: ReleaseStore; packages: PackageStore; downloads: PackageDownloads };
 

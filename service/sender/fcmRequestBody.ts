@@ -1,3 +1,5 @@
+import { NOTIFICATION_CHANNEL_ID } from '../../contract/notifications';
+
 /** Where one push goes: a device's registration token, or every device subscribed to a topic. */
 export type FcmTarget = { token: string } | { topic: string };
 
@@ -7,8 +9,8 @@ export type FcmPush = {
   data: readonly (readonly [string, string])[];
 };
 
-const ANDROID_PART =
-  '"android":{"priority":"high","notification":{"channel_id":"default_channel"}}';
+// High priority, and the app's own channel for the notification the system shows.
+const ANDROID_PART = `"android":{"priority":"high","notification":{"channel_id":${JSON.stringify(NOTIFICATION_CHANNEL_ID)}}}`;
 
 /**
  * The data map written entry by entry: a plain object would move integer-like keys ahead of

@@ -1,10 +1,10 @@
 import { isIP } from 'node:net';
 
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
+import { DEFAULT_UPDATE_PACKAGE_PATH } from '../../contract/paths';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from './readFcmQuota';
 import { readServiceAccount } from './readServiceAccount';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/limitListener';
-import { PACKAGE_PATH } from '../releases/packageRoute';
 import { readPasswordHash } from './passwordHash';
 import type {
   ConsoleListener,
@@ -172,7 +172,7 @@ function readTrustProxy(env: Environment, problems: string[]): string[] {
 }
 
 function readPackagePath(env: Environment, problems: string[]): string {
-  const packagePath = given(env, SERVICE_SETTINGS.packagePath) ?? PACKAGE_PATH;
+  const packagePath = given(env, SERVICE_SETTINGS.packagePath) ?? DEFAULT_UPDATE_PACKAGE_PATH;
   const problem = updatePackagePathProblem(packagePath);
   if (problem !== null) {
     problems.push(`${SERVICE_SETTINGS.packagePath} ${problem}, got "${packagePath}"`);

@@ -1,3 +1,4 @@
+import { APP_VERSION_PATH } from '../../../contract/paths';
 import type { CleanupRecord } from '../../storage/DailyCleanup';
 import {
   ACTIVE_DAYS,
@@ -7,10 +8,9 @@ import {
 } from '../../devices/DeviceStore';
 import type { Release } from '../../releases/ReleaseStore';
 import { type CampaignsData, campaignsSection } from '../../campaigns/campaignsSection';
-import { CONSOLE_PATH, consoleLayout } from './consoleLayout';
+import { consoleLayout } from './consoleLayout';
 import { type Html, html, jsonData } from '../../http/html';
-import { maskToken } from '../../http/consoleText';
-import { when } from './when';
+import { CONSOLE_PATH, maskToken, when } from '../../http/consoleText';
 
 export type DashboardData = {
   csrfToken: string;
@@ -135,7 +135,7 @@ function releaseSection(data: DashboardData): Html {
   const versionFacts =
     announcedVersion === null
       ? html`<p data-testid="announced-none">
-          No version is announced: /api/appversion answers 404.
+          No version is announced: ${APP_VERSION_PATH} answers 404.
         </p>`
       : html`<dl>
           <dt>Version</dt>
@@ -174,7 +174,7 @@ function releaseSection(data: DashboardData): Html {
         </form>
       </article>
       <article>
-        <h3>2. Announced version (/api/appversion)</h3>
+        <h3>2. Announced version (${APP_VERSION_PATH})</h3>
         ${versionFacts}
         <form method="post" action="${CONSOLE_PATH}/announce" data-testid="announce-form">
           <input type="hidden" name="_csrf" value="${data.csrfToken}" />

@@ -1,4 +1,5 @@
-import { consoleLayout, CONSOLE_PATH } from './consoleLayout';
+import { CONSOLE_PATH } from '../../http/consoleText';
+import { consoleLayout } from './consoleLayout';
 import { html } from '../../http/html';
 
 /** A page that only says what happened, with the way back. */

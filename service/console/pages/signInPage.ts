@@ -1,4 +1,5 @@
-import { consoleLayout, CONSOLE_PATH } from './consoleLayout';
+import { CONSOLE_PATH } from '../../http/consoleText';
+import { consoleLayout } from './consoleLayout';
 import { html } from '../../http/html';
 
 /** The sign-in form, with what went wrong the last time, if anything. */
