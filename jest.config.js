@@ -9,11 +9,12 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
   ],
 });
 
-// The service, and the demo portal built on it, load two packages that use import().
+// The service, and the demo portal built on it, load two packages that use import(), and
+// TypeBox, which ships as ES modules alone.
 const nodeTransform = {
   'node_modules/(@electric-sql/.+\\.cjs|@fastify/cookie/index\\.js)$':
     '<rootDir>/test-support/service/importAsRequire.js',
-  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+  '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
 module.exports = {
@@ -38,7 +39,7 @@ module.exports = {
       ],
       transform: nodeTransform,
       transformIgnorePatterns: [
-        'node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie)/)',
+        'node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie|typebox)/)',
       ],
     },
     {
@@ -50,7 +51,7 @@ module.exports = {
       globalTeardown: '<rootDir>/test-support/service/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/test-support/service/setup.ts'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['node_modules/(?!(@electric-sql|@fastify/cookie|cookie)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(@electric-sql|@fastify/cookie|cookie|typebox)/)'],
     },
     {
       // One generated Android project shared by every plugin test.

@@ -1,7 +1,8 @@
 import { type Selectable, type Transaction, sql } from 'kysely';
 
 import type { FcmPush } from '../sender/fcmRequestBody';
-import { ACTIVE_DAYS, daysBefore } from '../devices/DeviceStore';
+import { ACTIVE_DAYS } from '../devices/DeviceStore';
+import { daysBefore } from '../storage/daysBefore';
 import type { DateClock } from '../types';
 import type {
   CampaignStatus,

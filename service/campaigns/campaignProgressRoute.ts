@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { PassThrough } from 'node:stream';
 
 import { RefusedRequest } from '../http/RefusedRequest';
+import { refusedBySchema } from '../http/schemaRefusal';
 import type { CampaignProgressHub } from './CampaignProgressHub';
 import type { ProgressStreams } from './ProgressStreams';
 
@@ -9,23 +10,36 @@ import type { ProgressStreams } from './ProgressStreams';
 // connection by the listener's own time limit, or by a proxy's.
 const KEEP_ALIVE_MILLISECONDS = 30_000;
 
+/** A campaign's number, as the store counts them; any other is no campaign. */
+const PROGRESS_PARAMS = Type.Object({
+  id: Type.Refine(
+    Type.String(),
+    (id) => /^\d{1,9}$/.test(id),
+    (id) => `No campaign ${id}`,
+  ),
+});
+
 /**
  * A campaign's progress as server-sent events, from the hub that reads it from the store for
  * every stream of this instance; a session holds a few streams at most, and the stream ends
  * early when the page goes away or the session ends.
  */
-export async function campaignProgressRoute(
-  app: FastifyInstance,
-  options: { hub: CampaignProgressHub; streams: ProgressStreams },
-): Promise<void> {
+export const campaignProgressRoute: FastifyPluginAsyncTypebox<{
+  hub: CampaignProgressHub;
+  streams: ProgressStreams;
+}> = async (app, options) => {
   const { hub, streams } = options;
   app.get(
     '/campaigns/:id/progress',
-    { preHandler: app.requireOperator },
+    {
+      // Before the schema: without a session, no campaign is told apart from another.
+      preValidation: app.requireOperator,
+      schema: { params: PROGRESS_PARAMS },
+      schemaErrorFormatter: refusedBySchema(PROGRESS_PARAMS, 404),
+    },
     async (request, reply) => {
-      const { id: text } = request.params as { id: string };
-      const id = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
-      if (Number.isNaN(id)) throw new RefusedRequest(404, `No campaign ${text}`);
+      const { id: text } = request.params;
+      const id = Number(text);
       const events = new PassThrough();
       let keepAlive: ReturnType<typeof setInterval> | undefined;
       const end = () => {
@@ -64,4 +78,4 @@ export async function campaignProgressRoute(
       );
     },
   );
-}
+};

@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { campaignSummary } from './CampaignProgress';
 import { RefusedRequest } from '../http/RefusedRequest';
-import { readConsolePush } from './readConsolePush';
-import { NoSuchDevice } from './CampaignStore';
-import type { ServiceStorage } from '../storage/ServiceStorage';
+import { refusedBySchema } from '../http/schemaRefusal';
+import { campaignSummary } from './CampaignProgress';
+import { type CampaignStore, NoSuchDevice } from './CampaignStore';
+import { CONSOLE_PUSH_FORM, readConsolePush } from './readConsolePush';
 
 export type PushRouteOptions = {
-  storage: ServiceStorage;
+  campaigns: CampaignStore;
   /** What sends the campaigns here, told of a new one; null: pushes cannot be sent. */
   worker: { wake(): void } | null;
   unavailable: string | null;
@@ -18,13 +18,18 @@ export type PushRouteOptions = {
  * and sent by this instance and any other on the same store; the answer names it, for the
  * page to follow its progress.
  */
-export async function pushRoute(app: FastifyInstance, options: PushRouteOptions): Promise<void> {
-  const guarded = { preHandler: [app.requireOperator, app.csrfProtection] };
-  app.post('/push', guarded, async (request, reply) => {
+export const pushRoute: FastifyPluginAsyncTypebox<PushRouteOptions> = async (app, options) => {
+  const route = {
+    // Before the schema: without a session and the form's token, nothing of the form is told.
+    preValidation: [app.requireOperator, app.csrfProtection],
+    schema: { body: CONSOLE_PUSH_FORM },
+    schemaErrorFormatter: refusedBySchema(CONSOLE_PUSH_FORM),
+  };
+  app.post('/push', route, async (request, reply) => {
     const { worker } = options;
     if (worker === null) throw new RefusedRequest(503, options.unavailable ?? 'Pushes are off');
     const { push, audience, dryRun } = readConsolePush(request.body);
-    const campaign = await options.storage.campaigns
+    const campaign = await options.campaigns
       .create(push, audience, dryRun)
       .catch((error: unknown) => {
         throw error instanceof NoSuchDevice ? new RefusedRequest(404, error.message) : error;
@@ -32,4 +37,4 @@ export async function pushRoute(app: FastifyInstance, options: PushRouteOptions)
     worker.wake();
     return reply.code(201).send({ campaign: campaignSummary(campaign) });
   });
-}
+};

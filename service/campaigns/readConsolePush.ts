@@ -1,8 +1,10 @@
-import type { FcmPush } from '../sender/fcmRequestBody';
-import { readFcmPush } from '../sender/readFcmPush';
+import { type Static, Type } from '@fastify/type-provider-typebox';
+
 import { deepLinkProblem } from '../../contract/deepLinkProblem';
 import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
 import { RefusedRequest } from '../http/RefusedRequest';
+import type { FcmPush } from '../sender/fcmRequestBody';
+import { readFcmPush } from '../sender/readFcmPush';
 import type { CampaignAudience } from './CampaignStore';
 
 export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: boolean };
@@ -10,23 +12,43 @@ export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: b
 // FCM's own form of a topic name.
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 
-function text(body: Record<string, unknown>, name: string): string {
-  const value = body[name] ?? '';
-  if (typeof value !== 'string') throw new RefusedRequest(400, `"${name}" must be text`);
-  return value.trim();
-}
+/** A text field of the form: the page's script sends null for a field it does not have. */
+const textField = (name: string) =>
+  Type.Optional(Type.Union([Type.String(), Type.Null()], { refusal: `"${name}" must be text` }));
 
-function readAudience(body: Record<string, unknown>): CampaignAudience {
-  switch (body.audience) {
+/** The console's push form, as its script sends it: JSON, every member but the audience free. */
+export const CONSOLE_PUSH_FORM = Type.Object(
+  {
+    title: textField('title'),
+    body: textField('body'),
+    [PUSH_ADDRESS_KEY]: textField(PUSH_ADDRESS_KEY),
+    dryRun: Type.Optional(Type.Boolean({ refusal: '"dryRun" must be true or false' })),
+    audience: Type.Optional(
+      Type.Union([Type.Literal('active'), Type.Literal('device'), Type.Literal('topic')], {
+        refusal: 'Send it to every active device, to one device or to a topic',
+      }),
+    ),
+    udid: textField('udid'),
+    topic: textField('topic'),
+  },
+  { refusal: 'Send the push form' },
+);
+
+export type ConsolePushForm = Static<typeof CONSOLE_PUSH_FORM>;
+
+const text = (value: string | null | undefined) => (value ?? '').trim();
+
+function readAudience(form: ConsolePushForm): CampaignAudience {
+  switch (form.audience) {
     case 'active':
       return { active: true };
     case 'device': {
-      const udid = text(body, 'udid');
+      const udid = text(form.udid);
       if (udid === '') throw new RefusedRequest(400, 'Name the device by its udid');
       return { udid };
     }
     case 'topic': {
-      const topic = text(body, 'topic');
+      const topic = text(form.topic);
       if (!TOPIC.test(topic)) {
         throw new RefusedRequest(400, 'A topic is 1 to 900 letters, digits and - _ . ~ %');
       }
@@ -38,22 +60,19 @@ function readAudience(body: Record<string, unknown>): CampaignAudience {
 }
 
 /**
- * Reads the console's push form: a title and a body, and a deep link that the app will open
- * (an absolute http or https address, as the app checks it). Refuses what FCM would refuse.
+ * Reads the console's push form, its members' form checked by its schema: a title and a body,
+ * and a deep link that the app will open (an absolute http or https address, as the app checks
+ * it). Refuses what FCM would refuse.
  */
-export function readConsolePush(body: unknown): ConsolePush {
-  if (typeof body !== 'object' || body === null)
-    throw new RefusedRequest(400, 'Send the push form');
-  const form = body as Record<string, unknown>;
-  const title = text(form, 'title');
-  const message = text(form, 'body');
-  const url = text(form, PUSH_ADDRESS_KEY);
+export function readConsolePush(form: ConsolePushForm): ConsolePush {
+  const title = text(form.title);
+  const message = text(form.body);
+  const url = text(form[PUSH_ADDRESS_KEY]);
   const linkProblem = deepLinkProblem(url);
   if (linkProblem !== null) throw new RefusedRequest(400, `The deep link: ${linkProblem}`);
-  const { dryRun = false } = form;
-  if (typeof dryRun !== 'boolean') throw new RefusedRequest(400, '"dryRun" must be true or false');
-  if (title === '' && message === '')
+  if (title === '' && message === '') {
     throw new RefusedRequest(400, 'A push needs a title or a body');
+  }
   let push: FcmPush;
   try {
     push = readFcmPush({
@@ -66,5 +85,5 @@ export function readConsolePush(body: unknown): ConsolePush {
   } catch (error) {
     throw new RefusedRequest(400, (error as Error).message);
   }
-  return { push, audience: readAudience(form), dryRun };
+  return { push, audience: readAudience(form), dryRun: form.dryRun ?? false };
 }

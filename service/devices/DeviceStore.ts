@@ -1,15 +1,13 @@
 import { sql } from 'kysely';
 
 import type { DeviceRegistration } from '../../contract/registration';
+import { DAY_MILLISECONDS, daysBefore } from '../storage/daysBefore';
 import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 import { withRetry } from '../storage/withRetry';
 
-const DAY_MILLISECONDS = 24 * 60 * 60 * 1000;
 /** FCM calls a token stale after a month unseen. */
 export const ACTIVE_DAYS = 30;
-/** FCM expires Android tokens after 270 days unseen. */
-export const EXPIRY_DAYS = 270;
 
 export type Device = {
   udid: string;
@@ -24,10 +22,6 @@ export type DeviceCounts = { registered: number; active: number; stale: number }
 
 /** A push target: the device and its token. */
 export type DeviceToken = { udid: string; deviceToken: string };
-
-export function daysBefore(now: Date, days: number): Date {
-  return new Date(now.getTime() - days * DAY_MILLISECONDS);
-}
 
 /** The registered devices, one row per device (its udid), each with its one current token. */
 export class DeviceStore {

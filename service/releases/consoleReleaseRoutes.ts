@@ -1,22 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
-import { RefusedRequest } from '../http/RefusedRequest';
-import { checkAnnouncedVersion } from './checkAnnouncedVersion';
-import { publishPackage } from './publishPackage';
-import { NoPackageYet, NotThePackagesVersion } from './ReleaseStore';
 import { CONSOLE_PATH } from '../http/consoleText';
-import { readFormField } from '../console/readFormField';
-import { type DashboardSource, renderDashboard } from '../console/renderDashboard';
+import { RefusedRequest } from '../http/RefusedRequest';
+import { refusedBySchema } from '../http/schemaRefusal';
+import { checkAnnouncedVersion } from './checkAnnouncedVersion';
+import type { PackageStore } from './PackageStore';
+import { publishPackage } from './publishPackage';
+import { NoPackageYet, NotThePackagesVersion, type ReleaseStore } from './ReleaseStore';
+
+export type ConsoleReleaseOptions = {
+  stores: { packages: PackageStore; releases: ReleaseStore };
+  /** Answers with the console's dashboard, saying what the form was refused for. */
+  showRefusal(reply: FastifyReply, problem: string): Promise<FastifyReply>;
+};
+
+/** The announce form: the version, checked once it is known to be text. */
+const ANNOUNCE_FORM = Type.Object(
+  { version: Type.Optional(Type.String()) },
+  { refusal: 'Give the version to announce once, as the announce form does.' },
+);
 
 /** Uploading the package and announcing its version, in that order. */
-export async function releaseRoutes(app: FastifyInstance, options: DashboardSource): Promise<void> {
-  const { storage } = options;
-  const guarded = { preHandler: [app.requireOperator, app.csrfProtection] };
+export const consoleReleaseRoutes: FastifyPluginAsyncTypebox<ConsoleReleaseOptions> = async (
+  app,
+  options,
+) => {
+  const { stores } = options;
+  // Before the schema: without a session and the form's token, nothing of the form is told.
+  const guarded = { preValidation: [app.requireOperator, app.csrfProtection] };
 
   app.post('/package', guarded, async (request) => {
     const upload = await request.file();
     if (upload === undefined) throw new RefusedRequest(400, 'Choose the package to upload');
-    const { package: stored } = await publishPackage(upload.file, storage);
+    const { package: stored } = await publishPackage(upload.file, stores);
     return {
       size: stored?.size,
       sha256: stored?.sha256,
@@ -25,23 +42,31 @@ export async function releaseRoutes(app: FastifyInstance, options: DashboardSour
     };
   });
 
-  app.post('/announce', guarded, async (request, reply) => {
-    const version = readFormField(request.body, 'version').trim();
-    const refuse = (status: number, error: unknown) =>
-      renderDashboard(request, reply.code(status), options, (error as Error).message);
-    let checked: string;
-    try {
-      checked = checkAnnouncedVersion(version);
-    } catch (error) {
-      return refuse(400, error);
-    }
-    try {
-      await storage.releases.announce(checked);
-    } catch (error) {
-      if (error instanceof NoPackageYet) return refuse(409, error);
-      if (error instanceof NotThePackagesVersion) return refuse(400, error);
-      throw error;
-    }
-    return reply.redirect(`${CONSOLE_PATH}/#release`, 303);
-  });
-}
+  app.post(
+    '/announce',
+    {
+      ...guarded,
+      schema: { body: ANNOUNCE_FORM },
+      schemaErrorFormatter: refusedBySchema(ANNOUNCE_FORM),
+    },
+    async (request, reply) => {
+      const version = (request.body.version ?? '').trim();
+      const refuse = (status: number, error: unknown) =>
+        options.showRefusal(reply.code(status), (error as Error).message);
+      let checked: string;
+      try {
+        checked = checkAnnouncedVersion(version);
+      } catch (error) {
+        return refuse(400, error);
+      }
+      try {
+        await stores.releases.announce(checked);
+      } catch (error) {
+        if (error instanceof NoPackageYet) return refuse(409, error);
+        if (error instanceof NotThePackagesVersion) return refuse(400, error);
+        throw error;
+      }
+      return reply.redirect(`${CONSOLE_PATH}/#release`, 303);
+    },
+  );
+};

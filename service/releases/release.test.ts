@@ -7,7 +7,7 @@ import { hashPassword } from '../settings/passwordHash';
 import { MANIFEST_LIMIT_BYTES } from './readPackageVersion';
 import { PACKAGE_LIMIT_BYTES, publishPackage } from './publishPackage';
 import { type RunningService, startService } from '../startService';
-import { daysBefore } from '../devices/DeviceStore';
+import { daysBefore } from '../storage/daysBefore';
 import { CHUNK_BYTES } from './PackageStore';
 import { NoPackageYet } from './ReleaseStore';
 import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';

@@ -1,7 +1,7 @@
 import { setInterval } from 'node:timers/promises';
 
 import { errorText } from '../http/errorText';
-import type { DailyCleanup } from './DailyCleanup';
+import { type DailyCleanup, EXPIRY_DAYS } from './DailyCleanup';
 
 // Looked at hourly: the day's row decides whether this instance runs it.
 const CHECK_MILLISECONDS = 60 * 60 * 1000;
@@ -16,7 +16,7 @@ export function scheduleDailyCleanup(
       (record) => {
         if (record !== null) {
           log.info(
-            `Daily clean-up of ${record.day}: ${record.removedDevices} devices unseen for 270 days removed`,
+            `Daily clean-up of ${record.day}: ${record.removedDevices} devices unseen for ${EXPIRY_DAYS} days removed`,
           );
         }
       },
