@@ -3,7 +3,7 @@ import { followCampaign } from '../../service/campaigns/followCampaign';
 import type { FcmPush } from '../../service/sender/fcmRequestBody';
 import type { PushSender } from '../../service/sender/types';
 import type { CampaignFailure } from '../../service/campaigns/CampaignStore';
-import type { ServiceStorage } from '../../service/storage/ServiceStorage';
+import type { CampaignStores } from '../../service/campaigns/types';
 import { type PushConsole, shortToken } from './pushOverFcm';
 
 export type CampaignRun = { push: FcmPush; dryRun: boolean };
@@ -24,7 +24,7 @@ function named(failure: CampaignFailure): string {
  */
 export async function pushCampaign(
   run: CampaignRun,
-  storage: ServiceStorage,
+  storage: CampaignStores,
   sender: PushSender,
   output: PushConsole,
   stop: AbortSignal,

@@ -7,7 +7,7 @@ import type { PushSender } from '../sender/types';
 import type { Campaign } from './CampaignStore';
 import type { ClaimedDelivery } from './DeliveryQueue';
 import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';
-import type { ServiceStorage } from '../storage/ServiceStorage';
+import type { CampaignStores } from './types';
 import { DeliveryFeed } from './DeliveryFeed';
 import { OutcomeRecorder } from './OutcomeRecorder';
 
@@ -34,7 +34,7 @@ const STOP_GRACE_MILLISECONDS = 10_000;
 
 export type WorkerLog = { info(message: string): void; error(message: string): void };
 
-type Stores = Pick<ServiceStorage, 'campaigns' | 'deliveries' | 'senders' | 'soleProcess'>;
+type Stores = Pick<CampaignStores, 'campaigns' | 'deliveries' | 'senders' | 'soleProcess'>;
 
 /**
  * Sends the stored campaigns, one after another, with the other instances on the same store:
