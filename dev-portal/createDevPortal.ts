@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { AppIdentity } from '../config/types';
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
-import { hashPassword } from '../service/settings/passwordHash';
+import { hashPassword } from '../service/console/hashPassword';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { DevPortalState } from './DevPortalState';
 import { FrameRelay } from './FrameRelay';

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { zipArchive } from '../service/releases/zipArchive';
-import { hashPassword } from '../service/settings/passwordHash';
+import { hashPassword } from '../service/console/hashPassword';
 import { type RunningService, startService } from '../service/startService';
 import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
 import { testSettings } from '../test-support/service/testSettings';

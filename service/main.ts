@@ -2,7 +2,8 @@
 // `npm run service -- unlock`: the console's sign-in counts cleared.
 import { readFileSync } from 'node:fs';
 
-import { formatPasswordHash, hashPassword } from './settings/passwordHash';
+import { formatPasswordHash } from './settings/passwordHash';
+import { hashPassword } from './console/hashPassword';
 import { readPasswordFromTerminal } from './console/readPasswordFromTerminal';
 import { readServiceSettings, readStorageSettings } from './settings/readServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';

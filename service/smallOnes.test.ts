@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { hashPassword } from './settings/passwordHash';
+import { hashPassword } from './console/hashPassword';
 import type { FcmEvent } from './sender/FcmSender';
 import type { FcmTarget } from './sender/fcmRequestBody';
 import type { PushSender } from './sender/types';

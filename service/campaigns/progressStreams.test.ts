@@ -7,7 +7,7 @@ import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { testSettings } from '../../test-support/service/testSettings';
 import { waitFor } from '../../test-support/waitFor';
 import { PROGRESS_MILLISECONDS } from './CampaignProgressHub';
-import { hashPassword } from '../settings/passwordHash';
+import { hashPassword } from '../console/hashPassword';
 import { STREAMS_IN_ALL, STREAMS_PER_SESSION } from './ProgressStreams';
 
 const PASSWORD = 'correct horse battery staple';

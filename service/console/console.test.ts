@@ -9,7 +9,7 @@ import { type Progress, progressEvents } from '../../test-support/service/progre
 import { testPackage } from '../../test-support/service/testPackage';
 import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import { testSettings } from '../../test-support/service/testSettings';
-import { hashPassword } from '../settings/passwordHash';
+import { hashPassword } from './hashPassword';
 import { ATTEMPTS_PER_ADDRESS } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';

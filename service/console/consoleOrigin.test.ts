@@ -9,7 +9,8 @@ import {
 } from '../../test-support/service/serviceProcess';
 import { testSettings } from '../../test-support/service/testSettings';
 import { waitFor } from '../../test-support/waitFor';
-import { formatPasswordHash, hashPassword } from '../settings/passwordHash';
+import { formatPasswordHash } from '../settings/passwordHash';
+import { hashPassword } from './hashPassword';
 
 const PASSWORD = 'correct horse battery staple';
 

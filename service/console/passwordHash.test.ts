@@ -1,12 +1,8 @@
 import crypto from 'node:crypto';
 
 import { CHECKS_AT_ONCE, PasswordChecks } from './PasswordChecks';
-import {
-  formatPasswordHash,
-  hashPassword,
-  readPasswordHash,
-  verifyPassword,
-} from '../settings/passwordHash';
+import { formatPasswordHash, readPasswordHash } from '../settings/passwordHash';
+import { hashPassword, verifyPassword } from './hashPassword';
 
 const SALT = 'A'.repeat(22);
 const KEY = 'B'.repeat(43);

@@ -11,7 +11,8 @@ import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { FakeSender } from '../../test-support/service/FakeSender';
 import { PROCESS_STORES, type ProcessStore } from '../../test-support/service/processStores';
 import { testSettings } from '../../test-support/service/testSettings';
-import { type PasswordHash, hashPassword } from '../settings/passwordHash';
+import { type PasswordHash } from '../settings/passwordHash';
+import { hashPassword } from './hashPassword';
 import { ATTEMPTS_PER_ADDRESS, FAILURES_A_MINUTE } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';

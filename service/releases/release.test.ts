@@ -3,7 +3,7 @@ import http from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { hashPassword } from '../settings/passwordHash';
+import { hashPassword } from '../console/hashPassword';
 import { MANIFEST_LIMIT_BYTES } from './readPackageVersion';
 import { PACKAGE_LIMIT_BYTES, publishPackage } from './publishPackage';
 import { type RunningService, startService } from '../startService';

@@ -1,6 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-
-/** A scrypt hash of the console password, as `npm run service -- hash-password` prints it. */
+/**
+ * A scrypt hash of the console password, as `npm run service -- hash-password` prints it and
+ * the service is given it.
+ */
 export type PasswordHash = {
   /** log2 of scrypt's cost N. */
   cost: number;
@@ -15,8 +16,10 @@ const PREFIX = 'scrypt';
 const COST = 15;
 const BLOCK_SIZE = 8;
 const PARALLELIZATION = 1;
-const SALT_BYTES = 16;
-const KEY_BYTES = 32;
+
+/** The parameters a new hash is made with, the default the bounds below are set from. */
+export const NEW_HASH = { cost: COST, blockSize: BLOCK_SIZE, parallelization: PARALLELIZATION };
+
 const MIB = 1024 * 1024;
 // scrypt holds 128·N·r bytes a check: bounded, so that unsigned-in attempts cannot take the
 // service's memory, and at least half the default's, so that the hash stays costly to guess.
@@ -31,41 +34,12 @@ const inMemory = (bytes: number) =>
   bytes >= 1024 * MIB ? `${bytes / 1024 / MIB} GiB` : `${bytes / MIB} MiB`;
 const FORM = /^scrypt:([1-9]\d?):(\d{1,2}):(\d{1,2}):([A-Za-z0-9_-]{16,}):([A-Za-z0-9_-]{32,})$/;
 
-function derive(
-  password: string,
-  hash: Omit<PasswordHash, 'key'>,
-  length: number,
-): Promise<Buffer> {
-  const N = 2 ** hash.cost;
-  const options = {
-    N,
-    r: hash.blockSize,
-    p: hash.parallelization,
-    maxmem: 256 * N * hash.blockSize,
-  };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), hash.salt, length, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
-}
-
 /** The text form: colons only, so it needs no quoting in a shell or a unit file. */
 export function formatPasswordHash(hash: PasswordHash): string {
   const parts = [hash.cost, hash.blockSize, hash.parallelization];
   return [PREFIX, ...parts, hash.salt.toString('base64url'), hash.key.toString('base64url')].join(
     ':',
   );
-}
-
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const parameters = {
-    cost: COST,
-    blockSize: BLOCK_SIZE,
-    parallelization: PARALLELIZATION,
-    salt: randomBytes(SALT_BYTES),
-  };
-  return { ...parameters, key: await derive(password, parameters, KEY_BYTES) };
 }
 
 /** Reads the text form; throws saying what is wrong, without echoing it. */
@@ -104,9 +78,4 @@ export function readPasswordHash(text: string): PasswordHash {
     salt: Buffer.from(match[4] as string, 'base64url'),
     key: Buffer.from(match[5] as string, 'base64url'),
   };
-}
-
-export async function verifyPassword(password: string, hash: PasswordHash): Promise<boolean> {
-  const key = await derive(password, hash, hash.key.length);
-  return timingSafeEqual(key, hash.key);
 }

@@ -1,4 +1,5 @@
-import { formatPasswordHash, hashPassword } from './passwordHash';
+import { hashPassword } from '../console/hashPassword';
+import { formatPasswordHash } from './passwordHash';
 import { readServiceSettings } from './readServiceSettings';
 
 const noFiles = (path: string): string => {
