@@ -8,7 +8,7 @@ import { followCampaign } from '../service/campaigns/followCampaign';
 import type { FcmEvent } from '../service/sender/FcmSender';
 import type { FcmPush } from '../service/sender/fcmRequestBody';
 import { fcmSenderFor } from '../service/sender/fcmSenderFor';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/readFcmQuota';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import type { PushSender } from '../service/sender/types';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { openServiceStorage } from '../service/storage/ServiceStorage';

@@ -5,7 +5,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { FcmPush } from '../service/sender/fcmRequestBody';
 import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
 import { fcmSenderFor } from '../service/sender/fcmSenderFor';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/readFcmQuota';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import { sendOverHttp1 } from './http1FcmSender';
 import { simplestHttp2Load } from './simplestHttp2Load';
 import { watchMemory } from './watchMemory';

@@ -1,4 +1,4 @@
-import { readFcmQuota } from './readFcmQuota';
+import { readFcmQuota } from './readServiceSettings';
 
 describe("the project's FCM quota", () => {
   it.each([

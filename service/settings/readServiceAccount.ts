@@ -1,5 +1,6 @@
 import { MESSAGING_SETTINGS } from '../../config/settingNames';
 import { errorText } from '../http/errorText';
+import { SERVICE_SETTINGS } from './serviceSettingNames';
 
 /** A service account's key, as Google's key files give it, and the project its pushes go to. */
 export type ServiceAccount = {
@@ -11,7 +12,6 @@ export type ServiceAccount = {
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-export const KEY_FILE_SETTING = 'GOOGLE_APPLICATION_CREDENTIALS';
 const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -82,15 +82,19 @@ export function readServiceAccount(
   env: Environment,
   readText: (path: string) => string,
 ): ServiceAccount {
-  const path = env[KEY_FILE_SETTING];
+  const path = env[SERVICE_SETTINGS.serviceAccountKey];
   if (path === undefined || path === '') {
-    throw new Error(`${KEY_FILE_SETTING} must name the service account's key file (JSON)`);
+    throw new Error(
+      `${SERVICE_SETTINGS.serviceAccountKey} must name the service account's key file (JSON)`,
+    );
   }
   let text: string;
   try {
     text = readText(path);
   } catch (error) {
-    throw new Error(`${KEY_FILE_SETTING} names ${path}, which cannot be read: ${errorText(error)}`);
+    throw new Error(
+      `${SERVICE_SETTINGS.serviceAccountKey} names ${path}, which cannot be read: ${errorText(error)}`,
+    );
   }
   try {
     return describe(readKey(text), env);

@@ -124,6 +124,20 @@ describe('readServiceSettings', () => {
     ]);
   });
 
+  it('lists every wrong entry of a long list of proxies, past the 8 errors TypeBox tells at once', () => {
+    const entries = Array.from({ length: 10 }, (_, n) => `proxy-${n}.internal`);
+    let message = '';
+    try {
+      readServiceSettings({ VELMORA_TRUST_PROXY: entries.join(',') }, noFiles);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+
+    expect(message.split('\n').slice(1)).toEqual(
+      entries.map((entry) => expect.stringMatching(new RegExp(`"${entry}" is neither$`))),
+    );
+  });
+
   it('lists every problem in one error, and echoes no secret', () => {
     const env = {
       HOST: 'not a host',
