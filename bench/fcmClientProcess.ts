@@ -2,7 +2,7 @@
 // its event loop are its own: the sender, the simplest HTTP/2 client, or HTTP/1.1 through fetch.
 import { generateKeyPairSync } from 'node:crypto';
 
-import type { FcmPush } from '../service/sender/fcmRequestBody';
+import type { FcmPush } from '../service/sender/types';
 import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
 import { fcmSenderFor } from '../service/sender/fcmSenderFor';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';

@@ -1,5 +1,6 @@
 import { classifyFcmAnswer } from '../service/sender/classifyFcmAnswer';
-import { type FcmPush, type FcmTarget, fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import type { FcmPush, FcmTarget } from '../service/sender/types';
 
 const CONCURRENCY = 10;
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;

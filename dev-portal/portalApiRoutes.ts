@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 
 import { APP_VERSION_PATH, REGISTRATION_PATH } from '../contract/paths';
 import { CONSOLE_PATH } from '../service/http/consoleText';
-import type { PushSender } from '../service/sender/types';
+import type { PushSender } from '../service/sender/PushSender';
 import type { ConsoleSettings } from '../service/settings/ServiceSettings';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
 import { velmoraService } from '../service/velmoraService';

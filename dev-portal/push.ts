@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
 import { errorText } from '../service/http/errorText';
-import { type FcmTarget, fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import type { FcmTarget } from '../service/sender/types';
 import { fcmSenderFor } from '../service/sender/fcmSenderFor';
 import { type ServiceAccount, readServiceAccount } from '../service/settings/readServiceAccount';
 import { readFcmQuota, readStorageSettings } from '../service/settings/readServiceSettings';

@@ -4,7 +4,7 @@ import { readPortalOrigin } from '../config/readBuildSettings';
 import { deepLinkProblem } from '../contract/deepLinkProblem';
 import { PUSH_ADDRESS_KEY } from '../contract/notifications';
 import { type PushDelivery, readPushDelivery } from '../contract/preview/pushes';
-import type { FcmPush } from '../service/sender/fcmRequestBody';
+import type { FcmPush } from '../service/sender/types';
 import { readFcmPush } from '../service/sender/readFcmPush';
 import type { FcmAudience } from './fcm/FcmAudience';
 import { PORTAL_HOST, readPortSetting } from './listenOnPreferredPort';

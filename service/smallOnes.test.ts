@@ -8,8 +8,8 @@ import { Readable } from 'node:stream';
 
 import { hashPassword } from './console/hashPassword';
 import type { FcmEvent } from './sender/FcmSender';
-import type { FcmTarget } from './sender/fcmRequestBody';
-import type { PushSender } from './sender/types';
+import type { FcmTarget } from './sender/types';
+import type { PushSender } from './sender/PushSender';
 import { publishPackage } from './releases/publishPackage';
 import { type RunningService, startService } from './startService';
 import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';

@@ -8,7 +8,7 @@ import { CONSOLE_PATH } from './http/consoleText';
 import { appVersionRoute } from './releases/appVersionRoute';
 import { packageRoute } from './releases/packageRoute';
 import { registrationRoute } from './devices/registrationRoute';
-import type { PushSender } from './sender/types';
+import type { PushSender } from './sender/PushSender';
 import type { ConsoleSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import type { ServiceStorage } from './storage/ServiceStorage';

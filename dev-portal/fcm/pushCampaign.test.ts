@@ -1,5 +1,5 @@
 import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
-import type { FcmPush } from '../../service/sender/fcmRequestBody';
+import type { FcmPush } from '../../service/sender/types';
 import type { StorageSettings } from '../../service/settings/ServiceSettings';
 import { type ServiceStorage, openServiceStorage } from '../../service/storage/ServiceStorage';
 import { seedDevices } from '../../test-support/service/seedDevices';

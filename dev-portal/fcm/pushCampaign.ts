@@ -1,7 +1,7 @@
 import { CampaignWorker } from '../../service/campaigns/CampaignWorker';
 import { followCampaign } from '../../service/campaigns/followCampaign';
-import type { FcmPush } from '../../service/sender/fcmRequestBody';
-import type { PushSender } from '../../service/sender/types';
+import type { FcmPush } from '../../service/sender/types';
+import type { PushSender } from '../../service/sender/PushSender';
 import type { CampaignFailure } from '../../service/campaigns/CampaignStore';
 import type { CampaignStores } from '../../service/campaigns/types';
 import { type PushConsole, shortToken } from './pushOverFcm';

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { FcmPush } from '../../service/sender/fcmRequestBody';
+import type { FcmPush } from '../../service/sender/types';
 import { type SenderSize, fcmSenderFor } from '../../service/sender/fcmSenderFor';
 import { readServiceAccount } from '../../service/settings/readServiceAccount';
 import { fcmReplies, type StandInReply } from '../../test-support/fcmReplies';

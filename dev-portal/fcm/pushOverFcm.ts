@@ -1,4 +1,4 @@
-import type { FcmPush, FcmTarget } from '../../service/sender/fcmRequestBody';
+import type { FcmPush, FcmTarget } from '../../service/sender/types';
 import type { FcmSender } from '../../service/sender/FcmSender';
 import type { PrivateFile } from './PrivateFile';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { FcmPush } from '../sender/fcmRequestBody';
+import type { FcmPush } from '../sender/types';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { seedDevices } from '../../test-support/service/seedDevices';
 import { TestClock } from '../../test-support/service/TestClock';

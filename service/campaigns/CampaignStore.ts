@@ -1,6 +1,6 @@
 import { type Selectable, type Transaction, sql } from 'kysely';
 
-import type { FcmPush } from '../sender/fcmRequestBody';
+import type { FcmPush } from '../sender/types';
 import { ACTIVE_DAYS } from '../devices/DeviceStore';
 import { daysBefore } from '../storage/daysBefore';
 import type { DateClock } from '../types';

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { errorText } from '../http/errorText';
 import type { FcmEvent } from '../sender/FcmSender';
-import type { PushSender } from '../sender/types';
+import type { PushSender } from '../sender/PushSender';
 import type { Campaign } from './CampaignStore';
 import type { ClaimedDelivery } from './DeliveryQueue';
 import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';

@@ -3,7 +3,7 @@ import { type Static, Type } from '@fastify/type-provider-typebox';
 import { deepLinkProblem } from '../../contract/deepLinkProblem';
 import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
 import { RefusedRequest } from '../http/RefusedRequest';
-import type { FcmPush } from '../sender/fcmRequestBody';
+import type { FcmPush } from '../sender/types';
 import { readFcmPush } from '../sender/readFcmPush';
 import type { CampaignAudience } from './CampaignStore';
 

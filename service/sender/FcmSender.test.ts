@@ -6,7 +6,7 @@ import { skippingClock } from '../../test-support/skippingClock';
 import { MIX } from '../../test-support/standInPlans';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
-import type { FcmPush, FcmTarget } from './fcmRequestBody';
+import type { FcmPush, FcmTarget } from './types';
 import { type FcmEvent, FcmSender, type FcmSenderConfig } from './FcmSender';
 import { type FcmSenderOptions, fcmSenderFor } from './fcmSenderFor';
 import { readServiceAccount } from '../settings/readServiceAccount';

@@ -1,12 +1,12 @@
 import { errorText } from '../http/errorText';
 import type { EpochClock } from '../types';
 import { type FcmAnswer, classifyFcmAnswer } from './classifyFcmAnswer';
-import { type FcmPush, type FcmTarget, fcmRequestBodies } from './fcmRequestBody';
+import { fcmRequestBodies } from './fcmRequestBody';
+import type { FcmPush, FcmTarget, SharedQuota } from './types';
 import { Http2Pool, NoAnswer } from './Http2Pool';
 import { OutcomeQueue } from './OutcomeQueue';
 import { QuotaPace } from './QuotaPace';
 import { type Backoff, retryDelay } from './retryDelay';
-import type { SharedQuota } from './types';
 
 export type FcmSenderConfig = {
   /** `https://fcm.googleapis.com`, or a stand-in (plain http speaks HTTP/2 without TLS). */

@@ -1,13 +1,5 @@
 import { NOTIFICATION_CHANNEL_ID } from '../../contract/notifications';
-
-/** Where one push goes: a device's registration token, or every device subscribed to a topic. */
-export type FcmTarget = { token: string } | { topic: string };
-
-/** A push as the app is built to receive it; data entries keep the operator's order. */
-export type FcmPush = {
-  notification: { title?: string; body?: string } | undefined;
-  data: readonly (readonly [string, string])[];
-};
+import type { FcmPush, FcmTarget } from './types';
 
 // High priority, and the app's own channel for the notification the system shows.
 const ANDROID_PART = `"android":{"priority":"high","notification":{"channel_id":${JSON.stringify(NOTIFICATION_CHANNEL_ID)}}}`;

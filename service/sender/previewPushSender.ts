@@ -1,5 +1,5 @@
 import type { PreviewPush, PushDelivery } from '../../contract/preview/pushes';
-import type { PushSender } from './types';
+import type { PushSender } from './PushSender';
 
 /** The preview's open phone frames, as the development portal relays to them. */
 export type PhoneFrames = {

@@ -1,4 +1,5 @@
-import { type FcmPush, fcmPayloadParts } from './fcmRequestBody';
+import { fcmPayloadParts } from './fcmRequestBody';
+import type { FcmPush } from './types';
 
 /** What the operator asked for, before it is known to be a push FCM would take. */
 export type FcmPushRequest = {

@@ -1,6 +1,6 @@
 import type { FcmEvent } from '../../service/sender/FcmSender';
-import type { FcmTarget } from '../../service/sender/fcmRequestBody';
-import type { PushSender } from '../../service/sender/types';
+import type { FcmTarget } from '../../service/sender/types';
+import type { PushSender } from '../../service/sender/PushSender';
 
 /**
  * Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. While
