@@ -20,6 +20,9 @@ export async function registrationRoute(
   options: RegistrationRouteOptions,
 ): Promise<void> {
   // Every body arrives as bytes, whatever its type, so that each refusal says what was wrong.
+  // No schema here, unlike every other route: the registration's hand reader holds the app's
+  // members to their one order, each value to its byte limit, and refuses a member given twice,
+  // none of which a JSON schema can say of the parsed object.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   app.setErrorHandler(answerJsonError);
