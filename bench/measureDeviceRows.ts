@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { MEMBER_LIMIT_BYTES } from '../service/devices/readRegistration';
-import { DEFAULT_REGISTRATIONS_PER_MINUTE } from '../service/settings/settingsSchema';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
+import { DEFAULT_REGISTRATIONS_PER_MINUTE } from '../service/settings/settingsSchema';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';

@@ -8,9 +8,9 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 
+import { hashPassword } from '../service/console/hashPassword';
 import { binaryManifest } from '../service/releases/binaryManifest';
 import { formatPasswordHash } from '../service/settings/passwordHash';
-import { hashPassword } from '../service/console/hashPassword';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { ConsoleClient } from '../test-support/service/ConsoleClient';
 import type { BenchRow } from './BenchRow';

@@ -4,8 +4,8 @@ import {
   TypeBoxValidatorCompiler,
 } from '@fastify/type-provider-typebox';
 
-import type { DevPortalState } from './DevPortalState';
 import { DEMO_PAGE_COUNT, demoPages } from './demoPages';
+import type { DevPortalState } from './DevPortalState';
 
 const MARK_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28"><circle cx="14" cy="14" r="13" fill="#F44336"/><path d="M8 9l6 11 6-11" stroke="#fff" stroke-width="3" fill="none"/></svg>';

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
-import { seedDevices } from '../test-support/service/seedDevices';
 import { startFcmStandIn } from '../test-support/FcmStandIn';
+import { seedDevices } from '../test-support/service/seedDevices';
 import {
   serviceAccountKeyFile,
   standInServiceAccount,

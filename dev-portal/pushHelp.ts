@@ -1,7 +1,7 @@
 import { DEVELOPMENT_PORTAL_PORT } from '../config/developmentDefaults';
 import { MESSAGING_SETTINGS } from '../config/settingNames';
-import { DEFAULT_DATA_DIR, DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import { SERVICE_SETTINGS } from '../service/settings/serviceSettingNames';
+import { DEFAULT_DATA_DIR, DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import {
   AUDIENCE_OPTIONS,
   PUSH_OPTIONS,

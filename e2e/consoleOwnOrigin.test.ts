@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { zipArchive } from '../service/releases/zipArchive';
 import { hashPassword } from '../service/console/hashPassword';
+import { zipArchive } from '../service/releases/zipArchive';
 import { type RunningService, startService } from '../service/startService';
+import { launchChromium } from '../test-support/launchChromium';
 import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
 import { testSettings } from '../test-support/service/testSettings';
-import { launchChromium } from '../test-support/launchChromium';
 import { type TestServer, startTestServer } from '../test-support/startTestServer';
 
 const PASSWORD = 'correct horse battery staple';

@@ -6,17 +6,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { hashPassword } from './console/hashPassword';
-import type { FcmEvent } from './sender/FcmSender';
-import type { FcmTarget } from './sender/types';
-import type { PushSender } from './sender/PushSender';
-import { publishPackage } from './releases/publishPackage';
-import { type RunningService, startService } from './startService';
 import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
 import { startServiceProcess } from '../test-support/service/serviceProcess';
 import { testPackage } from '../test-support/service/testPackage';
-import { TEST_STORAGES } from '../test-support/service/testStorages';
 import { testSettings } from '../test-support/service/testSettings';
+import { TEST_STORAGES } from '../test-support/service/testStorages';
+import { hashPassword } from './console/hashPassword';
+import { publishPackage } from './releases/publishPackage';
+import type { FcmEvent } from './sender/FcmSender';
+import type { PushSender } from './sender/PushSender';
+import type { FcmTarget } from './sender/types';
+import { type RunningService, startService } from './startService';
 
 const PASSWORD = 'correct horse battery staple';
 const ROOT = path.resolve(__dirname, '..');

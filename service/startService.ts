@@ -2,12 +2,12 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { CONSOLE_PATH } from './http/consoleText';
 import { type ListenerTimes, limitListener } from './http/limitListener';
-import { fcmSenderFor } from './sender/fcmSenderFor';
-import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
-import type { ServiceSettings } from './settings/ServiceSettings';
-import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
-import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
 import { untrustedProxyWarning } from './http/untrustedProxyWarning';
+import { fcmSenderFor } from './sender/fcmSenderFor';
+import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import type { ServiceSettings } from './settings/ServiceSettings';
+import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
+import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
 import type { DateClock } from './types';
 import { type VelmoraServiceOptions, velmoraService } from './velmoraService';
 

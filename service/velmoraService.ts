@@ -4,13 +4,13 @@ import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
 import { CampaignWorker } from './campaigns/CampaignWorker';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
+import { registrationRoute } from './devices/registrationRoute';
 import { CONSOLE_PATH } from './http/consoleText';
 import { appVersionRoute } from './releases/appVersionRoute';
 import { packageRoute } from './releases/packageRoute';
-import { registrationRoute } from './devices/registrationRoute';
 import type { PushSender } from './sender/PushSender';
-import type { ConsoleSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import type { ConsoleSettings } from './settings/ServiceSettings';
 import type { ServiceStorage } from './storage/ServiceStorage';
 
 export type VelmoraServiceOptions = {

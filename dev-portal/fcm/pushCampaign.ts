@@ -1,9 +1,9 @@
+import type { CampaignFailure } from '../../service/campaigns/CampaignStore';
 import { CampaignWorker } from '../../service/campaigns/CampaignWorker';
 import { followCampaign } from '../../service/campaigns/followCampaign';
-import type { FcmPush } from '../../service/sender/types';
-import type { PushSender } from '../../service/sender/PushSender';
-import type { CampaignFailure } from '../../service/campaigns/CampaignStore';
 import type { CampaignStores } from '../../service/campaigns/types';
+import type { PushSender } from '../../service/sender/PushSender';
+import type { FcmPush } from '../../service/sender/types';
 import { type PushConsole, shortToken } from './pushOverFcm';
 
 export type CampaignRun = { push: FcmPush; dryRun: boolean };

@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { FcmPush } from '../../service/sender/types';
 import { type SenderSize, fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import type { FcmPush } from '../../service/sender/types';
 import { readServiceAccount } from '../../service/settings/readServiceAccount';
 import { fcmReplies, type StandInReply } from '../../test-support/fcmReplies';
 import { type FcmStandIn, issueToken, startFcmStandIn } from '../../test-support/FcmStandIn';

@@ -1,5 +1,5 @@
-import type { FcmPush, FcmTarget } from '../../service/sender/types';
 import type { FcmSender } from '../../service/sender/FcmSender';
+import type { FcmPush, FcmTarget } from '../../service/sender/types';
 import type { PrivateFile } from './PrivateFile';
 
 /** Where the push command reports: whole lines, and a progress figure it may redraw in place. */

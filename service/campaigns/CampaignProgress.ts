@@ -1,6 +1,6 @@
 import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
-import type { Campaign } from './CampaignStore';
 import { when } from '../http/consoleText';
+import type { Campaign } from './CampaignStore';
 
 /** A campaign's counts and state, with what it sent to whom, as the console shows them. */
 export type CampaignSummary = Pick<

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { followCampaign } from './followCampaign';
-import type { CampaignFailure, CampaignStore } from './CampaignStore';
-import { type CampaignProgress, campaignSummary } from './CampaignProgress';
 import { maskToken } from '../http/consoleText';
+import { type CampaignProgress, campaignSummary } from './CampaignProgress';
+import type { CampaignFailure, CampaignStore } from './CampaignStore';
+import { followCampaign } from './followCampaign';
 
 export const PROGRESS_MILLISECONDS = 250;
 const FAILURES_LISTED = 100;

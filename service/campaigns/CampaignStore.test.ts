@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 
-import type { FcmPush } from '../sender/types';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { seedDevices } from '../../test-support/service/seedDevices';
 import { TestClock } from '../../test-support/service/TestClock';
 import { TEST_STORAGES } from '../../test-support/service/testStorages';
+import type { FcmPush } from '../sender/types';
+import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
 import { type CampaignAudience, NoSuchDevice } from './CampaignStore';
 import type { DeliveryAnswer } from './DeliveryQueue';
-import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
 
 const PUSH: FcmPush = {
   notification: { title: 'Sale', body: 'Today only' },

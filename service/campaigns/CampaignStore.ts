@@ -1,9 +1,8 @@
 import { type Selectable, type Transaction, sql } from 'kysely';
 
-import type { FcmPush } from '../sender/types';
 import { ACTIVE_DAYS } from '../devices/DeviceStore';
+import type { FcmPush } from '../sender/types';
 import { daysBefore } from '../storage/daysBefore';
-import type { DateClock } from '../types';
 import type {
   CampaignStatus,
   CampaignsTable,
@@ -11,6 +10,7 @@ import type {
   ServiceDatabase,
   ServiceTables,
 } from '../storage/ServiceDatabase';
+import type { DateClock } from '../types';
 
 /** Who a campaign goes to: every device seen in the last 30 days, one device, or a topic. */
 export type CampaignAudience = { active: true } | { udid: string } | { topic: string };

@@ -1,6 +1,6 @@
-import { type CampaignSummary, campaignState } from './CampaignProgress';
 import { CONSOLE_PATH } from '../http/consoleText';
 import { type Html, html } from '../http/html';
+import { type CampaignSummary, campaignState } from './CampaignProgress';
 
 export type CampaignsData = {
   campaigns: CampaignSummary[];

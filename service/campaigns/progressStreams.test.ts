@@ -1,13 +1,13 @@
-import { type RunningService, startService } from '../startService';
 import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { FakeSender } from '../../test-support/service/FakeSender';
 import { type Progress, progressEvents } from '../../test-support/service/progressEvents';
-import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { testSettings } from '../../test-support/service/testSettings';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { waitFor } from '../../test-support/waitFor';
-import { PROGRESS_MILLISECONDS } from './CampaignProgressHub';
 import { hashPassword } from '../console/hashPassword';
+import { type RunningService, startService } from '../startService';
+import { PROGRESS_MILLISECONDS } from './CampaignProgressHub';
 import { STREAMS_IN_ALL, STREAMS_PER_SESSION } from './ProgressStreams';
 
 const PASSWORD = 'correct horse battery staple';

@@ -3,8 +3,8 @@ import { type Static, Type } from '@fastify/type-provider-typebox';
 import { deepLinkProblem } from '../../contract/deepLinkProblem';
 import { PUSH_ADDRESS_KEY } from '../../contract/notifications';
 import { RefusedRequest } from '../http/RefusedRequest';
-import type { FcmPush } from '../sender/types';
 import { readFcmPush } from '../sender/readFcmPush';
+import type { FcmPush } from '../sender/types';
 import type { CampaignAudience } from './CampaignStore';
 
 export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: boolean };

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
-import { openServiceStorage } from '../storage/ServiceStorage';
 import { seedDevices } from '../../test-support/service/seedDevices';
 import { startStandInService } from '../../test-support/service/standInService';
 import { freshPostgresDatabase } from '../../test-support/service/testStorages';
+import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
+import { openServiceStorage } from '../storage/ServiceStorage';
 import { followCampaign } from './followCampaign';
 
 const DEVICES = 10_000;

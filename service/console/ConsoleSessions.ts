@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import type { DateClock } from '../types';
 
 // A session lasts a working day at most; signing in again is cheap.
 export const SESSION_MILLISECONDS = 12 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
-import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import type { DateClock } from '../types';
 
 /** How many attempts one thing counted (an address, a browser, all of them) gets in a window. */
 export type SignInLimit = { key: string; attempts: number; windowMilliseconds: number };

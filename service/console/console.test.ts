@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import type { ConsoleSettings } from '../settings/ServiceSettings';
-import { type RunningService, startService } from '../startService';
 import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { FakeSender } from '../../test-support/service/FakeSender';
 import { type Progress, progressEvents } from '../../test-support/service/progressEvents';
 import { testPackage } from '../../test-support/service/testPackage';
-import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import { testSettings } from '../../test-support/service/testSettings';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
+import type { ConsoleSettings } from '../settings/ServiceSettings';
+import { type RunningService, startService } from '../startService';
 import { hashPassword } from './hashPassword';
 import { ATTEMPTS_PER_ADDRESS } from './signInLimits';
 

@@ -1,6 +1,5 @@
 import { request as httpRequest } from 'node:http';
 
-import { type RunningService, startService } from '../startService';
 import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
 import { PROCESS_STORES, type ProcessStore } from '../../test-support/service/processStores';
 import {
@@ -10,6 +9,7 @@ import {
 import { testSettings } from '../../test-support/service/testSettings';
 import { waitFor } from '../../test-support/waitFor';
 import { formatPasswordHash } from '../settings/passwordHash';
+import { type RunningService, startService } from '../startService';
 import { hashPassword } from './hashPassword';
 
 const PASSWORD = 'correct horse battery staple';

@@ -2,16 +2,16 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { zipArchive } from '../releases/zipArchive';
-import type { ConsoleSettings } from '../settings/ServiceSettings';
-import { type RunningService, startService } from '../startService';
-import { SESSION_MILLISECONDS } from './ConsoleSessions';
 import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { FakeSender } from '../../test-support/service/FakeSender';
 import { PROCESS_STORES, type ProcessStore } from '../../test-support/service/processStores';
 import { testSettings } from '../../test-support/service/testSettings';
+import { zipArchive } from '../releases/zipArchive';
 import { type PasswordHash } from '../settings/passwordHash';
+import type { ConsoleSettings } from '../settings/ServiceSettings';
+import { type RunningService, startService } from '../startService';
+import { SESSION_MILLISECONDS } from './ConsoleSessions';
 import { hashPassword } from './hashPassword';
 import { ATTEMPTS_PER_ADDRESS, FAILURES_A_MINUTE } from './signInLimits';
 

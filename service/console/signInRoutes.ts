@@ -1,12 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import type { ConsoleSessions } from './ConsoleSessions';
-import type { SignInAttempts, SignInLimit } from './SignInAttempts';
-import type { PasswordChecks } from './PasswordChecks';
 import { CONSOLE_PATH } from '../http/consoleText';
 import { refusedBySchema } from '../http/schemaRefusal';
+import type { ConsoleSessions } from './ConsoleSessions';
 import { signInPage } from './pages/signInPage';
+import type { PasswordChecks } from './PasswordChecks';
+import type { SignInAttempts, SignInLimit } from './SignInAttempts';
 import { EVERY_UNKNOWN_BROWSER, addressLimit, knownBrowserLimit } from './signInLimits';
 
 export type SignInRoutesOptions = {

@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 
 import type { DeviceRegistration } from '../../contract/registration';
 import { DAY_MILLISECONDS, daysBefore } from '../storage/daysBefore';
-import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
 import { withRetry } from '../storage/withRetry';
+import type { DateClock } from '../types';
 
 /** FCM calls a token stale after a month unseen. */
 export const ACTIVE_DAYS = 30;

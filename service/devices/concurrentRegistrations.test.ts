@@ -1,6 +1,6 @@
-import { type RunningService, startService } from '../startService';
-import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { testSettings } from '../../test-support/service/testSettings';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
+import { type RunningService, startService } from '../startService';
 
 const CLIENTS = 50;
 const DEVICES_PER_CLIENT = 5;

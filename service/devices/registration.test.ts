@@ -1,10 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
-import { type RunningService, startService } from '../startService';
-import { TEST_STORAGES } from '../../test-support/service/testStorages';
-import { testSettings } from '../../test-support/service/testSettings';
 import { rawRequest, sendRawRequest } from '../../test-support/sendRawRequest';
+import { testSettings } from '../../test-support/service/testSettings';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
+import { type RunningService, startService } from '../startService';
 
 const APP_BODY =
   '{"device_token":"fcm-token-1","android_info_id":"AP3A.240905.015","udid":"ü-device-1"}';

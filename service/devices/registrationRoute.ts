@@ -2,11 +2,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 import { REGISTRATION_PATH } from '../../contract/paths';
-import type { DeviceStore } from './DeviceStore';
 import { answerJsonError } from '../http/answerJsonError';
 import { clientKey } from '../http/clientKey';
-import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistration';
 import { RefusedRequest } from '../http/RefusedRequest';
+import type { DeviceStore } from './DeviceStore';
+import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistration';
 
 export type RegistrationRouteOptions = {
   devices: Pick<DeviceStore, 'register'>;

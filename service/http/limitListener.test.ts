@@ -1,11 +1,11 @@
 import { type Socket, connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { clientKey } from './clientKey';
-import type { ListenerTimes } from './limitListener';
+import { testSettings } from '../../test-support/service/testSettings';
 import type { ServiceSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
-import { testSettings } from '../../test-support/service/testSettings';
+import { clientKey } from './clientKey';
+import type { ListenerTimes } from './limitListener';
 
 const BODY = '{"device_token":"fcm-token-1","android_info_id":"AP3A","udid":"slow-phone"}';
 

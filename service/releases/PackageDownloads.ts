@@ -1,7 +1,7 @@
 import { setInterval } from 'node:timers/promises';
 
-import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import type { DateClock } from '../types';
 
 /** How long a download's hold outlives its instance's last renewal (a killed instance's lapses). */
 export const DOWNLOAD_LEASE_MILLISECONDS = 5 * 60 * 1000;

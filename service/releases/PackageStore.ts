@@ -1,5 +1,5 @@
-import type { DateClock } from '../types';
 import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import type { DateClock } from '../types';
 
 /** Bytes per stored chunk: small enough for one query, large enough for few of them. */
 export const CHUNK_BYTES = 1024 * 1024;

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 
 import { compareVersions } from '../../contract/compareVersions';
+import type { ServiceDatabase } from '../storage/ServiceDatabase';
 import type { DateClock } from '../types';
 import type { StoredPackage } from './PackageStore';
-import type { ServiceDatabase } from '../storage/ServiceDatabase';
 
 export type Release = {
   /** The package served at the update package's path; null before the first upload. */

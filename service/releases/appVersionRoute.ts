@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { APP_VERSION_PATH } from '../../contract/paths';
 import { versionAnswerText } from '../../contract/versionAnswer';
-import type { ReleaseStore } from './ReleaseStore';
 import { answerJsonError } from '../http/answerJsonError';
 import { RefusedRequest } from '../http/RefusedRequest';
+import type { ReleaseStore } from './ReleaseStore';
 
 /**
  * `GET /api/appversion`: the announced version in the form the app reads. Before any is

@@ -3,11 +3,11 @@ import parseRange from 'range-parser';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
+import { answerJsonError } from '../http/answerJsonError';
+import { RefusedRequest } from '../http/RefusedRequest';
 import type { PackageDownloads } from './PackageDownloads';
 import type { PackageStore, StoredPackage } from './PackageStore';
 import type { ReleaseStore } from './ReleaseStore';
-import { answerJsonError } from '../http/answerJsonError';
-import { RefusedRequest } from '../http/RefusedRequest';
 
 type Span = { start: number; end: number };
 type Stores = { releases: ReleaseStore; packages: PackageStore; downloads: PackageDownloads };

@@ -7,10 +7,10 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { RefusedRequest } from '../http/RefusedRequest';
-import type { PackageStore } from './PackageStore';
-import type { Release, ReleaseStore } from './ReleaseStore';
 import { checkAnnouncedVersion } from './checkAnnouncedVersion';
+import type { PackageStore } from './PackageStore';
 import { readPackageVersion } from './readPackageVersion';
+import type { Release, ReleaseStore } from './ReleaseStore';
 
 /** The largest package taken: 200 MiB. */
 export const PACKAGE_LIMIT_BYTES = 200 * 1024 * 1024;

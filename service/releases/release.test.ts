@@ -3,20 +3,20 @@ import http from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { hashPassword } from '../console/hashPassword';
-import { MANIFEST_LIMIT_BYTES } from './readPackageVersion';
-import { PACKAGE_LIMIT_BYTES, publishPackage } from './publishPackage';
-import { type RunningService, startService } from '../startService';
-import { daysBefore } from '../storage/daysBefore';
-import { CHUNK_BYTES } from './PackageStore';
-import { NoPackageYet } from './ReleaseStore';
 import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { deflatedZeros, handMadeZip } from '../../test-support/service/handMadeZip';
 import { testPackage } from '../../test-support/service/testPackage';
-import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { testSettings } from '../../test-support/service/testSettings';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
+import { hashPassword } from '../console/hashPassword';
+import { type RunningService, startService } from '../startService';
+import { daysBefore } from '../storage/daysBefore';
 import { binaryManifest } from './binaryManifest';
+import { CHUNK_BYTES } from './PackageStore';
+import { PACKAGE_LIMIT_BYTES, publishPackage } from './publishPackage';
+import { MANIFEST_LIMIT_BYTES } from './readPackageVersion';
+import { NoPackageYet } from './ReleaseStore';
 
 const PASSWORD = 'correct horse battery staple';
 const MEBIBYTE = 1024 * 1024;

@@ -6,10 +6,10 @@ import { skippingClock } from '../../test-support/skippingClock';
 import { MIX } from '../../test-support/standInPlans';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
-import type { FcmPush, FcmTarget } from './types';
+import { readServiceAccount } from '../settings/readServiceAccount';
 import { type FcmEvent, FcmSender, type FcmSenderConfig } from './FcmSender';
 import { type FcmSenderOptions, fcmSenderFor } from './fcmSenderFor';
-import { readServiceAccount } from '../settings/readServiceAccount';
+import type { FcmPush, FcmTarget } from './types';
 
 const PUSH: FcmPush = { notification: { title: 'Hello', body: 'World' }, data: [['url', 'u']] };
 const { privateKey } = generateKeyPairSync('rsa', {

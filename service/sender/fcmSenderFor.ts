@@ -1,8 +1,8 @@
 import { setTimeout as sleepFor } from 'node:timers/promises';
 
+import type { ServiceAccount } from '../settings/readServiceAccount';
 import { AccessTokens } from './AccessTokens';
 import { FcmSender } from './FcmSender';
-import type { ServiceAccount } from '../settings/readServiceAccount';
 import type { Backoff } from './retryDelay';
 import { serviceAccountTokens } from './serviceAccountTokens';
 

@@ -1,8 +1,8 @@
 import { JWT } from 'google-auth-library';
 
 import { errorText } from '../http/errorText';
-import type { IssuedToken, TokenEndpointAnswer } from './AccessTokens';
 import type { ServiceAccount } from '../settings/readServiceAccount';
+import type { IssuedToken, TokenEndpointAnswer } from './AccessTokens';
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 // The one address the library exchanges assertions at, whatever the key file says.

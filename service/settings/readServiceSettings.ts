@@ -4,8 +4,8 @@ import { Value } from 'typebox/value';
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../../contract/paths';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/limitListener';
 import { readServiceAccount } from './readServiceAccount';
-import type { ConsoleListener, ServiceSettings, StorageSettings } from './ServiceSettings';
 import { SERVICE_SETTINGS as NAMES } from './serviceSettingNames';
+import type { ConsoleListener, ServiceSettings, StorageSettings } from './ServiceSettings';
 import {
   DEFAULT_CONSOLE_PORT,
   DEFAULT_DATA_DIR,

@@ -1,18 +1,18 @@
-import type { StorageSettings } from '../settings/ServiceSettings';
 import { CampaignStore } from '../campaigns/CampaignStore';
-import { ConsoleSessions } from '../console/ConsoleSessions';
-import { DailyCleanup } from './DailyCleanup';
 import { DeliveryQueue } from '../campaigns/DeliveryQueue';
+import { SenderRoster } from '../campaigns/SenderRoster';
+import { ConsoleSessions } from '../console/ConsoleSessions';
+import { SignInAttempts } from '../console/SignInAttempts';
 import { DeviceStore } from '../devices/DeviceStore';
-import { openDatabase } from './openDatabase';
 import { PackageDownloads } from '../releases/PackageDownloads';
 import { PackageStore } from '../releases/PackageStore';
 import { ReleaseStore } from '../releases/ReleaseStore';
-import { SenderRoster } from '../campaigns/SenderRoster';
+import type { StorageSettings } from '../settings/ServiceSettings';
+import type { DateClock } from '../types';
+import { DailyCleanup } from './DailyCleanup';
+import { openDatabase } from './openDatabase';
 import type { ServiceDatabase } from './ServiceDatabase';
 import { ServiceSecrets } from './ServiceSecrets';
-import { SignInAttempts } from '../console/SignInAttempts';
-import type { DateClock } from '../types';
 
 /** Everything the service keeps, each part over the one database. */
 export type ServiceStorage = {

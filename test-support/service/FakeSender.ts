@@ -1,6 +1,6 @@
 import type { FcmEvent } from '../../service/sender/FcmSender';
-import type { FcmTarget } from '../../service/sender/types';
 import type { PushSender } from '../../service/sender/PushSender';
+import type { FcmTarget } from '../../service/sender/types';
 
 /**
  * Answers every token with its fate by name: `dead-…` tokens are unregistered at FCM. While

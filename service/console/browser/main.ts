@@ -1,8 +1,8 @@
 // The signed-in console's script: its chart, the two forms that report progress, and the
 // progress of the campaigns still sending.
 import { followSendingCampaigns } from '../../campaigns/browser/campaignRows';
-import { drawRegistrationsChart } from '../../devices/browser/drawRegistrationsChart';
 import { sendPush } from '../../campaigns/browser/sendPush';
+import { drawRegistrationsChart } from '../../devices/browser/drawRegistrationsChart';
 import { uploadPackage } from '../../releases/browser/uploadPackage';
 
 const main = document.getElementById('console');

@@ -1,6 +1,6 @@
 import { CONSOLE_PATH } from '../../http/consoleText';
-import { consoleLayout } from './consoleLayout';
 import { html } from '../../http/html';
+import { consoleLayout } from './consoleLayout';
 
 /** A page that only says what happened, with the way back. */
 export function messagePage(title: string, message: string): string {

@@ -1,6 +1,6 @@
 import { CONSOLE_PATH } from '../../http/consoleText';
-import { consoleLayout } from './consoleLayout';
 import { html } from '../../http/html';
+import { consoleLayout } from './consoleLayout';
 
 /** The sign-in form, with what went wrong the last time, if anything. */
 export function signInPage(csrfToken: string, problem: string | null = null): string {
