@@ -3,9 +3,9 @@
 // registration route storing nothing.
 import Fastify, { LogController } from 'fastify';
 
-import { readPasswordHash } from '../service/console/passwordHash';
-import { registrationRoute } from '../service/endpoints/registrationRoute';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/limitListener';
+import { registrationRoute } from '../service/devices/registrationRoute';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/http/limitListener';
+import { readPasswordHash } from '../service/settings/passwordHash';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { startService } from '../service/startService';
 

@@ -5,16 +5,16 @@ import path from 'node:path';
 
 import type { AppIdentity } from '../config/types';
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
-import { hashPassword } from '../service/console/passwordHash';
+import { hashPassword } from '../service/console/hashPassword';
+import { previewPushSender } from '../service/sender/previewPushSender';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
-import { DevPortalState } from './DevPortalState';
-import { FrameRelay } from './FrameRelay';
-import { PreviewRelease } from './PreviewRelease';
 import { controlRoutes } from './controlRoutes';
 import { demoPortalRoutes } from './demoPortalRoutes';
+import { DevPortalState } from './DevPortalState';
+import { FrameRelay } from './FrameRelay';
 import { portalApiRoutes } from './portalApiRoutes';
 import { portalProxyRoutes } from './portalProxy/portalProxyRoutes';
-import { previewPushSender } from './previewPushSender';
+import { PreviewRelease } from './PreviewRelease';
 import { previewRoutes } from './previewRoutes';
 import { PROJECT_ROOT } from './projectRoot';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../contract/preview/faults';
-import { readPackageVersion } from '../service/release/readPackageVersion';
+import { readPackageVersion } from '../service/releases/readPackageVersion';
 import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 
@@ -163,6 +163,75 @@ describe('the version endpoint', () => {
       expect((await snapshot()).announcedVersion).toBe('1.4.0');
     },
   );
+});
+
+describe('the controls’ bodies', () => {
+  it.each([
+    ['/__control/announced-version', { version: 2 }, 'send {"version": "<text>"}'],
+    ['/__control/announced-version', { version: '  ' }, 'send {"version": "<text>"}'],
+    [
+      '/__control/load-delay',
+      { milliseconds: '300' },
+      'send {"milliseconds": <whole number, 0 or more>}',
+    ],
+    [
+      '/__control/load-delay',
+      { milliseconds: -1 },
+      'send {"milliseconds": <whole number, 0 or more>}',
+    ],
+    [
+      '/__control/load-delay',
+      { milliseconds: 1.5 },
+      'send {"milliseconds": <whole number, 0 or more>}',
+    ],
+    ['/__control/api-fault', {}, 'send {"fault": one of none, never-answer, huge-version-answer}'],
+  ])('refuses %s %j in its own words, changing nothing', async (path, body, error) => {
+    const before = await snapshot();
+    const response = await fetch(`${origin}${path}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+    expect([response.status, await response.json()]).toEqual([400, { error }]);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('the demo portal’s pages', () => {
+  it.each(['0', '6', '1.5', 'one'])(
+    'answers page %s 404, as no page of the portal',
+    async (page) => {
+      const response = await fetch(`${origin}/pages/${page}`);
+
+      expect([response.status, await response.text()]).toEqual([404, 'No such page']);
+    },
+  );
+
+  it.each(['', '?section=0', '?section=x', '?section=2.5'])(
+    'shows the first section of the single page app for "%s"',
+    async (query) => {
+      const first = await (await fetch(`${origin}/spa`)).text();
+
+      expect(await (await fetch(`${origin}/spa${query}`)).text()).toBe(first);
+    },
+  );
+
+  it('shows the fields of a form posted as anything but a form as none', async () => {
+    const response = await fetch(`${origin}/form/result`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"name":"x"}',
+    });
+    const empty = await fetch(`${origin}/form/result`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(await empty.text());
+  });
 });
 
 it('serves the update package as an Android package', async () => {

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
 import { APP_VERSION_PATH, REGISTRATION_PATH } from '../contract/paths';
-import { CONSOLE_PATH } from '../service/console/pages/consoleLayout';
-import type { PushSender } from '../service/push/PushSender';
+import { CONSOLE_PATH } from '../service/http/consoleText';
+import type { PushSender } from '../service/sender/PushSender';
 import type { ConsoleSettings } from '../service/settings/ServiceSettings';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
 import { velmoraService } from '../service/velmoraService';

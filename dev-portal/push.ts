@@ -2,12 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
-import { errorText } from '../service/errorText';
-import { type FcmTarget, fcmRequestBodies } from '../service/fcm/fcmRequestBody';
-import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
-import { readFcmQuota } from '../service/fcm/readFcmQuota';
-import { type ServiceAccount, readServiceAccount } from '../service/fcm/readServiceAccount';
-import { readStorageSettings } from '../service/settings/readServiceSettings';
+import { errorText } from '../service/http/errorText';
+import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import { fcmSenderFor } from '../service/sender/fcmSenderFor';
+import type { FcmTarget } from '../service/sender/types';
+import { type ServiceAccount, readServiceAccount } from '../service/settings/readServiceAccount';
+import { readFcmQuota, readStorageSettings } from '../service/settings/readServiceSettings';
 import { DataFolderInUse } from '../service/storage/lockDataFolder';
 import { type ServiceStorage, openServiceStorage } from '../service/storage/ServiceStorage';
 import type { ListedAudience } from './fcm/FcmAudience';

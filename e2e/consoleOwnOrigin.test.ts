@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { hashPassword } from '../service/console/passwordHash';
+import { hashPassword } from '../service/console/hashPassword';
 import { type RunningService, startService } from '../service/startService';
-import { ConsoleClient, consoleOrigin } from '../service/testing/ConsoleClient';
-import { testPackage } from '../service/testing/testPackage';
-import { testSettings } from '../service/testing/testSettings';
 import { launchChromium } from '../test-support/launchChromium';
+import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
+import { testPackage } from '../test-support/service/testPackage';
+import { testSettings } from '../test-support/service/testSettings';
 import { type TestServer, startTestServer } from '../test-support/startTestServer';
 
 const PASSWORD = 'correct horse battery staple';

@@ -2,8 +2,9 @@
 // `npm run service -- unlock`: the console's sign-in counts cleared.
 import { readFileSync } from 'node:fs';
 
-import { formatPasswordHash, hashPassword } from './console/passwordHash';
+import { hashPassword } from './console/hashPassword';
 import { readPasswordFromTerminal } from './console/readPasswordFromTerminal';
+import { formatPasswordHash } from './settings/passwordHash';
 import { readServiceSettings, readStorageSettings } from './settings/readServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import { startService } from './startService';

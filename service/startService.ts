@@ -1,14 +1,14 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
-import { CONSOLE_PATH } from './console/pages/consoleLayout';
-import { type ListenerTimes, limitListener } from './limitListener';
-import { fcmPushSender } from './push/fcmPushSender';
-import { scheduleDailyCleanup } from './scheduleDailyCleanup';
-import type { ServiceSettings } from './settings/ServiceSettings';
+import { CONSOLE_PATH } from './http/consoleText';
+import { type ListenerTimes, limitListener } from './http/limitListener';
+import { untrustedProxyWarning } from './http/untrustedProxyWarning';
+import { fcmSenderFor } from './sender/fcmSenderFor';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
-import type { Clock } from './storage/DeviceStore';
+import type { ServiceSettings } from './settings/ServiceSettings';
+import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
 import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
-import { untrustedProxyWarning } from './untrustedProxyWarning';
+import type { DateClock } from './types';
 import { type VelmoraServiceOptions, velmoraService } from './velmoraService';
 
 export type RunningService = {
@@ -30,7 +30,7 @@ function originOf(app: FastifyInstance, host: string): string {
 export async function startService(
   settings: ServiceSettings,
   options: {
-    clock?: Clock;
+    clock?: DateClock;
     logger?: boolean;
     push?: VelmoraServiceOptions['push'];
     /** Shorter time limits, for a test to reach them. */
@@ -58,7 +58,7 @@ export async function startService(
   const { consoleListener } = settings;
   const consoleApp = settings.console !== null && consoleListener !== 'main' ? server() : null;
   if (settings.console !== null && settings.trustProxy.length === 0) {
-    const warning = untrustedProxyWarning(app.log);
+    const warning = untrustedProxyWarning(app.log, SERVICE_SETTINGS.trustProxy);
     app.addHook('onRequest', warning);
     consoleApp?.addHook('onRequest', warning);
   }
@@ -69,7 +69,7 @@ export async function startService(
   });
   const fcm =
     options.push === undefined && settings.serviceAccount !== null
-      ? fcmPushSender(settings.serviceAccount, settings.fcmQuotaPerMinute)
+      ? fcmSenderFor(settings.serviceAccount, { quotaPerMinute: settings.fcmQuotaPerMinute }).sender
       : null;
   const push: VelmoraServiceOptions['push'] =
     options.push ??

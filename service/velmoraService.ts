@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
+import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
 import { CampaignWorker } from './campaigns/CampaignWorker';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
-import { CONSOLE_PATH } from './console/pages/consoleLayout';
-import { appVersionRoute } from './endpoints/appVersionRoute';
-import { PACKAGE_PATH, packageRoute } from './endpoints/packageRoute';
-import { registrationRoute } from './endpoints/registrationRoute';
-import type { PushSender } from './push/PushSender';
-import type { ConsoleSettings } from './settings/ServiceSettings';
+import { registrationRoute } from './devices/registrationRoute';
+import { CONSOLE_PATH } from './http/consoleText';
+import { appVersionRoute } from './releases/appVersionRoute';
+import { packageRoute } from './releases/packageRoute';
+import type { PushSender } from './sender/PushSender';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import type { ConsoleSettings } from './settings/ServiceSettings';
 import type { ServiceStorage } from './storage/ServiceStorage';
 
 export type VelmoraServiceOptions = {
@@ -40,7 +41,7 @@ export async function velmoraService(
   options: VelmoraServiceOptions,
 ): Promise<void> {
   const { storage, push } = options;
-  const packagePath = options.packagePath ?? PACKAGE_PATH;
+  const packagePath = options.packagePath ?? DEFAULT_UPDATE_PACKAGE_PATH;
   // Every answer is what its Content-Type says: a browser is not to take the package or a
   // JSON answer for a page or a script.
   app.addHook('onRequest', async (_request, reply) => {

@@ -3,16 +3,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { FcmPush } from '../../service/fcm/fcmRequestBody';
-import { fcmSenderFor } from '../../service/fcm/fcmSenderFor';
-import { readServiceAccount } from '../../service/fcm/readServiceAccount';
-import { shortToken } from '../../service/fcm/shortToken';
-import type { SenderSize } from '../../service/fcm/sizeForQuota';
+import { type SenderSize, fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import type { FcmPush } from '../../service/sender/types';
+import { readServiceAccount } from '../../service/settings/readServiceAccount';
 import { fcmReplies, type StandInReply } from '../../test-support/fcmReplies';
 import { type FcmStandIn, issueToken, startFcmStandIn } from '../../test-support/FcmStandIn';
 import { skippingClock } from '../../test-support/skippingClock';
 import { PrivateFile } from './PrivateFile';
-import { type FcmRun, type PushConsole, pushOverFcm } from './pushOverFcm';
+import { type FcmRun, type PushConsole, pushOverFcm, shortToken } from './pushOverFcm';
 
 const PROJECT = 'velmora-test';
 const CLIENT_EMAIL = 'pusher@velmora-test.iam.gserviceaccount.com';

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { errorText } from '../errorText';
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { PushSender } from '../push/PushSender';
-import type { Campaign } from '../storage/CampaignStore';
-import type { ClaimedDelivery } from '../storage/DeliveryQueue';
-import { SENDER_LEASE_MILLISECONDS } from '../storage/SenderRoster';
-import type { ServiceStorage } from '../storage/ServiceStorage';
+import { errorText } from '../http/errorText';
+import type { FcmEvent } from '../sender/FcmSender';
+import type { PushSender } from '../sender/PushSender';
+import type { Campaign } from './CampaignStore';
+import type { ClaimedDelivery } from './DeliveryQueue';
+import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';
+import type { CampaignStores } from './types';
 import { DeliveryFeed } from './DeliveryFeed';
 import { OutcomeRecorder } from './OutcomeRecorder';
 
@@ -34,7 +34,7 @@ const STOP_GRACE_MILLISECONDS = 10_000;
 
 export type WorkerLog = { info(message: string): void; error(message: string): void };
 
-type Stores = Pick<ServiceStorage, 'campaigns' | 'deliveries' | 'senders' | 'soleProcess'>;
+type Stores = Pick<CampaignStores, 'campaigns' | 'deliveries' | 'senders' | 'soleProcess'>;
 
 /**
  * Sends the stored campaigns, one after another, with the other instances on the same store:

@@ -3,13 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PROCESS_STORES } from '../../test-support/service/processStores';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { startStandInService } from '../../test-support/service/standInService';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
-import { sizeForQuota } from '../fcm/sizeForQuota';
+import { sizeForQuota } from '../sender/fcmSenderFor';
 import { openServiceStorage } from '../storage/ServiceStorage';
-import { PROCESS_STORES } from '../testing/processStores';
-import { seedDevices } from '../testing/seedDevices';
-import { startStandInService } from '../testing/standInService';
 import { UNWRITTEN_BEYOND_IN_FLIGHT } from './CampaignWorker';
 
 const DEVICES = 10_000;

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { startStandInService } from '../../test-support/service/standInService';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { openServiceStorage } from '../storage/ServiceStorage';
-import { seedDevices } from '../testing/seedDevices';
-import { startStandInService } from '../testing/standInService';
-import { freshPostgresDatabase } from '../testing/testStorages';
 import { followCampaign } from './followCampaign';
 
 const DEVICES = 10_000;

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
 
+import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
+import { emptyStorage } from '../../test-support/service/emptyStorage';
+import { FakeSender } from '../../test-support/service/FakeSender';
+import { type Progress, progressEvents } from '../../test-support/service/progressEvents';
+import { testPackage } from '../../test-support/service/testPackage';
+import { testSettings } from '../../test-support/service/testSettings';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
-import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
-import { emptyStorage } from '../testing/emptyStorage';
-import { FakeSender } from '../testing/FakeSender';
-import { type Progress, progressEvents } from '../testing/progressEvents';
-import { testPackage } from '../testing/testPackage';
-import { freshPostgresDatabase } from '../testing/testStorages';
-import { testSettings } from '../testing/testSettings';
-import { hashPassword } from './passwordHash';
+import { hashPassword } from './hashPassword';
 import { ATTEMPTS_PER_ADDRESS } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';

@@ -1,30 +1,34 @@
 import formBody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import {
+  type FastifyPluginAsyncTypebox,
+  Type,
+  TypeBoxValidatorCompiler,
+} from '@fastify/type-provider-typebox';
 
-import { PACKAGE_LIMIT_BYTES } from '../release/publishPackage';
+import { CampaignProgressHub } from '../campaigns/CampaignProgressHub';
+import { campaignProgressRoute } from '../campaigns/campaignProgressRoute';
+import { ProgressStreams } from '../campaigns/ProgressStreams';
+import { pushRoute } from '../campaigns/pushRoute';
+import { consoleReleaseRoutes } from '../releases/consoleReleaseRoutes';
+import { PACKAGE_LIMIT_BYTES } from '../releases/publishPackage';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
-import type { ServiceStorage } from '../storage/ServiceStorage';
 import { answerConsoleError } from './answerConsoleError';
-import { CampaignProgressHub } from './CampaignProgressHub';
-import { campaignProgressRoute } from './campaignProgressRoute';
 import { consoleAssets } from './consoleAssets';
 import { consoleSessionPlugin } from './consoleSession';
-import { PasswordChecks } from './PasswordChecks';
 import { signInPage } from './pages/signInPage';
-import { ProgressStreams } from './ProgressStreams';
-import { pushRoute } from './pushRoute';
-import { releaseRoutes } from './releaseRoutes';
-import { renderDashboard } from './renderDashboard';
+import { PasswordChecks } from './PasswordChecks';
+import { type DashboardPages, renderDashboard } from './renderDashboard';
 import { sameOriginOnly } from './sameOriginOnly';
 import { signInRoutes } from './signInRoutes';
+import type { ConsoleStores } from './types';
 
 export type ConsoleRoutesOptions = {
   settings: ConsoleSettings;
   /** The key that signs sessions, the same on every instance. */
   sessionKey: Buffer;
-  storage: ServiceStorage;
+  storage: ConsoleStores;
   /** The update package's path, shown beside the package. */
   packagePath: string;
   /** What sends the campaigns made here; null: pushes cannot be sent. */
@@ -35,15 +39,21 @@ export type ConsoleRoutesOptions = {
 
 const HSTS = 'max-age=31536000';
 
+// A page of a list, as the console's own links name it.
+const PAGE = Type.Optional(Type.String({ pattern: '^\\d{1,6}$' }));
+const DASHBOARD_QUERY = Type.Object({ page: PAGE, campaigns: PAGE });
+
 /**
  * The operator's console at /console/: nothing of it, or of its data, answers without a
  * session, and nothing that another origin's page sends it is taken.
  */
-export async function consoleRoutes(
-  app: FastifyInstance,
-  options: ConsoleRoutesOptions,
-): Promise<void> {
+export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (
+  app,
+  options,
+) => {
   const { storage } = options;
+  // The TypeBox compiler converts no body: a form's `"dryRun": "true"` stays text, refused.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(answerConsoleError);
   app.addHook('onRequest', sameOriginOnly);
   await app.register(helmet, {
@@ -87,14 +97,21 @@ export async function consoleRoutes(
     packagePath: options.packagePath,
     pushUnavailable: options.pushUnavailable,
   };
-  app.get('/', async (request, reply) => {
+  // A page the console never links to shows the first, as a link cut short would.
+  const dashboardRoute = { schema: { querystring: DASHBOARD_QUERY }, attachValidation: true };
+  app.get('/', dashboardRoute, async (request, reply) => {
     if ((await app.operatorSession(request)) === null) {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(signInPage(reply.generateCsrf()));
     }
-    return renderDashboard(request, reply, dashboard);
+    const { page, campaigns } = request.validationError === undefined ? request.query : {};
+    const pages: DashboardPages = {
+      devices: Math.max(1, Number(page ?? 1)),
+      campaigns: Math.max(1, Number(campaigns ?? 1)),
+    };
+    return renderDashboard(reply, dashboard, null, pages);
   });
   await app.register(consoleAssets);
   const streams = new ProgressStreams((ids) => app.stillOpen(ids), app.log);
@@ -105,9 +122,12 @@ export async function consoleRoutes(
     sessions: storage.sessions,
     sessionsEnded: () => void streams.checkSessions(),
   });
-  await app.register(releaseRoutes, dashboard);
+  await app.register(consoleReleaseRoutes, {
+    stores: storage,
+    showRefusal: (reply, problem) => renderDashboard(reply, dashboard, problem),
+  });
   await app.register(pushRoute, {
-    storage,
+    campaigns: storage.campaigns,
     worker: options.campaignWorker,
     unavailable: options.pushUnavailable,
   });
@@ -115,4 +135,4 @@ export async function consoleRoutes(
     hub: new CampaignProgressHub(storage.campaigns, app.log),
     streams,
   });
-}
+};

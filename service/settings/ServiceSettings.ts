@@ -1,5 +1,5 @@
-import type { ServiceAccount } from '../fcm/readServiceAccount';
-import type { PasswordHash } from '../console/passwordHash';
+import type { PasswordHash } from './passwordHash';
+import type { ServiceAccount } from './readServiceAccount';
 
 /** Where the service keeps its data: PGlite in a folder (or in memory, for the preview), or PostgreSQL. */
 export type StorageSettings =

@@ -1,4 +1,5 @@
-import { formatPasswordHash, hashPassword } from '../console/passwordHash';
+import { hashPassword } from '../console/hashPassword';
+import { formatPasswordHash } from './passwordHash';
 import { readServiceSettings } from './readServiceSettings';
 
 const noFiles = (path: string): string => {
@@ -121,6 +122,20 @@ describe('readServiceSettings', () => {
       'Velmora service settings are not valid:',
       expect.stringMatching(problem),
     ]);
+  });
+
+  it('lists every wrong entry of a long list of proxies, past the 8 errors TypeBox tells at once', () => {
+    const entries = Array.from({ length: 10 }, (_, n) => `proxy-${n}.internal`);
+    let message = '';
+    try {
+      readServiceSettings({ VELMORA_TRUST_PROXY: entries.join(',') }, noFiles);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+
+    expect(message.split('\n').slice(1)).toEqual(
+      entries.map((entry) => expect.stringMatching(new RegExp(`"${entry}" is neither$`))),
+    );
   });
 
   it('lists every problem in one error, and echoes no secret', () => {

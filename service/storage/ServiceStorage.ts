@@ -1,17 +1,18 @@
+import { CampaignStore } from '../campaigns/CampaignStore';
+import { DeliveryQueue } from '../campaigns/DeliveryQueue';
+import { SenderRoster } from '../campaigns/SenderRoster';
+import { ConsoleSessions } from '../console/ConsoleSessions';
+import { SignInAttempts } from '../console/SignInAttempts';
+import { DeviceStore } from '../devices/DeviceStore';
+import { PackageDownloads } from '../releases/PackageDownloads';
+import { PackageStore } from '../releases/PackageStore';
+import { ReleaseStore } from '../releases/ReleaseStore';
 import type { StorageSettings } from '../settings/ServiceSettings';
-import { CampaignStore } from './CampaignStore';
-import { ConsoleSessions } from './ConsoleSessions';
+import type { DateClock } from '../types';
 import { DailyCleanup } from './DailyCleanup';
-import { DeliveryQueue } from './DeliveryQueue';
-import { type Clock, DeviceStore } from './DeviceStore';
 import { openDatabase } from './openDatabase';
-import { PackageDownloads } from './PackageDownloads';
-import { PackageStore } from './PackageStore';
-import { ReleaseStore } from './ReleaseStore';
-import { SenderRoster } from './SenderRoster';
 import type { ServiceDatabase } from './ServiceDatabase';
 import { ServiceSecrets } from './ServiceSecrets';
-import { SignInAttempts } from './SignInAttempts';
 
 /** Everything the service keeps, each part over the one database. */
 export type ServiceStorage = {
@@ -34,7 +35,7 @@ export type ServiceStorage = {
 
 export async function openServiceStorage(
   settings: StorageSettings,
-  clock: Clock = () => new Date(),
+  clock: DateClock = () => new Date(),
 ): Promise<ServiceStorage> {
   const { db, close, soleProcess } = await openDatabase(settings);
   const devices = new DeviceStore(db, clock);

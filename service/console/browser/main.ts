@@ -1,9 +1,9 @@
 // The signed-in console's script: its chart, the two forms that report progress, and the
 // progress of the campaigns still sending.
-import { followSendingCampaigns } from './campaignRows';
-import { drawRegistrationsChart } from './drawRegistrationsChart';
-import { sendPush } from './sendPush';
-import { uploadPackage } from './uploadPackage';
+import { followSendingCampaigns } from '../../campaigns/browser/campaignRows';
+import { sendPush } from '../../campaigns/browser/sendPush';
+import { drawRegistrationsChart } from '../../devices/browser/drawRegistrationsChart';
+import { uploadPackage } from '../../releases/browser/uploadPackage';
 
 const main = document.getElementById('console');
 const csrfToken = main?.dataset.csrfToken ?? '';

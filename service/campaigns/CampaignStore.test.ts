@@ -1,0 +1,206 @@
+import { sql } from 'kysely';
+
+import { emptyStorage } from '../../test-support/service/emptyStorage';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { TestClock } from '../../test-support/service/TestClock';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
+import type { FcmPush } from '../sender/types';
+import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
+import { type CampaignAudience, NoSuchDevice } from './CampaignStore';
+import type { DeliveryAnswer } from './DeliveryQueue';
+
+const PUSH: FcmPush = {
+  notification: { title: 'Sale', body: 'Today only' },
+  data: [
+    ['url', 'https://portal.example.com/sale'],
+    ['1', 'first'],
+  ],
+};
+
+const answer = (
+  deliveryId: number,
+  outcome: DeliveryAnswer['outcome'],
+  reason: string | null = null,
+): DeliveryAnswer => ({ deliveryId, outcome, reason });
+
+describe.each(TEST_STORAGES)('campaigns on %s', (_name, storageSettings) => {
+  let storage: ServiceStorage;
+  let clock: TestClock;
+
+  beforeAll(async () => {
+    storage = await openServiceStorage(await storageSettings(), () => clock.now());
+  });
+  beforeEach(async () => {
+    clock = new TestClock();
+    await emptyStorage(storage);
+  });
+  afterAll(() => storage.close());
+
+  /** Marks an instance's heartbeat as lapsed, as if it had died a while ago. */
+  const lapse = (instance: string) =>
+    sql`update sender_instances set alive_until = now() - interval '1 second' where id = ${instance}`.execute(
+      storage.db,
+    );
+
+  const deliveriesOf = async (campaignId: number) =>
+    storage.db
+      .selectFrom('deliveries')
+      .select(['udid', 'token', 'topic', 'outcome'])
+      .where('campaign_id', '=', campaignId)
+      .orderBy('id')
+      .execute();
+
+  it.each<[string, CampaignAudience, (string | null)[]]>([
+    [
+      'every active device, skipping those unseen for 30 days',
+      { active: true },
+      ['device-2', 'device-3'],
+    ],
+    ['one device', { udid: 'device-1' }, ['device-1']],
+    ['a topic', { topic: 'news' }, [null]],
+  ])('stores a campaign to %s, one delivery each', async (_audienceName, audience, udids) => {
+    await seedDevices(storage.db, 2, clock.now());
+    clock.advanceDays(31);
+    await seedDevices(storage.db, 2, clock.now(), 2);
+
+    const campaign = await storage.campaigns.create(PUSH, audience, true);
+
+    expect(campaign).toMatchObject({ push: PUSH, audience, dryRun: true, status: 'sending' });
+    expect(campaign.total).toBe(udids.length);
+    const deliveries = await deliveriesOf(campaign.id);
+    expect(deliveries.map((delivery) => delivery.udid)).toEqual(udids);
+    expect(deliveries.every((delivery) => delivery.outcome === null)).toBe(true);
+    await expect(storage.campaigns.find(campaign.id)).resolves.toEqual(campaign);
+  });
+
+  it('refuses a device that is not registered and stores nothing; an empty audience is done at once', async () => {
+    await expect(storage.campaigns.create(PUSH, { udid: 'nobody' }, false)).rejects.toThrow(
+      NoSuchDevice,
+    );
+    await expect(storage.campaigns.page(0, 10)).resolves.toEqual([]);
+
+    const empty = await storage.campaigns.create(PUSH, { active: true }, false);
+    expect(empty).toMatchObject({ total: 0, status: 'done' });
+    await expect(storage.campaigns.oldestSending()).resolves.toBeNull();
+  });
+
+  it('gives two instances disjoint batches, and a lapsed instance’s batch to the next claim', async () => {
+    await seedDevices(storage.db, 10, clock.now());
+    const { id } = await storage.campaigns.create(PUSH, { active: true }, false);
+    await storage.senders.beat('a', id);
+    await storage.senders.beat('b', id);
+
+    const first = await storage.deliveries.claim(id, 'a', 0, 4);
+    const second = await storage.deliveries.claim(id, 'b', 0, 4);
+    const ids = (claimed: typeof first) => claimed.map((delivery) => delivery.deliveryId);
+    expect(first).toHaveLength(4);
+    expect(second).toHaveLength(4);
+    expect(ids(second).filter((deliveryId) => ids(first).includes(deliveryId))).toEqual([]);
+    expect(first[0]).toEqual({ deliveryId: first[0]?.deliveryId, token: 'token-0' });
+    // Past a cursor, only the rest; a live instance's claims are not taken.
+    expect(await storage.deliveries.claim(id, 'b', Math.max(...ids(second)), 10)).toHaveLength(2);
+    await expect(storage.deliveries.claim(id, 'b', 0, 10)).resolves.toEqual([]);
+
+    await lapse('a');
+    expect(ids(await storage.deliveries.claim(id, 'b', 0, 10))).toEqual(ids(first));
+    await storage.senders.leave('b');
+    await storage.senders.beat('c', id);
+    expect(await storage.deliveries.claim(id, 'c', 0, 20)).toHaveLength(10);
+  });
+
+  it('counts each delivery’s first answer once, removes the dead tokens, and finishes the campaign', async () => {
+    await seedDevices(storage.db, 4, clock.now());
+    const campaign = await storage.campaigns.create(PUSH, { active: true }, false);
+    await storage.senders.beat('a', campaign.id);
+    const [sent, dead, invalid, later] = await storage.deliveries.claim(campaign.id, 'a', 0, 4);
+
+    const first = await storage.deliveries.record(campaign, [
+      answer(sent!.deliveryId, 'sent'),
+      answer(dead!.deliveryId, 'stale', 'UNREGISTERED (404)'),
+      answer(invalid!.deliveryId, 'stale', 'INVALID_ARGUMENT (400)'),
+    ]);
+    // Sent again after its claim was taken over: the second answer does not count.
+    const again = await storage.deliveries.record(campaign, [
+      answer(sent!.deliveryId, 'failed', 'UNAVAILABLE (503)'),
+      answer(later!.deliveryId, 'failed', 'UNAVAILABLE (503)'),
+    ]);
+
+    expect(first).toEqual({ recorded: 3, status: 'sending' });
+    expect(again).toEqual({ recorded: 1, status: 'done' });
+    await expect(storage.campaigns.find(campaign.id)).resolves.toMatchObject({
+      total: 4,
+      sent: 1,
+      failed: 3,
+      dead: 2,
+      removed: 2,
+      status: 'done',
+      finishedAt: clock.now(),
+    });
+    expect((await storage.devices.page(0, 10)).map((device) => device.udid).sort()).toEqual([
+      'device-0',
+      'device-3',
+    ]);
+    await expect(storage.campaigns.failures(campaign.id, 2)).resolves.toEqual([
+      {
+        udid: 'device-1',
+        target: { token: 'token-1' },
+        outcome: 'stale',
+        reason: 'UNREGISTERED (404)',
+      },
+      {
+        udid: 'device-2',
+        target: { token: 'token-2' },
+        outcome: 'stale',
+        reason: 'INVALID_ARGUMENT (400)',
+      },
+    ]);
+  });
+
+  it('keeps the devices on a dry run, and fails what a stop leaves untried', async () => {
+    await seedDevices(storage.db, 3, clock.now());
+    const campaign = await storage.campaigns.create(PUSH, { active: true }, true);
+    await storage.senders.beat('a', campaign.id);
+    const [dead] = await storage.deliveries.claim(campaign.id, 'a', 0, 1);
+    await storage.deliveries.record(campaign, [answer(dead!.deliveryId, 'stale', 'UNREGISTERED')]);
+
+    await storage.campaigns.stop(campaign.id, 'UNAUTHENTICATED (401)');
+
+    await expect(storage.campaigns.find(campaign.id)).resolves.toMatchObject({
+      sent: 0,
+      failed: 3,
+      dead: 1,
+      removed: 0,
+      status: 'stopped',
+      stoppedReason: 'UNAUTHENTICATED (401)',
+    });
+    expect(await storage.devices.page(0, 10)).toHaveLength(3);
+    expect((await deliveriesOf(campaign.id)).map((delivery) => delivery.outcome)).toEqual([
+      'stale',
+      'failed',
+      'failed',
+    ]);
+    await expect(storage.deliveries.claim(campaign.id, 'a', 0, 10)).resolves.toEqual([]);
+  });
+
+  it('counts the live sending instances, and shares one instance’s pause with the others', async () => {
+    await storage.senders.beat('idle', null);
+    await storage.senders.beat('a', 1);
+    await expect(storage.senders.beat('b', 1)).resolves.toEqual({
+      sending: 2,
+      pauseMilliseconds: 0,
+    });
+    await lapse('a');
+    await storage.senders.pause(30_000);
+    await storage.senders.pause(1_000);
+
+    const beat = await storage.senders.beat('b', 1);
+    expect(beat.sending).toBe(1);
+    expect(beat.pauseMilliseconds).toBeGreaterThan(1_000);
+    expect(beat.pauseMilliseconds).toBeLessThanOrEqual(30_000);
+
+    await storage.senders.forgetOthers('b');
+    await expect(storage.db.selectFrom('sender_instances').select('id').execute()).resolves.toEqual(
+      [{ id: 'b' }],
+    );
+  });
+});

@@ -1,0 +1,12 @@
+import type { CampaignStore } from './CampaignStore';
+import type { DeliveryQueue } from './DeliveryQueue';
+import type { SenderRoster } from './SenderRoster';
+
+/** The campaigns' stores, as the service's storage holds them. */
+export type CampaignStores = {
+  campaigns: CampaignStore;
+  deliveries: DeliveryQueue;
+  senders: SenderRoster;
+  /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
+  soleProcess: boolean;
+};

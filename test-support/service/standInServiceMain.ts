@@ -1,0 +1,32 @@
+// The service as `npm run service` runs it, with its pushes sent to the FCM stand-in named by
+// VELMORA_TEST_FCM_ORIGIN instead of FCM: for the tests that stop it or run two of it.
+import { readFileSync } from 'node:fs';
+
+import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import { readServiceSettings } from '../../service/settings/readServiceSettings';
+import { startService } from '../../service/startService';
+
+async function serve(): Promise<void> {
+  const settings = readServiceSettings(process.env, (path) => readFileSync(path, 'utf8'));
+  const origin = process.env.VELMORA_TEST_FCM_ORIGIN;
+  if (settings.serviceAccount === null || origin === undefined) {
+    throw new Error('Give the stand-in as VELMORA_TEST_FCM_ORIGIN and its key file');
+  }
+  const { sender } = fcmSenderFor(settings.serviceAccount, {
+    quotaPerMinute: settings.fcmQuotaPerMinute,
+    origin,
+  });
+  const service = await startService(settings, { push: { sender }, logger: false });
+  process.on('SIGTERM', () => {
+    void service
+      .close()
+      .then(() => sender.close())
+      .then(() => process.exit(0));
+  });
+  process.stdout.write(`Velmora service is running at ${service.origin}, sending to ${origin}\n`);
+}
+
+serve().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
