@@ -41,6 +41,32 @@ describe.each(TEST_STORAGES)('the device store on %s', (_name, storageSettings) 
     );
   });
 
+  it('links devices to persons, finds the active devices of each, and keeps a link across registrations', async () => {
+    await storage.devices.register(registration('phone-a', 'token-1'));
+    await storage.devices.register(registration('phone-b', 'token-2'));
+    await storage.devices.register(registration('tablet-a', 'token-3'));
+    await storage.devices.linkPerson('phone-a', 'ana');
+    await storage.devices.linkPerson('tablet-a', 'ana');
+    await storage.devices.linkPerson('phone-b', 'ben');
+    clock.advanceDays(31);
+    await storage.devices.register(registration('phone-a', 'token-1'));
+    await storage.devices.register(registration('phone-b', 'token-2'));
+    await storage.devices.linkPerson('phone-b', null);
+
+    // The tablet, unseen for a month, is stale; ben signed out on his phone.
+    expect(await storage.devices.activeTokensOf(['ana', 'ben', 'nobody'])).toEqual([
+      { udid: 'phone-a', deviceToken: 'token-1' },
+    ]);
+    expect(
+      (await storage.devices.page(0, 10)).map(({ udid, person }) => [udid, person]).sort(),
+    ).toEqual([
+      ['phone-a', 'ana'],
+      ['phone-b', null],
+      ['tablet-a', 'ana'],
+    ]);
+    await expect(storage.devices.linkPerson('phone-a', 'p'.repeat(257))).rejects.toThrow();
+  });
+
   it('moves a token that arrives from another device to that device', async () => {
     await storage.devices.register(registration('phone-a', 'token-1'));
     await storage.devices.register(registration('phone-b', 'token-2'));

@@ -16,6 +16,8 @@ export type Device = {
   firstRegisteredAt: Date;
   lastSeenAt: Date;
   registrationCount: number;
+  /** The portal's id of whoever was signed in on it when it last registered, if anyone. */
+  person: string | null;
 };
 
 export type DeviceCounts = { registered: number; active: number; stale: number };
@@ -121,6 +123,7 @@ export class DeviceStore {
       firstRegisteredAt: row.first_registered_at,
       lastSeenAt: row.last_seen_at,
       registrationCount: row.registration_count,
+      person: row.person,
     }));
   }
 
@@ -138,6 +141,24 @@ export class DeviceStore {
     const rows = await this.db
       .selectFrom('devices')
       .select(['udid', 'device_token'])
+      .where('last_seen_at', '>=', daysBefore(this.clock(), ACTIVE_DAYS))
+      .orderBy('udid')
+      .execute();
+    return rows.map((row) => ({ udid: row.udid, deviceToken: row.device_token }));
+  }
+
+  /** Links the device to this person of the portal, or clears its link with null. */
+  async linkPerson(udid: string, person: string | null): Promise<void> {
+    await this.db.updateTable('devices').set({ person }).where('udid', '=', udid).execute();
+  }
+
+  /** The active devices of these persons: a push to them reaches every phone each one uses. */
+  async activeTokensOf(persons: readonly string[]): Promise<DeviceToken[]> {
+    if (persons.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('devices')
+      .select(['udid', 'device_token'])
+      .where('person', 'in', persons)
       .where('last_seen_at', '>=', daysBefore(this.clock(), ACTIVE_DAYS))
       .orderBy('udid')
       .execute();

@@ -7,6 +7,7 @@ export type DevicesTable = {
   first_registered_at: Date;
   last_seen_at: Date;
   registration_count: number;
+  person: string | null;
 };
 
 export type PackagesTable = {
