@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { IdentityLookups } from './devices/IdentityLookups';
 import { CONSOLE_PATH } from './http/consoleText';
 import { type ListenerTimes, limitListener } from './http/limitListener';
 import { untrustedProxyWarning } from './http/untrustedProxyWarning';
@@ -17,6 +18,8 @@ export type RunningService = {
   consoleOrigin: string | null;
   app: FastifyInstance;
   storage: ServiceStorage;
+  /** The lookups of each registration's person, or null without an identity address. */
+  identity: IdentityLookups | null;
   close(): Promise<void>;
 };
 
@@ -78,10 +81,16 @@ export async function startService(
           unavailable: `Pushes need the service account's key: give the service ${SERVICE_SETTINGS.serviceAccountKey}, the path of its JSON key file.`,
         }
       : { sender: fcm });
+  const identity =
+    settings.identityUrl === null
+      ? null
+      : new IdentityLookups({ url: settings.identityUrl, devices: storage.devices, log: app.log });
   const close = async () => {
     stopCleanup();
     await consoleApp?.close();
     await app.close();
+    // Before the store closes: a lookup under way stores nothing more.
+    await identity?.close();
     await fcm?.close();
     await storage.close();
   };
@@ -93,6 +102,7 @@ export async function startService(
       console: settings.console,
       consoleServer: consoleApp ?? 'this-server',
       push,
+      identity,
     });
     await app.listen({ host: settings.host, port: settings.port });
     if (consoleApp !== null && consoleListener !== 'main') {
@@ -109,5 +119,5 @@ export async function startService(
       : consoleApp === null || consoleListener === 'main'
         ? origin
         : originOf(consoleApp, consoleListener.host);
-  return { origin, consoleOrigin, app, storage, close };
+  return { origin, consoleOrigin, app, storage, identity, close };
 }

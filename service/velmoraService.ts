@@ -4,6 +4,7 @@ import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
 import { CampaignWorker } from './campaigns/CampaignWorker';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
+import type { IdentityLookups } from './devices/IdentityLookups';
 import { registrationRoute } from './devices/registrationRoute';
 import { CONSOLE_PATH } from './http/consoleText';
 import { appVersionRoute } from './releases/appVersionRoute';
@@ -29,6 +30,8 @@ export type VelmoraServiceOptions = {
   consoleServer: FastifyInstance | 'this-server';
   /** What the campaigns are sent through, or why the console cannot push. */
   push: { sender: PushSender } | { unavailable: string };
+  /** Who is signed in on each device, asked of the portal after its registration; none unless given. */
+  identity?: Pick<IdentityLookups, 'lookUp'> | null;
 };
 
 /**
@@ -50,6 +53,7 @@ export async function velmoraService(
   await app.register(registrationRoute, {
     devices: storage.devices,
     registrationsPerMinute: options.registrationsPerMinute,
+    identity: options.identity ?? null,
   });
   await app.register(appVersionRoute, { releases: storage.releases });
   await app.register(packageRoute, {

@@ -36,4 +36,6 @@ export type ServiceSettings = {
   serviceAccount: ServiceAccount | null;
   /** The FCM project's quota, messages a minute: the sender keeps below it. */
   fcmQuotaPerMinute: number;
+  /** Where the portal answers who is signed in, asked after each registration; null: no one is asked. */
+  identityUrl: string | null;
 };

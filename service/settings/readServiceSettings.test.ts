@@ -1,5 +1,6 @@
 import { hashPassword } from '../console/hashPassword';
 import { formatPasswordHash } from './passwordHash';
+import { settingsProblems } from '../../test-support/settingsProblems';
 import { readServiceSettings } from './readServiceSettings';
 
 const noFiles = (path: string): string => {
@@ -20,6 +21,7 @@ describe('readServiceSettings', () => {
       packagePath: '/Velmora.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
+      identityUrl: null,
     });
   });
 
@@ -39,6 +41,7 @@ describe('readServiceSettings', () => {
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
+        VELMORA_IDENTITY_URL: 'https://portal.example.com/api/identity?app=velmora',
       },
       noFiles,
     );
@@ -54,6 +57,7 @@ describe('readServiceSettings', () => {
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
+      identityUrl: 'https://portal.example.com/api/identity?app=velmora',
     });
   });
 
@@ -122,6 +126,40 @@ describe('readServiceSettings', () => {
       'Velmora service settings are not valid:',
       expect.stringMatching(problem),
     ]);
+  });
+
+  it.each([
+    'https://portal.example.com/api/identity',
+    'http://127.0.0.1:3000/api/identity',
+    'http://127.8.9.10/identity',
+    'http://[::1]:3000/identity',
+    'http://localhost:3000/identity',
+  ])('takes the identity address %s', (url) => {
+    expect(readServiceSettings({ VELMORA_IDENTITY_URL: url }, noFiles).identityUrl).toBe(url);
+  });
+
+  it.each([
+    [
+      'http://portal.example.com/api/identity?key=hunter2',
+      'VELMORA_IDENTITY_URL may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got http://portal.example.com/api/identity',
+    ],
+    [
+      'http://127.0.0.1.example.com/identity',
+      'VELMORA_IDENTITY_URL may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got http://127.0.0.1.example.com/identity',
+    ],
+    [
+      'ftp://portal.example.com/identity',
+      'VELMORA_IDENTITY_URL must be an https address, got ftp://portal.example.com/identity',
+    ],
+    [
+      'https://operator:hunter2@portal.example.com/identity',
+      'VELMORA_IDENTITY_URL must not hold a user name or password',
+    ],
+    ['portal.example.com/identity', 'VELMORA_IDENTITY_URL is not a URL'],
+  ])('refuses the identity address %s, echoing no secret', (url, problem) => {
+    expect(
+      settingsProblems(() => readServiceSettings({ VELMORA_IDENTITY_URL: url }, noFiles)),
+    ).toEqual([problem]);
   });
 
   it('lists every wrong entry of a long list of proxies, past the 8 errors TypeBox tells at once', () => {

@@ -174,7 +174,7 @@ export function readServiceSettings(
       NAMES.packagePath,
     ),
     ...pushKey.problems,
-    ...checked.problems(NAMES.fcmQuota),
+    ...checked.problems(NAMES.fcmQuota, NAMES.identityUrl),
   ];
   if (problems.length > 0) {
     throw new Error(`Velmora service settings are not valid:\n  - ${problems.join('\n  - ')}`);
@@ -192,5 +192,6 @@ export function readServiceSettings(
     packagePath: values[NAMES.packagePath] ?? DEFAULT_UPDATE_PACKAGE_PATH,
     serviceAccount: pushKey.serviceAccount,
     fcmQuotaPerMinute: values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE,
+    identityUrl: values[NAMES.identityUrl] ?? null,
   };
 }

@@ -67,6 +67,31 @@ function passwordHashProblem(given: string): string | null {
   }
 }
 
+/** What is wrong with the portal's identity address, naming no query or user; null when nothing. */
+function identityUrlProblem(given: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    return `${NAMES.identityUrl} is not a URL`;
+  }
+  const named = `${url.protocol}//${url.host}${url.pathname}`;
+  if (url.username !== '' || url.password !== '') {
+    return `${NAMES.identityUrl} must not hold a user name or password`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') {
+    return `${NAMES.identityUrl} must be an https address, got ${named}`;
+  }
+  // The cookies it is sent cross no network in clear: plain http stays on this machine.
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const loopback =
+    host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+  return loopback
+    ? null
+    : `${NAMES.identityUrl} may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got ${named}`;
+}
+
 function isProxy(entry: string): boolean {
   const [address = '', prefix, ...rest] = entry.split('/');
   const family = isIP(address);
@@ -164,6 +189,12 @@ export const SETTINGS_SCHEMA = Type.Object({
   // The key file is read once the settings are checked: what it holds has its own words.
   [NAMES.serviceAccountKey]: Type.Optional(Type.String()),
   [NAMES.fcmQuota]: Type.Optional(FCM_QUOTA),
+  [NAMES.identityUrl]: Type.Optional(
+    text(
+      (given) => identityUrlProblem(given) === null,
+      (given) => identityUrlProblem(given) ?? '',
+    ),
+  ),
 });
 
 export type SettingValues = StaticDecode<typeof SETTINGS_SCHEMA>;
