@@ -89,7 +89,7 @@ export async function startService(
     stopCleanup();
     await consoleApp?.close();
     await app.close();
-    // Before the store closes: a lookup under way stores nothing more.
+    // Before the store closes: the lookups under way store their answers first.
     await identity?.close();
     await fcm?.close();
     await storage.close();

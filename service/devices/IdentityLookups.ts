@@ -43,7 +43,7 @@ export class IdentityLookups {
     connections: LOOKUPS_AT_ONCE,
     connect: { timeout: IDENTITY_TIME_LIMIT_MILLISECONDS },
   });
-  private readonly closing = new AbortController();
+  private closed = false;
   private readonly running = new Set<Promise<void>>();
   private readonly tally: LookupTally;
 
@@ -56,7 +56,7 @@ export class IdentityLookups {
 
   /** Asks who is signed in on the device, with the cookies of its `registration`th registration. */
   lookUp(udid: string, registration: number, cookie: string): void {
-    if (this.closing.signal.aborted) return;
+    if (this.closed) return;
     if (this.turns.nrWaiting() >= LOOKUPS_WAITING) {
       this.tally.dropped();
       return;
@@ -70,9 +70,12 @@ export class IdentityLookups {
     while (this.running.size > 0) await Promise.all(this.running);
   }
 
-  /** Ends the lookups under way, storing nothing more, and lets the connections go. */
+  /**
+   * Starts no more lookups and drops those waiting; those under way end within their time
+   * limit and store their answer. Then the connections go.
+   */
   async close(): Promise<void> {
-    this.closing.abort();
+    this.closed = true;
     await this.settled();
     this.tally.stop();
     await this.agent.close();
@@ -81,19 +84,15 @@ export class IdentityLookups {
   private async run(udid: string, registration: number, cookie: string): Promise<void> {
     await this.turns.acquire();
     try {
-      if (this.closing.signal.aborted) return;
+      if (this.closed) return;
       const { url } = this.options;
       const answer = await askIdentity(this.agent, {
         url: typeof url === 'string' ? url : url(),
         cookie,
-        signal: AbortSignal.any([
-          this.closing.signal,
-          AbortSignal.timeout(IDENTITY_TIME_LIMIT_MILLISECONDS),
-        ]),
+        signal: AbortSignal.timeout(IDENTITY_TIME_LIMIT_MILLISECONDS),
         timeLimitMilliseconds: IDENTITY_TIME_LIMIT_MILLISECONDS,
         answerLimitBytes: IDENTITY_ANSWER_LIMIT_BYTES,
       });
-      if (this.closing.signal.aborted) return;
       if (answer.kind === 'unknown') {
         this.tally.kept(answer.why);
         return;

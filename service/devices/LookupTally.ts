@@ -32,10 +32,11 @@ export class LookupTally {
     this.tell();
   }
 
-  /** Tells nothing more, and holds no timer. */
+  /** Tells what the minute under way has counted, and holds no timer. */
   stop(): void {
     if (this.window !== null) clearTimeout(this.window);
     this.window = null;
+    if (this.droppedCount + this.keptCount > 0) this.write();
   }
 
   private tell(): void {
