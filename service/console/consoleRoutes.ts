@@ -11,6 +11,7 @@ import { CampaignProgressHub } from '../campaigns/CampaignProgressHub';
 import { campaignProgressRoute } from '../campaigns/campaignProgressRoute';
 import { ProgressStreams } from '../campaigns/ProgressStreams';
 import { pushRoute } from '../campaigns/pushRoute';
+import { SEARCH_FIELD } from '../devices/devicesSection';
 import { consoleReleaseRoutes } from '../releases/consoleReleaseRoutes';
 import { PACKAGE_LIMIT_BYTES } from '../releases/publishPackage';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
@@ -41,7 +42,11 @@ const HSTS = 'max-age=31536000';
 
 // A page of a list, as the console's own links name it.
 const PAGE = Type.Optional(Type.String({ pattern: '^\\d{1,6}$' }));
-const DASHBOARD_QUERY = Type.Object({ page: PAGE, campaigns: PAGE });
+const DASHBOARD_QUERY = Type.Object({
+  page: PAGE,
+  campaigns: PAGE,
+  [SEARCH_FIELD]: Type.Optional(Type.String()),
+});
 
 /**
  * The operator's console at /console/: nothing of it, or of its data, answers without a
@@ -106,10 +111,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
         .header('cache-control', 'no-store')
         .send(signInPage(reply.generateCsrf()));
     }
-    const { page, campaigns } = request.validationError === undefined ? request.query : {};
+    const query = request.validationError === undefined ? request.query : {};
     const pages: DashboardPages = {
-      devices: Math.max(1, Number(page ?? 1)),
-      campaigns: Math.max(1, Number(campaigns ?? 1)),
+      devices: Math.max(1, Number(query.page ?? 1)),
+      campaigns: Math.max(1, Number(query.campaigns ?? 1)),
+      deviceSearch: query[SEARCH_FIELD],
     };
     return renderDashboard(reply, dashboard, null, pages);
   });

@@ -12,8 +12,8 @@ export const DEVICES_PER_PAGE = 50;
 export const CAMPAIGNS_PER_PAGE = 20;
 const CHART_DAYS = 90;
 
-/** The pages of the dashboard's two lists, each from 1. */
-export type DashboardPages = { devices: number; campaigns: number };
+/** The pages of the dashboard's two lists, each from 1, and the udid or person the devices are limited to. */
+export type DashboardPages = { devices: number; campaigns: number; deviceSearch?: string };
 
 export type DashboardSource = {
   storage: ConsoleStores;
@@ -31,7 +31,12 @@ export async function renderDashboard(
   pages: DashboardPages = { devices: 1, campaigns: 1 },
 ): Promise<FastifyReply> {
   const { devices, releases, cleanup, campaigns } = source.storage;
-  const shown = await devices.page((pages.devices - 1) * DEVICES_PER_PAGE, DEVICES_PER_PAGE + 1);
+  const search = pages.deviceSearch?.trim() || null;
+  const shown = await devices.page(
+    (pages.devices - 1) * DEVICES_PER_PAGE,
+    DEVICES_PER_PAGE + 1,
+    search ?? undefined,
+  );
   const listed = await campaigns.page(
     (pages.campaigns - 1) * CAMPAIGNS_PER_PAGE,
     CAMPAIGNS_PER_PAGE + 1,
@@ -44,6 +49,7 @@ export async function renderDashboard(
       perDay: await devices.firstRegistrationsPerDay(CHART_DAYS),
       devices: shown.slice(0, DEVICES_PER_PAGE),
       page: pages.devices,
+      search,
       hasOlder: shown.length > DEVICES_PER_PAGE,
       lastCleanup: await cleanup.latest(),
     }),
