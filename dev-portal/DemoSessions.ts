@@ -23,13 +23,21 @@ export class DemoSessions {
   open(personId: string): string | null {
     const person = DEMO_PEOPLE.find((each) => each.id === personId);
     if (person === undefined) return null;
-    const session = randomBytes(18).toString('base64url');
+    const session = DemoSessions.nobody();
     this.people.set(session, person);
     for (const oldest of this.people.keys()) {
       if (this.people.size <= KEPT_SESSIONS) break;
       this.people.delete(oldest);
     }
     return session;
+  }
+
+  /**
+   * A session of no one, as many portals keep one for a visitor who signed out: the app's
+   * requests still carry a cookie, and the portal's identity endpoint answers 401 for it.
+   */
+  static nobody(): string {
+    return randomBytes(18).toString('base64url');
   }
 
   personOf(session: string | undefined): DemoPerson | null {

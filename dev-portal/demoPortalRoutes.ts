@@ -7,11 +7,13 @@ import {
 import type { FastifyRequest } from 'fastify';
 
 import { DEMO_PAGE_COUNT, demoPages } from './demoPages';
-import { DEMO_SESSION_COOKIE, type DemoSessions } from './DemoSessions';
+import { DEMO_SESSION_COOKIE, DemoSessions } from './DemoSessions';
 import type { DevPortalState } from './DevPortalState';
 
 /** Where the demo portal answers who is signed in: the preview's service asks it. */
 export const DEMO_IDENTITY_PATH = '/api/identity';
+
+const SESSION_COOKIE = { path: '/', httpOnly: true, sameSite: 'lax' } as const;
 
 const MARK_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28"><circle cx="14" cy="14" r="13" fill="#F44336"/><path d="M8 9l6 11 6-11" stroke="#fff" stroke-width="3" fill="none"/></svg>';
@@ -97,13 +99,13 @@ export const demoPortalRoutes: FastifyPluginAsyncTypebox<{
       return reply.code(400).send(demoPages.signIn('Choose one of the two demo people.'));
     }
     sessions.end(request.cookies[DEMO_SESSION_COOKIE]);
-    reply.setCookie(DEMO_SESSION_COOKIE, session, { path: '/', httpOnly: true, sameSite: 'lax' });
+    reply.setCookie(DEMO_SESSION_COOKIE, session, SESSION_COOKIE);
     return reply.redirect('/', 303);
   });
 
   app.post('/sign-out', async (request, reply) => {
     sessions.end(request.cookies[DEMO_SESSION_COOKIE]);
-    reply.clearCookie(DEMO_SESSION_COOKIE, { path: '/' });
+    reply.setCookie(DEMO_SESSION_COOKIE, DemoSessions.nobody(), SESSION_COOKIE);
     return reply.redirect('/', 303);
   });
 

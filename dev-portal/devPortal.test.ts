@@ -275,9 +275,14 @@ describe('the demo portal’s sign-in', () => {
       redirect: 'manual',
     });
     expect(signedOut.status).toBe(303);
-    expect(signedOut.headers.getSetCookie()[0]).toMatch(/^demo_session=; Max-Age=0; Path=\//);
+    // A session of no one follows, as many portals keep: the app's requests still carry a cookie.
+    const nobody = sessionOf(signedOut);
+    expect(nobody).toMatch(/^demo_session=[\w-]{24}$/);
+    expect(nobody).not.toBe(other);
     await expect(identity(other)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
-    expect(await (await fetch(`${origin}/`)).text()).toContain('Nobody is signed in.');
+    await expect(identity(nobody)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
+    const signedOutHome = await fetch(`${origin}/`, { headers: { cookie: nobody } });
+    expect(await signedOutHome.text()).toContain('Nobody is signed in.');
   });
 
   it.each(['mallory', '', 'ADA-LOVELACE'])(
