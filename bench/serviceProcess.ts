@@ -45,6 +45,8 @@ async function listen(
         packagePath: '/Velmora.apk',
         serviceAccount: null,
         fcmQuotaPerMinute: 600_000,
+        apiRequestsPerMinute: UNLIMITED,
+        publicOrigin: null,
       },
       { logger: false },
     );

@@ -107,5 +107,8 @@ export async function portalApiRoutes(
     // Nothing but the preview's own pages and build shares its origin.
     consoleServer: 'this-server',
     push: { sender: options.pushSender },
+    apiRequestsPerMinute: 1_000_000,
+    // The preview's own origin is known only once it listens: its campaigns track no opens.
+    publicOrigin: null,
   });
 }

@@ -93,6 +93,8 @@ export async function startService(
       console: settings.console,
       consoleServer: consoleApp ?? 'this-server',
       push,
+      apiRequestsPerMinute: settings.apiRequestsPerMinute,
+      publicOrigin: settings.publicOrigin,
     });
     await app.listen({ host: settings.host, port: settings.port });
     if (consoleApp !== null && consoleListener !== 'main') {

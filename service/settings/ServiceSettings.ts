@@ -36,4 +36,11 @@ export type ServiceSettings = {
   serviceAccount: ServiceAccount | null;
   /** The FCM project's quota, messages a minute: the sender keeps below it. */
   fcmQuotaPerMinute: number;
+  /** Requests a minute the API takes with one key, on one instance. */
+  apiRequestsPerMinute: number;
+  /**
+   * Where phones reach the service (the portal's origin, before its proxy): where the open links
+   * of campaigns that track opens point. Null: opens cannot be tracked.
+   */
+  publicOrigin: string | null;
 };

@@ -20,6 +20,8 @@ describe('readServiceSettings', () => {
       packagePath: '/Velmora.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
+      apiRequestsPerMinute: 600,
+      publicOrigin: null,
     });
   });
 
@@ -39,6 +41,8 @@ describe('readServiceSettings', () => {
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
+        VELMORA_API_REQUESTS_PER_MINUTE: '120',
+        VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/',
       },
       noFiles,
     );
@@ -54,6 +58,8 @@ describe('readServiceSettings', () => {
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
+      apiRequestsPerMinute: 120,
+      publicOrigin: 'https://portal.example.com',
     });
   });
 
@@ -104,6 +110,21 @@ describe('readServiceSettings', () => {
       'another answer than 1 or 0',
       { VELMORA_CONSOLE_ON_MAIN_LISTENER: 'yes' },
       /^ {2}- VELMORA_CONSOLE_ON_MAIN_LISTENER must be 1 .* or 0, got "yes"$/,
+    ],
+    [
+      'a public origin over plain http on another host',
+      { VELMORA_PUBLIC_ORIGIN: 'http://portal.example.com' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be https \(plain http only for a loopback address .*\), got "http:\/\/portal.example.com"$/,
+    ],
+    [
+      'a public origin with a path',
+      { VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/app' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be a scheme and host only, .*got "https:\/\/portal.example.com\/app"$/,
+    ],
+    [
+      'an API limit of none a minute',
+      { VELMORA_API_REQUESTS_PER_MINUTE: '0' },
+      /^ {2}- VELMORA_API_REQUESTS_PER_MINUTE must be a whole number from 1 to 1000000000, got "0"$/,
     ],
     [
       'a console host that is none',

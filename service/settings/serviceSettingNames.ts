@@ -15,4 +15,6 @@ export const SERVICE_SETTINGS = {
   serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
   fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
+  apiRequestsPerMinute: 'VELMORA_API_REQUESTS_PER_MINUTE',
+  publicOrigin: 'VELMORA_PUBLIC_ORIGIN',
 } as const;

@@ -17,6 +17,8 @@ export function testSettings(
     packagePath: '/Velmora.apk',
     serviceAccount: null,
     fcmQuotaPerMinute: 600_000,
+    apiRequestsPerMinute: 1_000_000,
+    publicOrigin: null,
     ...overrides,
   };
 }
