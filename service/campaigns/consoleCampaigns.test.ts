@@ -62,10 +62,12 @@ describe.each(TEST_STORAGES)('the console’s campaigns on %s', (_name, storageS
       send_at: sendAt.toISOString(),
     });
     const id = (fromConsole.body.campaign as { id: number }).id;
-    await waitFor(
-      'the console’s push sent',
-      async () => (await service.storage.campaigns.find(id))?.status === 'done',
-    );
+    for (const each of [id, fromCommand.id]) {
+      await waitFor(
+        `campaign ${each} sent`,
+        async () => (await service.storage.campaigns.find(each))?.status === 'done',
+      );
+    }
 
     const { text } = await operator.page();
     expect(text).toMatch(/<input\s+type="checkbox"\s+name="trackOpens"\s*\/>/);
