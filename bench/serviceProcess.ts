@@ -46,6 +46,8 @@ async function listen(
         serviceAccount: null,
         fcmQuotaPerMinute: 600_000,
         identityUrl: null,
+        apiRequestsPerMinute: UNLIMITED,
+        publicOrigin: null,
       },
       { logger: false },
     );

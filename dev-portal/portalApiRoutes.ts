@@ -117,5 +117,8 @@ export async function portalApiRoutes(
     consoleServer: 'this-server',
     push: { sender: options.pushSender },
     identity,
+    apiRequestsPerMinute: 1_000_000,
+    // The preview's own origin is known only once it listens: its campaigns track no opens.
+    publicOrigin: null,
   });
 }

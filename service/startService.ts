@@ -103,6 +103,8 @@ export async function startService(
       consoleServer: consoleApp ?? 'this-server',
       push,
       identity,
+      apiRequestsPerMinute: settings.apiRequestsPerMinute,
+      publicOrigin: settings.publicOrigin,
     });
     await app.listen({ host: settings.host, port: settings.port });
     if (consoleApp !== null && consoleListener !== 'main') {

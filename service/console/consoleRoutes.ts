@@ -7,6 +7,8 @@ import {
   TypeBoxValidatorCompiler,
 } from '@fastify/type-provider-typebox';
 
+import { consoleKeyRoutes } from '../api/consoleKeyRoutes';
+import { cancelRoute } from '../campaigns/cancelRoute';
 import { CampaignProgressHub } from '../campaigns/CampaignProgressHub';
 import { campaignProgressRoute } from '../campaigns/campaignProgressRoute';
 import { ProgressStreams } from '../campaigns/ProgressStreams';
@@ -20,7 +22,7 @@ import { consoleAssets } from './consoleAssets';
 import { consoleSessionPlugin } from './consoleSession';
 import { signInPage } from './pages/signInPage';
 import { PasswordChecks } from './PasswordChecks';
-import { type DashboardPages, renderDashboard } from './renderDashboard';
+import { type DashboardPages, renderDashboard, renderKeysPage } from './renderDashboard';
 import { sameOriginOnly } from './sameOriginOnly';
 import { signInRoutes } from './signInRoutes';
 import type { ConsoleStores } from './types';
@@ -32,10 +34,12 @@ export type ConsoleRoutesOptions = {
   storage: ConsoleStores;
   /** The update package's path, shown beside the package. */
   packagePath: string;
-  /** What sends the campaigns made here; null: pushes cannot be sent. */
-  campaignWorker: { wake(): void } | null;
+  /** What sends the campaigns made here, told of each new one and each cancel; null: none. */
+  campaignWorker: { wake(): void; cancelled(campaignId: number): void } | null;
   /** Why pushes cannot be sent, when there is no sender. */
   pushUnavailable: string | null;
+  /** Where phones reach the service, for open links; null: opens are not tracked. */
+  publicOrigin: string | null;
 };
 
 const HSTS = 'max-age=31536000';
@@ -101,6 +105,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     storage,
     packagePath: options.packagePath,
     pushUnavailable: options.pushUnavailable,
+    publicOrigin: options.publicOrigin,
   };
   // A page the console never links to shows the first, as a link cut short would.
   const dashboardRoute = { schema: { querystring: DASHBOARD_QUERY }, attachValidation: true };
@@ -136,6 +141,12 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     campaigns: storage.campaigns,
     worker: options.campaignWorker,
     unavailable: options.pushUnavailable,
+    publicOrigin: options.publicOrigin,
+  });
+  await app.register(cancelRoute, { campaigns: storage.campaigns, worker: options.campaignWorker });
+  await app.register(consoleKeyRoutes, {
+    keys: storage.apiKeys,
+    showPage: (reply) => renderKeysPage(reply, storage.apiKeys),
   });
   await app.register(campaignProgressRoute, {
     hub: new CampaignProgressHub(storage.campaigns, app.log),

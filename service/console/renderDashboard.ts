@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
+import type { ApiKeyStore } from '../api/ApiKeyStore';
+import { keysSection } from '../api/keysSection';
 import { campaignSummary } from '../campaigns/CampaignProgress';
 import { campaignsSection } from '../campaigns/campaignsSection';
 import { pushSection } from '../campaigns/pushSection';
@@ -21,6 +23,8 @@ export type DashboardSource = {
   packagePath: string;
   /** Why the console cannot push; null when it can. */
   pushUnavailable: string | null;
+  /** Where open links point; null: opens cannot be tracked. */
+  publicOrigin: string | null;
 };
 
 /** The signed-in console as it stands, with what the last form was refused for. */
@@ -58,13 +62,33 @@ export async function renderDashboard(
       packagePath: source.packagePath,
       csrfToken,
     }),
-    pushSection({ pushUnavailable: source.pushUnavailable, activeDevices: counts.active }),
+    pushSection({
+      pushUnavailable: source.pushUnavailable,
+      activeDevices: counts.active,
+      publicOrigin: source.publicOrigin,
+    }),
     campaignsSection({
       campaigns: listed.slice(0, CAMPAIGNS_PER_PAGE).map(campaignSummary),
+      csrfToken,
       page: pages.campaigns,
       hasOlder: listed.length > CAMPAIGNS_PER_PAGE,
     }),
   ];
   const body = dashboardPage({ csrfToken, problem, sections });
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+}
+
+/** The console's page of the API's keys. */
+export async function renderKeysPage(
+  reply: FastifyReply,
+  keys: ApiKeyStore,
+): Promise<FastifyReply> {
+  const csrfToken = reply.generateCsrf();
+  const body = dashboardPage({
+    title: 'API keys',
+    csrfToken,
+    problem: null,
+    sections: [keysSection({ keys: await keys.list(), csrfToken })],
+  });
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 
 import type { DeviceRegistration } from '../../contract/registration';
 import { DAY_MILLISECONDS, daysBefore } from '../storage/daysBefore';
-import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import type { DevicesTable, ServiceDatabase } from '../storage/ServiceDatabase';
 import { withRetry } from '../storage/withRetry';
 import type { DateClock } from '../types';
 
@@ -24,6 +24,16 @@ export type DeviceCounts = { registered: number; active: number; stale: number }
 
 /** A push target: the device and its token. */
 export type DeviceToken = { udid: string; deviceToken: string };
+
+const deviceOf = (row: Selectable<DevicesTable>): Device => ({
+  udid: row.udid,
+  deviceToken: row.device_token,
+  androidInfoId: row.android_info_id,
+  firstRegisteredAt: row.first_registered_at,
+  lastSeenAt: row.last_seen_at,
+  registrationCount: row.registration_count,
+  person: row.person,
+});
 
 /** The registered devices, one row per device (its udid), each with its one current token. */
 export class DeviceStore {
@@ -127,15 +137,7 @@ export class DeviceStore {
       .offset(offset)
       .limit(limit)
       .execute();
-    return rows.map((row) => ({
-      udid: row.udid,
-      deviceToken: row.device_token,
-      androidInfoId: row.android_info_id,
-      firstRegisteredAt: row.first_registered_at,
-      lastSeenAt: row.last_seen_at,
-      registrationCount: row.registration_count,
-      person: row.person,
-    }));
+    return rows.map(deviceOf);
   }
 
   async find(udid: string): Promise<DeviceToken | null> {
@@ -181,6 +183,18 @@ export class DeviceStore {
       .orderBy('udid')
       .execute();
     return rows.map((row) => ({ udid: row.udid, deviceToken: row.device_token }));
+  }
+
+  /** Every device linked to this person, the most recently seen first. */
+  async ofPerson(person: string): Promise<Device[]> {
+    const rows = await this.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('person', '=', person)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('udid')
+      .execute();
+    return rows.map(deviceOf);
   }
 
   /** Forgets the devices holding these tokens, which FCM reported dead; answers how many. */

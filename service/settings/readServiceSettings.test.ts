@@ -22,6 +22,8 @@ describe('readServiceSettings', () => {
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
       identityUrl: null,
+      apiRequestsPerMinute: 600,
+      publicOrigin: null,
     });
   });
 
@@ -42,6 +44,8 @@ describe('readServiceSettings', () => {
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
         VELMORA_IDENTITY_URL: 'https://portal.example.com/api/identity?app=velmora',
+        VELMORA_API_REQUESTS_PER_MINUTE: '120',
+        VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/',
       },
       noFiles,
     );
@@ -58,6 +62,8 @@ describe('readServiceSettings', () => {
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
       identityUrl: 'https://portal.example.com/api/identity?app=velmora',
+      apiRequestsPerMinute: 120,
+      publicOrigin: 'https://portal.example.com',
     });
   });
 
@@ -108,6 +114,21 @@ describe('readServiceSettings', () => {
       'another answer than 1 or 0',
       { VELMORA_CONSOLE_ON_MAIN_LISTENER: 'yes' },
       /^ {2}- VELMORA_CONSOLE_ON_MAIN_LISTENER must be 1 .* or 0, got "yes"$/,
+    ],
+    [
+      'a public origin over plain http on another host',
+      { VELMORA_PUBLIC_ORIGIN: 'http://portal.example.com' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be https \(plain http only for a loopback address .*\), got "http:\/\/portal.example.com"$/,
+    ],
+    [
+      'a public origin with a path',
+      { VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/app' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be a scheme and host only, .*got "https:\/\/portal.example.com\/app"$/,
+    ],
+    [
+      'an API limit of none a minute',
+      { VELMORA_API_REQUESTS_PER_MINUTE: '0' },
+      /^ {2}- VELMORA_API_REQUESTS_PER_MINUTE must be a whole number from 1 to 1000000000, got "0"$/,
     ],
     [
       'a console host that is none',

@@ -7,6 +7,7 @@ import { readServiceAccount } from './readServiceAccount';
 import { SERVICE_SETTINGS as NAMES } from './serviceSettingNames';
 import type { ConsoleListener, ServiceSettings, StorageSettings } from './ServiceSettings';
 import {
+  DEFAULT_API_REQUESTS_PER_MINUTE,
   DEFAULT_CONSOLE_PORT,
   DEFAULT_DATA_DIR,
   DEFAULT_FCM_QUOTA_PER_MINUTE,
@@ -174,7 +175,12 @@ export function readServiceSettings(
       NAMES.packagePath,
     ),
     ...pushKey.problems,
-    ...checked.problems(NAMES.fcmQuota, NAMES.identityUrl),
+    ...checked.problems(
+      NAMES.fcmQuota,
+      NAMES.identityUrl,
+      NAMES.apiRequestsPerMinute,
+      NAMES.publicOrigin,
+    ),
   ];
   if (problems.length > 0) {
     throw new Error(`Velmora service settings are not valid:\n  - ${problems.join('\n  - ')}`);
@@ -193,5 +199,7 @@ export function readServiceSettings(
     serviceAccount: pushKey.serviceAccount,
     fcmQuotaPerMinute: values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE,
     identityUrl: values[NAMES.identityUrl] ?? null,
+    apiRequestsPerMinute: values[NAMES.apiRequestsPerMinute] ?? DEFAULT_API_REQUESTS_PER_MINUTE,
+    publicOrigin: values[NAMES.publicOrigin] ?? null,
   };
 }

@@ -16,4 +16,6 @@ export const SERVICE_SETTINGS = {
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
   fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
   identityUrl: 'VELMORA_IDENTITY_URL',
+  apiRequestsPerMinute: 'VELMORA_API_REQUESTS_PER_MINUTE',
+  publicOrigin: 'VELMORA_PUBLIC_ORIGIN',
 } as const;

@@ -1,6 +1,7 @@
 import { type StaticDecode, Type } from 'typebox';
 import { isIP } from 'node:net';
 
+import { readPortalOrigin } from '../../config/readBuildSettings';
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
 import { type PasswordHash, formatPasswordHash, readPasswordHash } from './passwordHash';
 import { SERVICE_SETTINGS as NAMES } from './serviceSettingNames';
@@ -11,6 +12,11 @@ export const DEFAULT_CONSOLE_PORT = 8791;
 export const DEFAULT_DATA_DIR = '.velmora-service';
 // Many phones share one carrier address, and a refused registration waits for the next page.
 export const DEFAULT_REGISTRATIONS_PER_MINUTE = 600;
+/**
+ * A portal's server pushes as things happen to its users, one request each, or to many persons
+ * in one: ten a second for each key is room for that, and the limit stops a runaway loop.
+ */
+export const DEFAULT_API_REQUESTS_PER_MINUTE = 600;
 /** FCM's default quota for a project's messages. */
 export const DEFAULT_FCM_QUOTA_PER_MINUTE = 600_000;
 
@@ -90,6 +96,16 @@ function identityUrlProblem(given: string): string | null {
   return loopback
     ? null
     : `${NAMES.identityUrl} may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got ${named}`;
+}
+
+/** What is wrong with the public origin, checked as a build checks the portal's; null when nothing. */
+function publicOriginProblem(given: string): string | null {
+  try {
+    readPortalOrigin(given, NAMES.publicOrigin);
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
 
 function isProxy(entry: string): boolean {
@@ -193,6 +209,19 @@ export const SETTINGS_SCHEMA = Type.Object({
     text(
       (given) => identityUrlProblem(given) === null,
       (given) => identityUrlProblem(given) ?? '',
+    ),
+  ),
+  [NAMES.apiRequestsPerMinute]: Type.Optional(
+    wholeNumber(NAMES.apiRequestsPerMinute, 1, 1_000_000_000),
+  ),
+  [NAMES.publicOrigin]: Type.Optional(
+    decoded(
+      text(
+        (given) => publicOriginProblem(given) === null,
+        (given) => publicOriginProblem(given) ?? '',
+      ),
+      (given) => given.replace(/\/$/, ''),
+      (origin: string) => origin,
     ),
   ),
 });

@@ -18,6 +18,8 @@ export function testSettings(
     serviceAccount: null,
     fcmQuotaPerMinute: 600_000,
     identityUrl: null,
+    apiRequestsPerMinute: 1_000_000,
+    publicOrigin: null,
     ...overrides,
   };
 }
