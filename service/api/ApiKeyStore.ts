@@ -118,4 +118,38 @@ export class ApiKeyStore {
     }
     return keyOf(row);
   }
+
+  /**
+   * Counts one request of the key in its window, on every instance together: the requests of
+   * its window so far, this one included, and when the window ends.
+   */
+  async countRequest(
+    id: number,
+    windowMilliseconds: number,
+  ): Promise<{ hits: number; endsAt: Date }> {
+    const now = this.clock();
+    const since = new Date(now.getTime() - windowMilliseconds);
+    // One statement, so that two instances counting at once are serialised on the key's row.
+    const row = await this.db
+      .updateTable('api_keys')
+      .set((eb) => ({
+        rate_hits: eb
+          .case()
+          .when('rate_window_start', '>', since)
+          .then(eb('rate_hits', '+', 1))
+          .else(1)
+          .end(),
+        rate_window_start: eb
+          .case()
+          .when('rate_window_start', '>', since)
+          .then(eb.ref('rate_window_start'))
+          .else(now)
+          .end(),
+      }))
+      .where('id', '=', id)
+      .returning(['rate_hits', 'rate_window_start'])
+      .executeTakeFirstOrThrow();
+    const start = row.rate_window_start ?? now;
+    return { hits: row.rate_hits, endsAt: new Date(start.getTime() + windowMilliseconds) };
+  }
 }

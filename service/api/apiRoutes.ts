@@ -7,12 +7,12 @@ import {
 
 import type { CampaignStore } from '../campaigns/CampaignStore';
 import type { DeviceStore } from '../devices/DeviceStore';
-import { clientKey } from '../http/clientKey';
 import { RefusedRequest } from '../http/RefusedRequest';
 import type { DateClock } from '../types';
 import { answerProblem } from './answerProblem';
 import type { ApiKeyStore } from './ApiKeyStore';
 import { devicesRoute } from './devicesRoute';
+import { keyRateStore } from './keyRateStore';
 import { pushRoutes, type PushRoutesOptions } from './pushRoutes';
 import { requireApiKey } from './requireApiKey';
 import { withoutRefusals } from './withoutRefusals';
@@ -21,7 +21,7 @@ import { withoutRefusals } from './withoutRefusals';
 export const API_PATH = '/api/v1';
 
 export type ApiRoutesOptions = {
-  keys: Pick<ApiKeyStore, 'use'>;
+  keys: Pick<ApiKeyStore, 'use' | 'countRequest'>;
   campaigns: CampaignStore;
   devices: Pick<DeviceStore, 'ofPerson'>;
   worker: PushRoutesOptions['worker'];
@@ -35,7 +35,7 @@ export type ApiRoutesOptions = {
 /**
  * The API for the portal's own server, at /api/v1/: every route's input a schema, described
  * together as OpenAPI 3.1 at /api/v1/openapi.json; every request with a key in use, each key
- * held to its own rate on this instance; every error a problem (RFC 9457).
+ * held to its own rate on every instance together; every error a problem (RFC 9457).
  */
 export const apiRoutes: FastifyPluginAsyncTypebox<ApiRoutesOptions> = async (app, options) => {
   // The TypeBox compiler converts no body: `"dry_run": "true"` stays text, and is refused.
@@ -66,18 +66,21 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiRoutesOptions> = async (app
   await app.register(rateLimit, {
     max: options.requestsPerMinute,
     timeWindow: 60_000,
-    // After the key is known (its hook runs first), before the body is read.
-    keyGenerator: (request) =>
-      request.apiKey === null ? `address ${clientKey(request.ip)}` : `key ${request.apiKey.id}`,
-    errorResponseBuilder: (request, context) =>
+    store: keyRateStore(options.keys, options.clock),
+    // After the key is known (its hook runs first), before the body is read. Only the API's
+    // own description is answered without a key, and it is not counted.
+    keyGenerator: (request) => String(request.apiKey?.id),
+    errorResponseBuilder: (_request, context) =>
       new RefusedRequest(
         429,
-        `${request.apiKey === null ? 'This address' : 'This key'} made ${context.max} requests within a minute, as many as it may on this instance; try again in ${context.after}`,
+        `This key made ${context.max} requests within a minute, as many as it may; try again in ${context.after}`,
       ),
   });
 
-  app.get('/openapi.json', { schema: { hide: true }, config: { withoutKey: true } }, async () =>
-    app.swagger(),
+  app.get(
+    '/openapi.json',
+    { schema: { hide: true }, config: { withoutKey: true, rateLimit: false } },
+    async () => app.swagger(),
   );
   await app.register(pushRoutes, {
     campaigns: options.campaigns,

@@ -87,6 +87,9 @@ export type ApiKeysTable = {
   /** Written at most once a minute. */
   last_used_at: Date | null;
   revoked_at: Date | null;
+  /** When the key's current minute of requests began; null before its first. */
+  rate_window_start: Date | null;
+  rate_hits: Generated<number>;
 };
 
 export type CampaignsTable = {
