@@ -68,6 +68,9 @@ async function demoPortal(
     pushSender: previewPushSender(frames),
     // The demo portal's own, on the port the preview comes to hold.
     identityUrl: () => `${previewOrigin(app.server)}${DEMO_IDENTITY_PATH}`,
+    // The phone frames' web views load the preview's own origin, where the service answers
+    // too, so its open links lie there, on the port the preview comes to hold.
+    publicOrigin: () => (app.server.listening ? previewOrigin(app.server) : null),
   });
   return { state, consolePassword };
 }

@@ -51,6 +51,8 @@ export type PortalApiOptions = {
   pushSender: PushSender;
   /** The portal's identity address, asked at each lookup: the service's VELMORA_IDENTITY_URL. */
   identityUrl: () => string;
+  /** Where the phone frames reach the service, once the preview listens: its VELMORA_PUBLIC_ORIGIN. */
+  publicOrigin: () => string | null;
 };
 
 /**
@@ -118,7 +120,6 @@ export async function portalApiRoutes(
     push: { sender: options.pushSender },
     identity,
     apiRequestsPerMinute: 1_000_000,
-    // The preview's own origin is known only once it listens: its campaigns track no opens.
-    publicOrigin: null,
+    publicOrigin: options.publicOrigin,
   });
 }

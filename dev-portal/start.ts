@@ -42,7 +42,8 @@ async function start(): Promise<void> {
     operatorPortal === undefined
       ? [
           `Demo portal:                    ${origin}/
-  Service console:                ${origin}/console/ (password for this preview only: ${preview.consolePassword})`,
+  Service console:                ${origin}/console/ (password for this preview only: ${preview.consolePassword})
+  API for the portal's server:    ${origin}/api/v1/ (with a key from ${origin}/console/keys)`,
           `${origin}/pages/2`,
         ]
       : [

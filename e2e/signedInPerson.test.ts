@@ -1,44 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../test-support/launchChromium';
 import { waitFor } from '../test-support/waitFor';
-import { portalOrigin, portalState, resetPortal, sendPush } from './support/portalControl';
+import { portalOrigin, portalState, resetPortal } from './support/portalControl';
 import { PreviewPage } from './support/PreviewPage';
+import { openNewPortalPage, personShown, signInToConsole } from './support/previewConsole';
 
 let browser: Browser;
 let phone: PreviewPage;
-let operator: BrowserContext;
 let console_: Page;
 let udid: string;
-
-/** The device's person as the preview's console shows it, once it shows `expected`. */
-async function personShown(expected: string): Promise<string> {
-  return waitFor(`the console to show the phone's person as "${expected}"`, async () => {
-    await console_.goto(`${portalOrigin()}/console/?${new URLSearchParams({ device: udid })}`);
-    const shown = await console_
-      .getByTestId('device-row')
-      .filter({ hasText: udid })
-      .getByTestId('device-person')
-      .textContent();
-    return shown?.trim() === expected ? shown.trim() : undefined;
-  });
-}
-
-/** A push the phone shows in front, whose tap opens a new portal page, which registers again. */
-async function openNewPortalPage(path: string, title: string): Promise<void> {
-  const before = (await portalState()).registrationRequests;
-  await sendPush({
-    road: 'foreground',
-    notification: { title, body: 'Open the page' },
-    data: [['url', `${portalOrigin()}${path}`]],
-  });
-  await phone.page.getByTestId('heads-up-notification').filter({ hasText: title }).click();
-  await phone.waitForWebView(path);
-  await waitFor(
-    'the new page’s registration',
-    async () => (await portalState()).registrationRequests > before,
-  );
-}
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -50,12 +21,7 @@ beforeAll(async () => {
     const { registrationRequests } = await portalState();
     return registrationRequests >= 1;
   });
-  operator = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-  console_ = await operator.newPage();
-  await console_.goto(`${portalOrigin()}/console/`);
-  await console_.getByLabel('Password').fill(process.env.VELMORA_E2E_CONSOLE_PASSWORD ?? '');
-  await console_.getByRole('button', { name: 'Sign in' }).click();
-  await console_.getByTestId('registered-count').waitFor();
+  console_ = await signInToConsole(browser);
 });
 
 afterAll(async () => {
@@ -63,7 +29,7 @@ afterAll(async () => {
 });
 
 it('links the phone to whoever signs in on the demo portal, once a new portal page opens', async () => {
-  await expect(personShown('')).resolves.toBe('');
+  await expect(personShown(console_, udid, '')).resolves.toBe('');
 
   const home = await phone.waitForWebView('/');
   await home.locator('#link-sign-in').click();
@@ -72,8 +38,8 @@ it('links the phone to whoever signs in on the demo portal, once a new portal pa
   const signedIn = await phone.waitForWebView('/');
   await expect(signedIn.locator('#signed-in-as').textContent()).resolves.toBe('Ada Lovelace');
 
-  await openNewPortalPage('/pages/2', 'Signed in');
-  await expect(personShown('ada-lovelace')).resolves.toBe('ada-lovelace');
+  await openNewPortalPage(phone, '/pages/2', 'Signed in');
+  await expect(personShown(console_, udid, 'ada-lovelace')).resolves.toBe('ada-lovelace');
 
   // Found by the person too, beside no other device.
   await console_.goto(`${portalOrigin()}/console/?device=ada-lovelace`);
@@ -87,6 +53,6 @@ it('clears the link once the person signs out and a new portal page opens', asyn
   await home.locator('#button-sign-out').click();
   await (await phone.waitForWebView('/')).locator('#link-sign-in').waitFor();
 
-  await openNewPortalPage('/pages/3', 'Signed out');
-  await expect(personShown('')).resolves.toBe('');
+  await openNewPortalPage(phone, '/pages/3', 'Signed out');
+  await expect(personShown(console_, udid, '')).resolves.toBe('');
 });

@@ -104,7 +104,7 @@ export async function startService(
       push,
       identity,
       apiRequestsPerMinute: settings.apiRequestsPerMinute,
-      publicOrigin: settings.publicOrigin,
+      publicOrigin: () => settings.publicOrigin,
     });
     await app.listen({ host: settings.host, port: settings.port });
     if (consoleApp !== null && consoleListener !== 'main') {

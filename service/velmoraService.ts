@@ -37,8 +37,12 @@ export type VelmoraServiceOptions = {
   identity?: Pick<IdentityLookups, 'lookUp'> | null;
   /** Requests a minute the API takes with one key, on this instance. */
   apiRequestsPerMinute: number;
-  /** Where phones reach the service, for open links; null: opens are not tracked. */
-  publicOrigin: string | null;
+  /**
+   * Where phones reach the service, for open links; null: opens are not tracked. Asked at each
+   * push and each console page, so that a server whose port is known only once it listens can
+   * tell it then.
+   */
+  publicOrigin: () => string | null;
 };
 
 /**

@@ -26,7 +26,7 @@ export type ApiRoutesOptions = {
   devices: Pick<DeviceStore, 'ofPerson'>;
   worker: PushRoutesOptions['worker'];
   unavailable: string | null;
-  publicOrigin: string | null;
+  publicOrigin: () => string | null;
   /** Requests a minute taken with one key, on this instance. */
   requestsPerMinute: number;
   clock: DateClock;

@@ -25,7 +25,8 @@ export type PushRoutesOptions = {
   worker: { wake(): void; cancelled(campaignId: number): void } | null;
   /** Why pushes cannot be sent, when there is no worker. */
   unavailable: string | null;
-  publicOrigin: string | null;
+  /** Where phones reach the service, for open links, as it stands; null: opens are not tracked. */
+  publicOrigin: () => string | null;
   clock: DateClock;
 };
 
@@ -71,7 +72,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
         audience,
         dryRun,
         options: more,
-      } = readApiPush(request.body, options.clock(), options.publicOrigin);
+      } = readApiPush(request.body, options.clock(), options.publicOrigin());
       const made = { ...more, madeBy: { by: 'api' as const, keyId: key.id, keyName: key.name } };
       const once = idempotencyKey(request.headers['idempotency-key']);
       const { campaign, replayed } = await (

@@ -11,8 +11,8 @@ export type PushRouteOptions = {
   /** What sends the campaigns here, told of a new one; null: pushes cannot be sent. */
   worker: { wake(): void } | null;
   unavailable: string | null;
-  /** Where phones reach the service, for open links; null: opens are not tracked. */
-  publicOrigin: string | null;
+  /** Where phones reach the service, for open links, as it stands; null: opens are not tracked. */
+  publicOrigin: () => string | null;
 };
 
 /**
@@ -32,7 +32,7 @@ export const pushRoute: FastifyPluginAsyncTypebox<PushRouteOptions> = async (app
     if (worker === null) throw new RefusedRequest(503, options.unavailable ?? 'Pushes are off');
     const { push, audience, dryRun, opensOrigin } = readConsolePush(
       request.body,
-      options.publicOrigin,
+      options.publicOrigin(),
     );
     const campaign = await options.campaigns
       .create(push, audience, dryRun, {

@@ -38,8 +38,8 @@ export type ConsoleRoutesOptions = {
   campaignWorker: { wake(): void; cancelled(campaignId: number): void } | null;
   /** Why pushes cannot be sent, when there is no sender. */
   pushUnavailable: string | null;
-  /** Where phones reach the service, for open links; null: opens are not tracked. */
-  publicOrigin: string | null;
+  /** Where phones reach the service, for open links, as it stands; null: opens are not tracked. */
+  publicOrigin: () => string | null;
 };
 
 const HSTS = 'max-age=31536000';

@@ -23,8 +23,8 @@ export type DashboardSource = {
   packagePath: string;
   /** Why the console cannot push; null when it can. */
   pushUnavailable: string | null;
-  /** Where open links point; null: opens cannot be tracked. */
-  publicOrigin: string | null;
+  /** Where open links point, as it stands; null: opens cannot be tracked. */
+  publicOrigin: () => string | null;
 };
 
 /** The signed-in console as it stands, with what the last form was refused for. */
@@ -65,7 +65,7 @@ export async function renderDashboard(
     pushSection({
       pushUnavailable: source.pushUnavailable,
       activeDevices: counts.active,
-      publicOrigin: source.publicOrigin,
+      publicOrigin: source.publicOrigin(),
     }),
     campaignsSection({
       campaigns: listed.slice(0, CAMPAIGNS_PER_PAGE).map(campaignSummary),

@@ -1,5 +1,6 @@
-import { NOTIFICATION_CHANNEL_ID, PUSH_ADDRESS_KEY } from '../../contract/notifications';
+import { NOTIFICATION_CHANNEL_ID } from '../../contract/notifications';
 import type { FcmPush, FcmTarget } from './types';
+import { withAddress } from './withAddress';
 
 // High priority, and the app's own channel for the notification the system shows.
 const ANDROID_PART = `"android":{"priority":"high","notification":{"channel_id":${JSON.stringify(NOTIFICATION_CHANNEL_ID)}}}`;
@@ -20,16 +21,6 @@ export function fcmPayloadParts(push: FcmPush): string[] {
   }
   if (push.data.length > 0) parts.push(`"data":${dataJson(push.data)}`);
   return parts;
-}
-
-/** The push with this address in its data, in the place of its own (or after the rest). */
-function withAddress(push: FcmPush, url: string): FcmPush {
-  const data = push.data.map(([key, value]): [string, string] => [
-    key,
-    key === PUSH_ADDRESS_KEY ? url : value,
-  ]);
-  if (!data.some(([key]) => key === PUSH_ADDRESS_KEY)) data.push([PUSH_ADDRESS_KEY, url]);
-  return { ...push, data };
 }
 
 /**

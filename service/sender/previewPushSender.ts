@@ -1,5 +1,7 @@
 import type { PreviewPush, PushDelivery } from '../../contract/preview/pushes';
 import type { PushSender } from './PushSender';
+import type { FcmPush } from './types';
+import { withAddress } from './withAddress';
 
 /** The preview's open phone frames, as the development portal relays to them. */
 export type PhoneFrames = {
@@ -8,25 +10,33 @@ export type PhoneFrames = {
   broadcast(event: 'push', delivery: PushDelivery): number;
 };
 
+function shownPush(push: FcmPush): PreviewPush {
+  return {
+    ...(push.notification === undefined ? {} : { notification: { ...push.notification } }),
+    data: push.data.map(([key, value]): [string, string] => [key, value]),
+  };
+}
+
 /**
  * The console's pushes in the preview: the phone's app is built on the demo messaging project,
  * whose pushes FCM never delivers, so each push goes to the open phone frames, as
- * `POST /__control/push` sends one, routed by the app's state.
+ * `POST /__control/push` sends one, routed by the app's state; a target's own address (its open
+ * link) in the place of the push's, as FCM would carry it.
  */
 export function previewPushSender(frames: PhoneFrames): PushSender {
   return {
     inFlight: 1,
     quota: null,
     async *send(push, targets, dryRun, cancelled) {
-      const shown: PreviewPush = {
-        ...(push.notification === undefined ? {} : { notification: { ...push.notification } }),
-        data: push.data.map(([key, value]): [string, string] => [key, value]),
-      };
+      const shown = shownPush(push);
       for await (const target of targets) {
         if (cancelled?.aborted === true) return;
         const delivered = dryRun
           ? frames.openFrames
-          : frames.broadcast('push', { road: 'auto', push: shown });
+          : frames.broadcast('push', {
+              road: 'auto',
+              push: target.url === undefined ? shown : shownPush(withAddress(push, target.url)),
+            });
         yield delivered > 0
           ? { target, kind: 'sent' }
           : { target, kind: 'failed', reason: 'no phone frame is open: open the preview first' };
