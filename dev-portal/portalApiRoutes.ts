@@ -115,7 +115,7 @@ export async function portalApiRoutes(
     console: options.console,
     // Nothing but the preview's own pages and build shares its origin.
     consoleServer: 'this-server',
-    push: { sender: options.pushSender },
+    push: { sender: options.pushSender, preview: true },
     identity,
     apiRequestsPerMinute: 1_000_000,
     // The preview's own origin is known only once it listens: its campaigns track no opens.
