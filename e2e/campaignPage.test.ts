@@ -201,3 +201,17 @@ it('cancels a running campaign from its page, after which nothing of it reaches 
   await expect(page.getByRole('button', { name: 'Cancel' }).isHidden()).resolves.toBe(true);
   await keepScreenshot(page, 'campaign-cancelled');
 });
+
+it('tells the audience the service cannot count in its words, and opens no confirmation', async () => {
+  await page.goto(`${consoleOrigin(service)}/console/`);
+  await page.getByLabel('Title').fill('To whom?');
+  await page.locator('input[name=audience][value=device]').check();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+
+  await page
+    .getByTestId('push-result')
+    .filter({ hasText: 'Name the device by its udid' })
+    .waitFor();
+  await expect(page.getByTestId('push-confirm').isVisible()).resolves.toBe(false);
+  await expect(page.getByTestId('push-progress').isHidden()).resolves.toBe(true);
+});

@@ -12,6 +12,9 @@ function summary(campaign: CampaignSummary, unlisted: number): string {
   return `${verb} ${campaign.sent}, failed ${campaign.failed}, ${dead}.${more}${stopped}`;
 }
 
+/** The service's own refusal, told in its words. */
+class Refused extends Error {}
+
 type PushForm = {
   title: FormDataEntryValue | null;
   body: FormDataEntryValue | null;
@@ -51,7 +54,7 @@ async function confirmPush(
     error?: string;
   };
   if (!answer.ok || answered.devices === undefined || answered.typeAbove === undefined) {
-    throw new Error(answered.error ?? `the audience could not be counted (${answer.status})`);
+    throw new Refused(answered.error ?? `The audience could not be counted (${answer.status})`);
   }
   const { devices, typeAbove } = answered;
   part(dialog, 'devices').textContent = devicesText(devices);
@@ -133,7 +136,10 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
       });
     })().catch((error: unknown) => {
       progress.hidden = true;
-      result.textContent = `The push did not reach the service: ${String(error)}`;
+      result.textContent =
+        error instanceof Refused
+          ? error.message
+          : `The push did not reach the service: ${String(error)}`;
     });
   });
 }
