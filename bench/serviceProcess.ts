@@ -5,6 +5,7 @@ import Fastify, { LogController } from 'fastify';
 
 import { registrationRoute } from '../service/devices/registrationRoute';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/http/limitListener';
+import { DEFAULT_CONFIRM_BY_TYPING_ABOVE } from '../service/settings/settingsSchema';
 import { readPasswordHash } from '../service/settings/passwordHash';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { startService } from '../service/startService';
@@ -48,6 +49,7 @@ async function listen(
         identityUrl: null,
         apiRequestsPerMinute: UNLIMITED,
         publicOrigin: null,
+        confirmByTypingAbove: DEFAULT_CONFIRM_BY_TYPING_ABOVE,
       },
       { logger: false },
     );

@@ -41,6 +41,11 @@ const API_FAULT = Type.Object(
   { refusal: `send {"fault": one of ${API_FAULTS.join(', ')}}` },
 );
 
+const FRAME_QUERY = Type.Object(
+  { token: Type.Optional(Type.String({ maxLength: 4096 })) },
+  { refusal: 'name the phone frame by ?token=<its messaging token>' },
+);
+
 /** A body its schema refuses is answered as every control answers: `{"error": "..."}`. */
 function answerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   if (!(error instanceof RefusedRequest)) throw error;
@@ -51,6 +56,11 @@ function answerRefusal(error: FastifyError, _request: FastifyRequest, reply: Fas
 const withBody = <Body extends TSchema>(body: Body) => ({
   schema: { body },
   schemaErrorFormatter: refusedBySchema(body),
+});
+
+const withQuery = <Query extends TSchema>(querystring: Query) => ({
+  schema: { querystring },
+  schemaErrorFormatter: refusedBySchema(querystring),
 });
 
 /**
@@ -137,9 +147,10 @@ export const controlRoutes: FastifyPluginAsyncTypebox<{
     return { delivered };
   });
 
-  app.get(CONTROL_PATHS.events, (_request, reply) => {
+  // A frame names its phone's messaging token, so that a campaign's push to that device reaches it.
+  app.get(CONTROL_PATHS.events, withQuery(FRAME_QUERY), (request, reply) => {
     reply.hijack();
-    frames.open(reply.raw, { event: 'portal', data: panelSnapshot() });
+    frames.open(reply.raw, { event: 'portal', data: panelSnapshot() }, request.query.token ?? null);
   });
 
   const stopRelaying = state.onChange(() => frames.broadcast('portal', panelSnapshot()));

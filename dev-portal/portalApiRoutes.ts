@@ -117,7 +117,7 @@ export async function portalApiRoutes(
     console: options.console,
     // Nothing but the preview's own pages and build shares its origin.
     consoleServer: 'this-server',
-    push: { sender: options.pushSender },
+    push: { sender: options.pushSender, preview: true },
     identity,
     apiRequestsPerMinute: 1_000_000,
     publicOrigin: options.publicOrigin,

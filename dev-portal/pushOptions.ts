@@ -89,7 +89,7 @@ export const PUSH_OPTIONS = {
     type: 'string',
     mode: 'fcm',
     value: 'NAME',
-    help: 'every device subscribed to the topic',
+    help: "every device subscribed to the topic (Velmora's app subscribes to none)",
     audience: topicAudience,
   },
   'all-devices': {

@@ -116,7 +116,12 @@ it('pushes to the preview device: its heads-up notification opens the next porta
   await console_.getByLabel(/Deep link/).fill(`${portalOrigin()}/pages/2`);
   await console_.locator('input[name=audience][value=device]').check();
   await console_.locator('input[name=udid]').fill(udid);
-  await console_.getByRole('button', { name: 'Send' }).click();
+  await console_.getByRole('button', { name: 'Send', exact: true }).click();
+  await console_.getByTestId('push-confirm').waitFor();
+  await expect(console_.getByTestId('confirm-devices').textContent()).resolves.toBe('1 device');
+  await expect(console_.getByLabel(/Type the number of devices/).isHidden()).resolves.toBe(true);
+  await expect(console_.getByTestId('preview-title').textContent()).resolves.toBe('New version');
+  await console_.getByTestId('confirm-send').click();
 
   await console_
     .getByTestId('push-result')
@@ -155,10 +160,19 @@ it('lists every campaign with its counts, and follows one to its end', async () 
   }
   await console_.reload();
   await console_.getByLabel('Title').fill('Everyone');
-  await console_.getByLabel(/Dry run/).check();
-  await console_.getByRole('button', { name: 'Send' }).click();
-
+  await expect(console_.getByLabel(/Dry run/).textContent()).resolves.not.toContain(
+    'FCM validates',
+  );
+  await console_.getByLabel(/Dry run: the preview checks the push/).check();
+  await console_.getByRole('button', { name: 'Send', exact: true }).click();
+  await console_.getByTestId('push-confirm').waitFor();
   const total = String(OTHERS + 1);
+  await expect(console_.getByTestId('confirm-devices').textContent()).resolves.toBe(
+    '1,001 devices',
+  );
+  await console_.getByLabel(/Type the number of devices/).fill(total);
+  await console_.getByTestId('confirm-send').click();
+
   await console_
     .getByTestId('push-result')
     .filter({ hasText: `Validated ${total}, failed 0, 0 dead tokens (kept` })
@@ -178,4 +192,41 @@ it('lists every campaign with its counts, and follows one to its end', async () 
     console_.getByTestId('campaign-row').first().locator('[data-field=sent]').textContent(),
   ).resolves.toBe(total);
   await expect(console_.getByTestId('campaign-row').count()).resolves.toBe(2);
+});
+
+it('sends one copy to the open phone frame, whatever other devices earlier runs stored', async () => {
+  await phone.page.evaluate(() => {
+    const device = window.velmoraDevice as typeof window.velmoraDevice & { copies?: number };
+    const deliver = device.deliverPush.bind(device);
+    device.copies = 0;
+    device.deliverPush = (delivery) => {
+      device.copies = (device.copies ?? 0) + 1;
+      return deliver(delivery);
+    };
+  });
+  await console_.goto(`${portalOrigin()}/console/`);
+  await console_.getByLabel('Title').fill('Only once');
+  await console_.getByRole('button', { name: 'Send', exact: true }).click();
+  await console_.getByTestId('push-confirm').waitFor();
+  await console_.getByLabel(/Type the number of devices/).fill('1001');
+  await console_.getByTestId('confirm-send').click();
+
+  await console_
+    .getByTestId('push-result')
+    .filter({ hasText: 'Sent 1, failed 1000, 0 dead tokens removed.' })
+    .waitFor();
+  await phone.page.getByTestId('heads-up-notification').filter({ hasText: 'Only once' }).waitFor();
+  await expect(
+    phone.page.evaluate(() => (window.velmoraDevice as { copies?: number }).copies),
+  ).resolves.toBe(1);
+
+  await console_
+    .getByTestId('campaign-row')
+    .filter({ hasText: 'Only once' })
+    .locator('a[data-field=id]')
+    .click();
+  await expect(console_.getByTestId('reason-text').textContent()).resolves.toBe(
+    'no open phone frame shows this device',
+  );
+  await expect(console_.getByTestId('reason-count').textContent()).resolves.toBe('1,000');
 });

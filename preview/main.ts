@@ -24,6 +24,9 @@ mountOtherAppsPanel(device.otherApps);
 mountConsolePanel(device);
 mountPushPanel(device);
 const showSnapshot = mountPortalPanel();
-listenToPortal({ onSnapshot: showSnapshot, onPush: (delivery) => device.deliverPush(delivery) });
+listenToPortal(
+  { onSnapshot: showSnapshot, onPush: (delivery) => device.deliverPush(delivery) },
+  device.messagingToken(),
+);
 
 device.process.start(null);

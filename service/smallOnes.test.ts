@@ -145,12 +145,12 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
   it.each([['yes'], [1], [null], ['true'], [{}]])(
     'refuses the push form with "dryRun": %j, storing no campaign',
     async (dryRun) => {
-      const before = await service.storage.campaigns.page(0, 100);
+      const before = await service.storage.campaigns.newest(null, 100);
 
       const answer = await push({ dryRun });
 
       expect(answer).toEqual({ status: 400, body: { error: '"dryRun" must be true or false' } });
-      await expect(service.storage.campaigns.page(0, 100)).resolves.toEqual(before);
+      await expect(service.storage.campaigns.newest(null, 100)).resolves.toEqual(before);
     },
   );
 
@@ -177,14 +177,14 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
   it.each([
     [{ title: 5 }, '"title" must be text'],
     [{ url: ['https://portal.example.com/'] }, '"url" must be text'],
-    [{ audience: 'everyone' }, 'Send it to every active device, to one device or to a topic'],
+    [{ audience: 'everyone' }, 'Send it to every active device or to one device'],
     [{ audience: 'device', udid: 7 }, '"udid" must be text'],
   ])(
     'refuses the push form %j in the words of its schema, storing no campaign',
     async (form, error) => {
       // By their numbers: a campaign the tests before made may still be going out.
       const campaigns = async () =>
-        (await service.storage.campaigns.page(0, 100)).map((campaign) => campaign.id);
+        (await service.storage.campaigns.newest(null, 100)).map((campaign) => campaign.id);
       const before = await campaigns();
 
       expect(await push(form)).toEqual({ status: 400, body: { error } });
@@ -222,16 +222,14 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
     },
   );
 
-  it.each(['?page=x', '?page=0', '?campaigns=1.5', '?page=1&page=2'])(
+  it.each(['?page=x', '?page=0', '?before=1.5', '?after=x', '?page=1&page=2'])(
     'shows the first page of each list for %s, a page the console never links to',
     async (query) => {
       const { status, text } = await operator.page(`/console/${query}`);
 
       expect(status).toBe(200);
-      expect(text.match(/<span>Page (\d+)<\/span>/g)).toEqual([
-        '<span>Page 1</span>',
-        '<span>Page 1</span>',
-      ]);
+      expect(text.match(/<span>Page (\d+)<\/span>/g)).toEqual(['<span>Page 1</span>']);
+      expect(text).not.toContain('Newer campaigns');
     },
   );
 

@@ -105,6 +105,7 @@ export async function startService(
       identity,
       apiRequestsPerMinute: settings.apiRequestsPerMinute,
       publicOrigin: () => settings.publicOrigin,
+      confirmByTypingAbove: settings.confirmByTypingAbove,
     });
     await app.listen({ host: settings.host, port: settings.port });
     if (consoleApp !== null && consoleListener !== 'main') {

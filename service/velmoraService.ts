@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
 import { API_PATH, apiRoutes } from './api/apiRoutes';
 import { CampaignWorker } from './campaigns/CampaignWorker';
@@ -14,10 +15,13 @@ import { appVersionRoute } from './releases/appVersionRoute';
 import { packageRoute } from './releases/packageRoute';
 import type { PushSender } from './sender/PushSender';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import { DEFAULT_CONFIRM_BY_TYPING_ABOVE } from './settings/settingsSchema';
 import type { ConsoleSettings } from './settings/ServiceSettings';
 import type { ServiceStorage } from './storage/ServiceStorage';
 
 export type VelmoraServiceOptions = {
+  /** The app's name, as its build is given it, which the console's pages carry; Velmora unless given. */
+  appName?: string;
   storage: ServiceStorage;
   /** The update package's path, as the app's build names it; `/Velmora.apk` unless given. */
   packagePath?: string;
@@ -31,8 +35,11 @@ export type VelmoraServiceOptions = {
    * portal's paths, where any script of the portal's origin can.
    */
   consoleServer: FastifyInstance | 'this-server';
-  /** What the campaigns are sent through, or why the console cannot push. */
-  push: { sender: PushSender } | { unavailable: string };
+  /**
+   * What the campaigns are sent through, or why the console cannot push; `preview`: the
+   * preview's phone frames stand in for FCM, and the console says so.
+   */
+  push: { sender: PushSender; preview?: boolean } | { unavailable: string };
   /** Who is signed in on each device, asked of the portal after its registration; none unless given. */
   identity?: Pick<IdentityLookups, 'lookUp'> | null;
   /** Requests a minute the API takes with one key, on this instance. */
@@ -43,6 +50,8 @@ export type VelmoraServiceOptions = {
    * tell it then.
    */
   publicOrigin: () => string | null;
+  /** A console push to more devices than this is sent only with their count typed; 1,000 unless given. */
+  confirmByTypingAbove?: number;
 };
 
 /**
@@ -102,6 +111,8 @@ export async function velmoraService(
   const consoleServer = options.consoleServer === 'this-server' ? app : options.consoleServer;
   await consoleServer.register(consoleRoutes, {
     prefix: CONSOLE_PATH,
+    appName: options.appName ?? VELMORA_IDENTITY.name,
+    pushesToPreview: 'sender' in push && push.preview === true,
     settings: options.console,
     sessionKey: options.console.sessionKey ?? (await storage.secrets.sessionKey()),
     storage,
@@ -109,5 +120,6 @@ export async function velmoraService(
     campaignWorker: worker,
     pushUnavailable,
     publicOrigin: options.publicOrigin,
+    confirmByTypingAbove: options.confirmByTypingAbove ?? DEFAULT_CONFIRM_BY_TYPING_ABOVE,
   });
 }

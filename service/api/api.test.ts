@@ -351,7 +351,7 @@ describe.each(TEST_STORAGES)('the API on %s', (_name, storageSettings) => {
       body: { type: 'about:blank', title: 'Bad Request', status: 400, detail },
     });
     expect(answer.headers.get('content-type')).toMatch(/^application\/problem\+json/);
-    await expect(service.storage.campaigns.page(0, 1)).resolves.toEqual([]);
+    await expect(service.storage.campaigns.newest(null, 1)).resolves.toEqual([]);
   });
 
   it.each<[string, () => Promise<ApiAnswer>, number, string]>([

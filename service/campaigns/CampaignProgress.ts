@@ -34,9 +34,11 @@ export type CampaignProgress =
   /** After the failures listed: how many more there are than were listed. */
   | { event: 'done'; campaign: CampaignSummary; unlisted: number };
 
+/** The push in a line: its title and body, or its address when it shows neither. */
 function message({ push }: Campaign): string {
   const { title, body } = push.notification ?? {};
-  return title ?? body ?? push.data.find(([key]) => key === PUSH_ADDRESS_KEY)?.[1] ?? '(data only)';
+  const shown = [title, body].filter((part) => part !== undefined).join(' — ');
+  return shown || (push.data.find(([key]) => key === PUSH_ADDRESS_KEY)?.[1] ?? '(data only)');
 }
 
 const listed = (names: readonly string[]) =>
@@ -44,7 +46,7 @@ const listed = (names: readonly string[]) =>
     ? names.join(', ')
     : `${names.slice(0, 3).join(', ')} and ${names.length - 3} more`;
 
-function audience({ audience: to }: Campaign): string {
+export function audience({ audience: to }: Pick<Campaign, 'audience'>): string {
   if ('topic' in to) return `topic ${to.topic}`;
   if ('udid' in to) return `device ${to.udid}`;
   if ('persons' in to)
@@ -53,7 +55,7 @@ function audience({ audience: to }: Campaign): string {
   return 'every active device';
 }
 
-function madeBy({ madeBy: made }: Campaign): string {
+export function madeBy({ madeBy: made }: Pick<Campaign, 'madeBy'>): string {
   if (made === null) return '—';
   if (made.by === 'api') return `API key “${made.keyName}”`;
   return made.by === 'command' ? 'npm run push' : 'console';

@@ -57,7 +57,11 @@ describe.each(TEST_STORAGES)('campaigns on %s', (_name, storageSettings) => {
       ['device-2', 'device-3'],
     ],
     ['one device', { udid: 'device-1' }, ['device-1']],
-    ['a topic', { topic: 'news' }, [null]],
+    [
+      'listed devices, skipping those not registered',
+      { udids: ['device-1', 'nobody'] },
+      ['device-1'],
+    ],
   ])('stores a campaign to %s, one delivery each', async (_audienceName, audience, udids) => {
     await seedDevices(storage.db, 2, clock.now());
     clock.advanceDays(31);
@@ -77,7 +81,7 @@ describe.each(TEST_STORAGES)('campaigns on %s', (_name, storageSettings) => {
     await expect(storage.campaigns.create(PUSH, { udid: 'nobody' }, false)).rejects.toThrow(
       NoSuchDevice,
     );
-    await expect(storage.campaigns.page(0, 10)).resolves.toEqual([]);
+    await expect(storage.campaigns.newest(null, 10)).resolves.toEqual([]);
 
     const empty = await storage.campaigns.create(PUSH, { active: true }, false);
     expect(empty).toMatchObject({ total: 0, status: 'done' });

@@ -9,9 +9,12 @@ import type {
   ServiceTables,
 } from '../storage/ServiceDatabase';
 import type { DateClock } from '../types';
-import { type CampaignAudience, storeDeliveries } from './campaignDeliveries';
+import { type CampaignAudience, countAudience, storeDeliveries } from './campaignDeliveries';
 
 export type { CampaignAudience } from './campaignDeliveries';
+
+/** An audience as stored: a campaign made before topics were left out may name one. */
+export type StoredAudience = CampaignAudience | { topic: string };
 
 export type CampaignCounts = {
   total: number;
@@ -36,7 +39,7 @@ export type Campaign = CampaignCounts & {
   id: number;
   createdAt: Date;
   push: FcmPush;
-  audience: CampaignAudience;
+  audience: StoredAudience;
   dryRun: boolean;
   status: CampaignStatus;
   /** Why it stopped before every delivery was tried: a refusal every device would meet. */
@@ -57,6 +60,11 @@ export type CampaignOptions = {
   sendAt?: Date;
   /** The service's public origin: each device's address becomes an open link there. */
   opensOrigin?: string;
+  /**
+   * Told the audience's size as it is stored, before the campaign is kept: what it throws undoes
+   * the campaign, so that a size checked here is the size sent to.
+   */
+  checkTotal?: (total: number) => void;
 };
 
 /** A key's request that a repeat of it, within a day, answers with the same campaign. */
@@ -68,6 +76,15 @@ export type CampaignFailure = {
   target: { token: string } | { topic: string };
   outcome: Exclude<DeliveryOutcome, 'sent'>;
   reason: string;
+};
+
+/** A reason some deliveries of a campaign failed for, with how many, and the first devices. */
+export type FailureReason = {
+  reason: string;
+  /** Whether FCM said the token is gone (the device is removed from the store). */
+  dead: boolean;
+  count: number;
+  devices: { udid: string | null; token: string | null }[];
 };
 
 /** Refused: the campaign names a device that is not registered. */
@@ -91,7 +108,7 @@ type CampaignRow = Selectable<CampaignsTable>;
 
 function audienceOf(
   row: Pick<CampaignRow, 'audience' | 'audience_name' | 'audience_list'>,
-): CampaignAudience {
+): StoredAudience {
   const list = () => JSON.parse(row.audience_list ?? '[]') as string[];
   if (row.audience === 'device') return { udid: row.audience_name ?? '' };
   if (row.audience === 'topic') return { topic: row.audience_name ?? '' };
@@ -101,7 +118,6 @@ function audienceOf(
 }
 
 function audienceColumns(audience: CampaignAudience) {
-  if ('topic' in audience) return { audience: 'topic', audience_name: audience.topic } as const;
   if ('udid' in audience) return { audience: 'device', audience_name: audience.udid } as const;
   if ('persons' in audience) {
     return { audience: 'persons', audience_list: JSON.stringify(audience.persons) } as const;
@@ -144,8 +160,8 @@ function campaignOf(row: CampaignRow): Campaign {
 }
 
 /**
- * The campaigns: each push from the console or the command, stored with its audience as one
- * delivery per device (one for a topic), and its counts as the deliveries' answers are written.
+ * The campaigns: each push from the console, the command or the API, stored with its audience as
+ * one delivery per device, and its counts as the deliveries' answers are written.
  */
 export class CampaignStore {
   constructor(
@@ -235,7 +251,10 @@ export class CampaignStore {
           .skipLocked()
           .executeTakeFirst();
         if (row === undefined) return false;
-        await this.fill(trx, row.id, audienceOf(row), {});
+        const audience = audienceOf(row);
+        // Only the API schedules, and it never took a topic.
+        if ('topic' in audience) throw new Error(`Campaign ${row.id} is scheduled to a topic`);
+        await this.fill(trx, row.id, audience, {});
         return true;
       });
       if (!one) return started;
@@ -292,16 +311,24 @@ export class CampaignStore {
     return rows.map(campaignOf);
   }
 
-  /** A page of campaigns, the newest first. */
-  async page(offset: number, limit: number): Promise<Campaign[]> {
+  /**
+   * Up to `limit` campaigns made after the one numbered `after`, the oldest of them first:
+   * the page before a page of `newest`.
+   */
+  async newer(after: number, limit: number): Promise<Campaign[]> {
     const rows = await this.db
       .selectFrom('campaigns')
       .selectAll()
-      .orderBy('id', 'desc')
-      .offset(offset)
+      .where('id', '>', after)
+      .orderBy('id')
       .limit(limit)
       .execute();
     return rows.map(campaignOf);
+  }
+
+  /** How many devices a campaign to the audience would go to, were it made now. */
+  async audienceSize(audience: CampaignAudience): Promise<number> {
+    return countAudience(this.db, audience, this.clock());
   }
 
   /** The campaign to send now: they go out one after another, in the order they were made. */
@@ -332,6 +359,39 @@ export class CampaignStore {
       outcome: row.outcome === 'stale' ? 'stale' : 'failed',
       reason: row.reason ?? '',
     }));
+  }
+
+  /**
+   * Why a campaign's deliveries failed, from each delivery's stored answer: one entry per reason,
+   * the most met first, with its count and its first `devicesEach` devices in delivery order.
+   */
+  async failureReasons(id: number, devicesEach: number): Promise<FailureReason[]> {
+    const { rows } = await sql<{
+      reason: string;
+      dead: boolean;
+      count: number;
+      udid: string | null;
+      token: string | null;
+    }>`select reason, dead, count, udid, token from (
+        select coalesce(reason, '') as reason, outcome = 'stale' as dead, udid, token, id,
+          count(*) over (partition by coalesce(reason, ''), outcome)::int as count,
+          row_number() over (partition by coalesce(reason, ''), outcome order by id) as place
+        from deliveries
+        where campaign_id = ${id} and outcome in ('failed', 'stale')
+      ) as failed
+      where place <= ${devicesEach}
+      order by count desc, reason, dead, id`.execute(this.db);
+    const reasons = new Map<string, FailureReason>();
+    for (const row of rows) {
+      const key = JSON.stringify([row.reason, row.dead]);
+      let entry = reasons.get(key);
+      if (entry === undefined) {
+        entry = { reason: row.reason, dead: row.dead, count: Number(row.count), devices: [] };
+        reasons.set(key, entry);
+      }
+      entry.devices.push({ udid: row.udid, token: row.token });
+    }
+    return [...reasons.values()];
   }
 
   /**
@@ -409,6 +469,7 @@ export class CampaignStore {
     }
     const { total, unreached } = await storeDeliveries(trx, id, audience, now);
     if ('udid' in audience && total === 0) throw new NoSuchDevice(audience.udid);
+    options.checkTotal?.(total);
     return trx
       .updateTable('campaigns')
       .set({

@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 
-import { CONSOLE_PATH } from '../http/consoleText';
 import { RefusedRequest } from '../http/RefusedRequest';
 import { refusedBySchema } from '../http/schemaRefusal';
+import { campaignPath } from './campaignsSection';
 import type { CampaignStore } from './CampaignStore';
 
 export type CancelRouteOptions = {
@@ -21,7 +21,8 @@ const CANCEL_PARAMS = Type.Object({
 
 /**
  * The console's cancel of a campaign that is scheduled or still sending: nothing more of it is
- * sent, from this instance at once and from any other at its next heartbeat.
+ * sent, from this instance at once and from any other at its next heartbeat; the answer leads
+ * to the campaign's page.
  */
 export const cancelRoute: FastifyPluginAsyncTypebox<CancelRouteOptions> = async (app, options) => {
   app.post(
@@ -40,7 +41,8 @@ export const cancelRoute: FastifyPluginAsyncTypebox<CancelRouteOptions> = async 
       else if (outcome.campaign.status !== 'cancelled') {
         throw new RefusedRequest(409, `Campaign ${id} is over: nothing of it is left to cancel`);
       }
-      return reply.redirect(`${CONSOLE_PATH}/#campaigns`, 303);
+      // To its page, which shows what was done of it before the cancel.
+      return reply.redirect(campaignPath(outcome.campaign.id), 303);
     },
   );
 };

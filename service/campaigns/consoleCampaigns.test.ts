@@ -91,7 +91,7 @@ describe.each(TEST_STORAGES)('the console’s campaigns on %s', (_name, storageS
     );
     expect([cancelled.status, cancelled.headers.get('location')]).toEqual([
       303,
-      '/console/#campaigns',
+      `/console/campaigns/${String(scheduled.body.id)}`,
     ]);
     const after = rowOf((await operator.page()).text, scheduled.body.id);
     expect(after).toMatch(/Cancelled with 0 of 0 done/);

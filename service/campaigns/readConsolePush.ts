@@ -14,10 +14,11 @@ export type ConsolePush = {
   dryRun: boolean;
   /** Where its open links point, when it tracks opens. */
   opensOrigin: string | null;
+  /** The audience's size the operator typed to confirm it; null when none was typed. */
+  typedCount: number | null;
 };
 
-// FCM's own form of a topic name.
-const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
+const AUDIENCE_REFUSAL = 'Send it to every active device or to one device';
 
 /** A text field of the form: the page's script sends null for a field it does not have. */
 const textField = (name: string) =>
@@ -32,12 +33,14 @@ export const CONSOLE_PUSH_FORM = Type.Object(
     dryRun: Type.Optional(Type.Boolean({ refusal: '"dryRun" must be true or false' })),
     trackOpens: Type.Optional(Type.Boolean({ refusal: '"trackOpens" must be true or false' })),
     audience: Type.Optional(
-      Type.Union([Type.Literal('active'), Type.Literal('device'), Type.Literal('topic')], {
-        refusal: 'Send it to every active device, to one device or to a topic',
-      }),
+      Type.Union([Type.Literal('active'), Type.Literal('device')], { refusal: AUDIENCE_REFUSAL }),
     ),
     udid: textField('udid'),
-    topic: textField('topic'),
+    typedCount: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+        refusal: '"typedCount" must be a whole number',
+      }),
+    ),
   },
   { refusal: 'Send the push form' },
 );
@@ -46,7 +49,8 @@ export type ConsolePushForm = Static<typeof CONSOLE_PUSH_FORM>;
 
 const text = (value: string | null | undefined) => (value ?? '').trim();
 
-function readAudience(form: ConsolePushForm): CampaignAudience {
+/** The audience the form names; its own request for the audience's size sends the same members. */
+export function readAudience(form: Pick<ConsolePushForm, 'audience' | 'udid'>): CampaignAudience {
   switch (form.audience) {
     case 'active':
       return { active: true };
@@ -55,15 +59,8 @@ function readAudience(form: ConsolePushForm): CampaignAudience {
       if (udid === '') throw new RefusedRequest(400, 'Name the device by its udid');
       return { udid };
     }
-    case 'topic': {
-      const topic = text(form.topic);
-      if (!TOPIC.test(topic)) {
-        throw new RefusedRequest(400, 'A topic is 1 to 900 letters, digits and - _ . ~ %');
-      }
-      return { topic };
-    }
     default:
-      throw new RefusedRequest(400, 'Send it to every active device, to one device or to a topic');
+      throw new RefusedRequest(400, AUDIENCE_REFUSAL);
   }
 }
 
@@ -99,5 +96,6 @@ export function readConsolePush(form: ConsolePushForm, publicOrigin: string | nu
     audience: readAudience(form),
     dryRun: form.dryRun ?? false,
     opensOrigin: form.trackOpens === true ? opensOrigin(push, publicOrigin, 'Track opens') : null,
+    typedCount: form.typedCount ?? null,
   };
 }

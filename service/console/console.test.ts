@@ -238,7 +238,7 @@ describe('the console', () => {
       dead: 1,
       removed: 1,
       status: 'done',
-      message: 'Hello',
+      message: 'Hello — World',
     });
     expect(events.filter((event) => event.event === 'failure').map((event) => event.data)).toEqual([
       { event: 'failure', target: 'device gone (de…en)', reason: 'UNREGISTERED (404)' },
@@ -255,13 +255,17 @@ describe('the console', () => {
     [{ title: 'T', url: '/pages/2', audience: 'active' }, 400, /absolute http or https/],
     [{ url: 'https://portal.example.com/', audience: 'active' }, 400, /title or a body/],
     [{ title: 'T', audience: 'device', udid: 'nobody' }, 404, /No device/],
-    [{ title: 'T', audience: 'topic', topic: 'no spaces' }, 400, /topic/],
+    [
+      { title: 'T', audience: 'topic', topic: 'news' },
+      400,
+      /^Send it to every active device or to one device$/,
+    ],
     [{ title: 'T', audience: 'everyone' }, 400, /every active device/],
   ])('refuses the push %j, storing no campaign', async (push, status, why) => {
     const answer = await operator.sendPush(push);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(why);
-    await expect(service.storage.campaigns.page(0, 1)).resolves.toEqual([]);
+    await expect(service.storage.campaigns.newest(null, 1)).resolves.toEqual([]);
   });
 
   it('refuses the progress of a campaign that is not there', async () => {

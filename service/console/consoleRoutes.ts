@@ -8,6 +8,7 @@ import {
 } from '@fastify/type-provider-typebox';
 
 import { consoleKeyRoutes } from '../api/consoleKeyRoutes';
+import { campaignPageRoute } from '../campaigns/campaignPageRoute';
 import { cancelRoute } from '../campaigns/cancelRoute';
 import { CampaignProgressHub } from '../campaigns/CampaignProgressHub';
 import { campaignProgressRoute } from '../campaigns/campaignProgressRoute';
@@ -22,12 +23,20 @@ import { consoleAssets } from './consoleAssets';
 import { consoleSessionPlugin } from './consoleSession';
 import { signInPage } from './pages/signInPage';
 import { PasswordChecks } from './PasswordChecks';
-import { type DashboardPages, renderDashboard, renderKeysPage } from './renderDashboard';
+import {
+  type DashboardPages,
+  campaignsCursor,
+  renderDashboard,
+  renderKeysPage,
+  showConsolePage,
+} from './renderDashboard';
 import { sameOriginOnly } from './sameOriginOnly';
 import { signInRoutes } from './signInRoutes';
 import type { ConsoleStores } from './types';
 
 export type ConsoleRoutesOptions = {
+  /** The app's name, which the push's confirmation shows as Android would. */
+  appName: string;
   settings: ConsoleSettings;
   /** The key that signs sessions, the same on every instance. */
   sessionKey: Buffer;
@@ -40,15 +49,22 @@ export type ConsoleRoutesOptions = {
   pushUnavailable: string | null;
   /** Where phones reach the service, for open links, as it stands; null: opens are not tracked. */
   publicOrigin: () => string | null;
+  /** Whether the preview's phone frames stand in for FCM. */
+  pushesToPreview: boolean;
+  /** A push to more devices than this is sent only with their count typed. */
+  confirmByTypingAbove: number;
 };
 
 const HSTS = 'max-age=31536000';
 
 // A page of a list, as the console's own links name it.
 const PAGE = Type.Optional(Type.String({ pattern: '^\\d{1,6}$' }));
+// A campaign's number, where a page of campaigns starts or ends.
+const CURSOR = Type.Optional(Type.String({ pattern: '^\\d{1,9}$' }));
 const DASHBOARD_QUERY = Type.Object({
   page: PAGE,
-  campaigns: PAGE,
+  before: CURSOR,
+  after: CURSOR,
   [SEARCH_FIELD]: Type.Optional(Type.String()),
 });
 
@@ -102,6 +118,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   });
 
   const dashboard = {
+    appName: options.appName,
+    pushesToPreview: options.pushesToPreview,
     storage,
     packagePath: options.packagePath,
     pushUnavailable: options.pushUnavailable,
@@ -119,7 +137,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     const query = request.validationError === undefined ? request.query : {};
     const pages: DashboardPages = {
       devices: Math.max(1, Number(query.page ?? 1)),
-      campaigns: Math.max(1, Number(query.campaigns ?? 1)),
+      campaigns: campaignsCursor(query),
       deviceSearch: query[SEARCH_FIELD],
     };
     return renderDashboard(reply, dashboard, null, pages);
@@ -142,8 +160,13 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     worker: options.campaignWorker,
     unavailable: options.pushUnavailable,
     publicOrigin: options.publicOrigin,
+    confirmByTypingAbove: options.confirmByTypingAbove,
   });
   await app.register(cancelRoute, { campaigns: storage.campaigns, worker: options.campaignWorker });
+  await app.register(campaignPageRoute, {
+    campaigns: storage.campaigns,
+    showPage: showConsolePage,
+  });
   await app.register(consoleKeyRoutes, {
     keys: storage.apiKeys,
     showPage: (reply) => renderKeysPage(reply, storage.apiKeys),

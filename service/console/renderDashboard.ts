@@ -4,9 +4,11 @@ import type { ApiKeyStore } from '../api/ApiKeyStore';
 import { keysSection } from '../api/keysSection';
 import { campaignSummary } from '../campaigns/CampaignProgress';
 import { campaignsSection } from '../campaigns/campaignsSection';
+import type { Campaign, CampaignStore } from '../campaigns/CampaignStore';
 import { pushSection } from '../campaigns/pushSection';
 import { devicesSection } from '../devices/devicesSection';
 import { releaseSection } from '../releases/releaseSection';
+import type { Html } from '../http/html';
 import { dashboardPage } from './pages/dashboardPage';
 import type { ConsoleStores } from './types';
 
@@ -14,10 +16,46 @@ export const DEVICES_PER_PAGE = 50;
 export const CAMPAIGNS_PER_PAGE = 20;
 const CHART_DAYS = 90;
 
-/** The pages of the dashboard's two lists, each from 1, and the udid or person the devices are limited to. */
-export type DashboardPages = { devices: number; campaigns: number; deviceSearch?: string };
+/** Which campaigns a page lists: the newest, those before one, or those after one. */
+export type CampaignsCursor = { before: number } | { after: number } | 'newest';
+
+/** The dashboard's page of devices, from 1, its campaigns, and the udid or person the devices are limited to. */
+export type DashboardPages = { devices: number; campaigns: CampaignsCursor; deviceSearch?: string };
+
+/** The campaigns a dashboard address lists: `?before=` or `?after=` a campaign's number. */
+export function campaignsCursor(query: { before?: string; after?: string }): CampaignsCursor {
+  if (query.before !== undefined) return { before: Number(query.before) };
+  if (query.after !== undefined) return { after: Number(query.after) };
+  return 'newest';
+}
+
+/** A page of campaigns, the newest first, with whether there are newer and older ones. */
+async function campaignsPage(campaigns: CampaignStore, cursor: CampaignsCursor) {
+  let shown: Campaign[];
+  if (cursor !== 'newest' && 'after' in cursor) {
+    const newer = await campaigns.newer(cursor.after, CAMPAIGNS_PER_PAGE + 1);
+    shown = newer.slice(0, CAMPAIGNS_PER_PAGE).reverse();
+    if (newer.length <= CAMPAIGNS_PER_PAGE) {
+      // The newest are reached: the page is the first, full if there are enough.
+      shown = await campaigns.newest(null, CAMPAIGNS_PER_PAGE);
+    }
+  } else {
+    shown = await campaigns.newest(cursor === 'newest' ? null : cursor.before, CAMPAIGNS_PER_PAGE);
+  }
+  const first = shown[0];
+  const last = shown.at(-1);
+  return {
+    shown,
+    hasNewer: first !== undefined && (await campaigns.newer(first.id, 1)).length > 0,
+    hasOlder: last !== undefined && (await campaigns.newest(last.id, 1)).length > 0,
+  };
+}
 
 export type DashboardSource = {
+  /** The app's name, which the push's confirmation shows. */
+  appName: string;
+  /** Whether the preview's phone frames stand in for FCM. */
+  pushesToPreview: boolean;
   storage: ConsoleStores;
   /** The update package's path, shown beside the package. */
   packagePath: string;
@@ -32,7 +70,7 @@ export async function renderDashboard(
   reply: FastifyReply,
   source: DashboardSource,
   problem: string | null = null,
-  pages: DashboardPages = { devices: 1, campaigns: 1 },
+  pages: DashboardPages = { devices: 1, campaigns: 'newest' },
 ): Promise<FastifyReply> {
   const { devices, releases, cleanup, campaigns } = source.storage;
   const search = pages.deviceSearch?.trim() || null;
@@ -41,10 +79,7 @@ export async function renderDashboard(
     DEVICES_PER_PAGE + 1,
     search ?? undefined,
   );
-  const listed = await campaigns.page(
-    (pages.campaigns - 1) * CAMPAIGNS_PER_PAGE,
-    CAMPAIGNS_PER_PAGE + 1,
-  );
+  const listed = await campaignsPage(campaigns, pages.campaigns);
   const csrfToken = reply.generateCsrf();
   const counts = await devices.counts();
   const sections = [
@@ -66,15 +101,26 @@ export async function renderDashboard(
       pushUnavailable: source.pushUnavailable,
       activeDevices: counts.active,
       publicOrigin: source.publicOrigin(),
+      appName: source.appName,
+      toPreview: source.pushesToPreview,
     }),
     campaignsSection({
-      campaigns: listed.slice(0, CAMPAIGNS_PER_PAGE).map(campaignSummary),
+      campaigns: listed.shown.map(campaignSummary),
       csrfToken,
-      page: pages.campaigns,
-      hasOlder: listed.length > CAMPAIGNS_PER_PAGE,
+      hasNewer: listed.hasNewer,
+      hasOlder: listed.hasOlder,
     }),
   ];
   const body = dashboardPage({ csrfToken, problem, sections });
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+}
+
+/** A console page of these sections, with the console's header; its forms take this token. */
+export function showConsolePage(
+  reply: FastifyReply,
+  page: { title: string; csrfToken: string; sections: Html[] },
+): FastifyReply {
+  const body = dashboardPage({ ...page, problem: null });
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 

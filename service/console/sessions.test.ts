@@ -334,7 +334,7 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
       ]);
     }
     expect(await isSignedIn(operator)).toBe(true);
-    await expect(service.storage.campaigns.page(0, 1)).resolves.toEqual([]);
+    await expect(service.storage.campaigns.newest(null, 1)).resolves.toEqual([]);
   });
 
   it('refuses the sign-in form without its token', async () => {

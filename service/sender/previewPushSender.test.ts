@@ -4,15 +4,16 @@ import type { FcmPush, FcmTarget } from './types';
 
 const LINK = 'http://127.0.0.1:8787/api/open/payload.signature';
 
+/** Phone frames open on the device whose token is `t`: how many, and what each was sent. */
 function phoneFrames(openFrames: number) {
   const delivered: PushDelivery[] = [];
   return {
     delivered,
     frames: {
-      openFrames,
-      broadcast: (_event: 'push', delivery: PushDelivery) => {
-        delivered.push(delivery);
-        return openFrames;
+      sendTo: (token: string, _event: 'push', delivery: PushDelivery) => {
+        const frames = token === 't' ? openFrames : 0;
+        if (frames > 0) delivered.push(delivery);
+        return frames;
       },
     },
   };
@@ -66,12 +67,13 @@ describe('the preview’s sender', () => {
   });
 
   it.each([
-    { openFrames: 0, dryRun: false, kind: 'failed', broadcast: 1 },
-    { openFrames: 2, dryRun: true, kind: 'sent', broadcast: 0 },
+    { token: 't', openFrames: 0, dryRun: false, kind: 'failed', broadcast: 0 },
+    { token: 'other', openFrames: 2, dryRun: false, kind: 'failed', broadcast: 0 },
+    { token: 't', openFrames: 2, dryRun: true, kind: 'sent', broadcast: 0 },
   ])(
-    'with $openFrames frames open and dry run $dryRun, answers $kind',
-    async ({ openFrames, dryRun, kind, broadcast }) => {
-      const target = { token: 't', url: LINK };
+    'to $token with $openFrames frames open on t and dry run $dryRun, answers $kind',
+    async ({ token, openFrames, dryRun, kind, broadcast }) => {
+      const target = { token, url: LINK };
       const { delivered, events } = await send(
         { notification: undefined, data: [] },
         [target],

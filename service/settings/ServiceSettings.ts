@@ -45,4 +45,6 @@ export type ServiceSettings = {
    * of campaigns that track opens point. Null: opens cannot be tracked.
    */
   publicOrigin: string | null;
+  /** A console push to more devices than this is sent only with their count typed. */
+  confirmByTypingAbove: number;
 };

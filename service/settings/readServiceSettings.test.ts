@@ -24,6 +24,7 @@ describe('readServiceSettings', () => {
       identityUrl: null,
       apiRequestsPerMinute: 600,
       publicOrigin: null,
+      confirmByTypingAbove: 1_000,
     });
   });
 
@@ -46,6 +47,7 @@ describe('readServiceSettings', () => {
         VELMORA_IDENTITY_URL: 'https://portal.example.com/api/identity?app=velmora',
         VELMORA_API_REQUESTS_PER_MINUTE: '120',
         VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/',
+        VELMORA_CONFIRM_BY_TYPING_ABOVE: '0',
       },
       noFiles,
     );
@@ -64,6 +66,7 @@ describe('readServiceSettings', () => {
       identityUrl: 'https://portal.example.com/api/identity?app=velmora',
       apiRequestsPerMinute: 120,
       publicOrigin: 'https://portal.example.com',
+      confirmByTypingAbove: 0,
     });
   });
 
@@ -129,6 +132,11 @@ describe('readServiceSettings', () => {
       'an API limit of none a minute',
       { VELMORA_API_REQUESTS_PER_MINUTE: '0' },
       /^ {2}- VELMORA_API_REQUESTS_PER_MINUTE must be a whole number from 1 to 1000000000, got "0"$/,
+    ],
+    [
+      'a typed confirmation above a count that is no number',
+      { VELMORA_CONFIRM_BY_TYPING_ABOVE: '1,000' },
+      /^ {2}- VELMORA_CONFIRM_BY_TYPING_ABOVE must be a whole number from 0 to 1000000000, got "1,000"$/,
     ],
     [
       'a console host that is none',

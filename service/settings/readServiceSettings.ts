@@ -8,6 +8,7 @@ import { SERVICE_SETTINGS as NAMES } from './serviceSettingNames';
 import type { ConsoleListener, ServiceSettings, StorageSettings } from './ServiceSettings';
 import {
   DEFAULT_API_REQUESTS_PER_MINUTE,
+  DEFAULT_CONFIRM_BY_TYPING_ABOVE,
   DEFAULT_CONSOLE_PORT,
   DEFAULT_DATA_DIR,
   DEFAULT_FCM_QUOTA_PER_MINUTE,
@@ -180,6 +181,7 @@ export function readServiceSettings(
       NAMES.identityUrl,
       NAMES.apiRequestsPerMinute,
       NAMES.publicOrigin,
+      NAMES.confirmByTypingAbove,
     ),
   ];
   if (problems.length > 0) {
@@ -201,5 +203,6 @@ export function readServiceSettings(
     identityUrl: values[NAMES.identityUrl] ?? null,
     apiRequestsPerMinute: values[NAMES.apiRequestsPerMinute] ?? DEFAULT_API_REQUESTS_PER_MINUTE,
     publicOrigin: values[NAMES.publicOrigin] ?? null,
+    confirmByTypingAbove: values[NAMES.confirmByTypingAbove] ?? DEFAULT_CONFIRM_BY_TYPING_ABOVE,
   };
 }

@@ -18,4 +18,5 @@ export const SERVICE_SETTINGS = {
   identityUrl: 'VELMORA_IDENTITY_URL',
   apiRequestsPerMinute: 'VELMORA_API_REQUESTS_PER_MINUTE',
   publicOrigin: 'VELMORA_PUBLIC_ORIGIN',
+  confirmByTypingAbove: 'VELMORA_CONFIRM_BY_TYPING_ABOVE',
 } as const;

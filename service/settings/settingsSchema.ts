@@ -17,6 +17,8 @@ export const DEFAULT_REGISTRATIONS_PER_MINUTE = 600;
  * in one: ten a second for each key is room for that, and the limit stops a runaway loop.
  */
 export const DEFAULT_API_REQUESTS_PER_MINUTE = 600;
+/** A console push to more devices than this asks for their count to be typed. */
+export const DEFAULT_CONFIRM_BY_TYPING_ABOVE = 1_000;
 /** FCM's default quota for a project's messages. */
 export const DEFAULT_FCM_QUOTA_PER_MINUTE = 600_000;
 
@@ -213,6 +215,9 @@ export const SETTINGS_SCHEMA = Type.Object({
   ),
   [NAMES.apiRequestsPerMinute]: Type.Optional(
     wholeNumber(NAMES.apiRequestsPerMinute, 1, 1_000_000_000),
+  ),
+  [NAMES.confirmByTypingAbove]: Type.Optional(
+    wholeNumber(NAMES.confirmByTypingAbove, 0, 1_000_000_000),
   ),
   [NAMES.publicOrigin]: Type.Optional(
     decoded(

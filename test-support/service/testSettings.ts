@@ -20,6 +20,7 @@ export function testSettings(
     identityUrl: null,
     apiRequestsPerMinute: 1_000_000,
     publicOrigin: null,
+    confirmByTypingAbove: 1_000,
     ...overrides,
   };
 }

@@ -1,26 +1,31 @@
 import { type CampaignProgress, type CampaignSummary, campaignState } from '../CampaignProgress';
-import { cancellable } from '../campaignsSection';
+import { campaignPath, cancellable } from '../campaignsSection';
 import { serverSentEvents } from './serverSentEvents';
 
 type Listener = (progress: CampaignProgress) => void;
 
-/** The campaign's row in the list, made from the blank one at the top if it is not there yet. */
-function rowOf(summary: CampaignSummary): HTMLTableRowElement | null {
+/**
+ * Where the page shows the campaign: its own page, or its row in the list, made from the blank
+ * one at the top if it is not there yet.
+ */
+function rowOf(summary: CampaignSummary): HTMLElement | null {
+  const found = document.querySelector(`[data-campaign="${summary.id}"]`);
+  if (found instanceof HTMLElement) return found;
   const rows = document.getElementById('campaign-rows');
   const blank = document.getElementById('campaign-row');
   if (rows === null || !(blank instanceof HTMLTemplateElement)) return null;
-  const found = rows.querySelector(`tr[data-campaign="${summary.id}"]`);
-  if (found instanceof HTMLTableRowElement) return found;
   const row = blank.content.firstElementChild?.cloneNode(true) as HTMLTableRowElement;
   row.dataset.campaign = String(summary.id);
   const cancel = row.querySelector('form[data-field=cancel]');
-  if (cancel instanceof HTMLFormElement) cancel.action = `campaigns/${summary.id}/cancel`;
+  if (cancel instanceof HTMLFormElement) cancel.action = `${campaignPath(summary.id)}/cancel`;
+  const link = row.querySelector('a[data-field=id]');
+  if (link instanceof HTMLAnchorElement) link.href = campaignPath(summary.id);
   rows.prepend(row);
   document.querySelector('[data-testid=campaigns-none]')?.remove();
   return row;
 }
 
-/** Shows the campaign as it now stands in its row. */
+/** Shows the campaign as it now stands in its row, or on its page. */
 export function showCampaign(summary: CampaignSummary): void {
   const row = rowOf(summary);
   if (row === null) return;
@@ -45,7 +50,7 @@ export function showCampaign(summary: CampaignSummary): void {
  * shows each step, and `listener` hears every event.
  */
 export async function followCampaign(id: number, listener: Listener = () => undefined) {
-  const answer = await fetch(`campaigns/${id}/progress`, {
+  const answer = await fetch(`${campaignPath(id)}/progress`, {
     headers: { accept: 'text/event-stream' },
   });
   if (!answer.ok || answer.body === null) {
@@ -59,11 +64,17 @@ export async function followCampaign(id: number, listener: Listener = () => unde
   }
 }
 
-/** Follows every campaign the page lists as still sending. */
+/**
+ * Follows every campaign the page shows as still sending; a campaign's own page, once it ends,
+ * is read again for its reasons.
+ */
 export function followSendingCampaigns(): void {
-  for (const row of document.querySelectorAll<HTMLElement>('tr[data-sending=true]')) {
+  for (const row of document.querySelectorAll<HTMLElement>('[data-campaign][data-sending=true]')) {
     const id = Number(row.dataset.campaign);
-    followCampaign(id).catch((error: unknown) => {
+    const onItsPage = row.id === 'campaign';
+    followCampaign(id, (step) => {
+      if (step.event === 'done' && onItsPage) window.location.reload();
+    }).catch((error: unknown) => {
       const state = row.querySelector('[data-field=state]');
       if (state !== null) state.textContent = `Progress not shown: ${String(error)}`;
     });
