@@ -45,6 +45,7 @@ async function listen(
         packagePath: '/Velmora.apk',
         serviceAccount: null,
         fcmQuotaPerMinute: 600_000,
+        appName: 'Velmora',
       },
       { logger: false },
     );

@@ -36,4 +36,6 @@ export type ServiceSettings = {
   serviceAccount: ServiceAccount | null;
   /** The FCM project's quota, messages a minute: the sender keeps below it. */
   fcmQuotaPerMinute: number;
+  /** The app's name, as its build is given it: the console's pages carry it. */
+  appName: string;
 };

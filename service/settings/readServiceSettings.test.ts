@@ -1,6 +1,8 @@
+import { IDENTITY_SETTINGS, MESSAGING_SETTINGS } from '../../config/settingNames';
 import { hashPassword } from '../console/hashPassword';
 import { formatPasswordHash } from './passwordHash';
 import { readServiceSettings } from './readServiceSettings';
+import { SERVICE_SETTINGS } from './serviceSettingNames';
 
 const noFiles = (path: string): string => {
   throw new Error(`no file ${path}`);
@@ -20,7 +22,20 @@ describe('readServiceSettings', () => {
       packagePath: '/Velmora.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
+      appName: 'Velmora',
     });
+  });
+
+  it('reads the values it shares with the build under the names the build reads them by', () => {
+    expect([
+      SERVICE_SETTINGS.appName,
+      SERVICE_SETTINGS.packagePath,
+      SERVICE_SETTINGS.firebaseProjectId,
+    ]).toEqual([
+      IDENTITY_SETTINGS.name,
+      IDENTITY_SETTINGS.updatePackagePath,
+      MESSAGING_SETTINGS.projectId,
+    ]);
   });
 
   it('reads every setting it is given', async () => {
@@ -39,6 +54,7 @@ describe('readServiceSettings', () => {
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
+        VELMORA_APP_NAME: 'Ana’s Café & Co',
       },
       noFiles,
     );
@@ -54,6 +70,7 @@ describe('readServiceSettings', () => {
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
+      appName: 'Ana’s Café & Co',
     });
   });
 
@@ -104,6 +121,11 @@ describe('readServiceSettings', () => {
       'another answer than 1 or 0',
       { VELMORA_CONSOLE_ON_MAIN_LISTENER: 'yes' },
       /^ {2}- VELMORA_CONSOLE_ON_MAIN_LISTENER must be 1 .* or 0, got "yes"$/,
+    ],
+    [
+      'an app name its build would refuse',
+      { VELMORA_APP_NAME: ' Ana' },
+      /^ {2}- VELMORA_APP_NAME may not begin or end with a space, got " Ana"$/,
     ],
     [
       'a console host that is none',

@@ -1,6 +1,7 @@
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
+import { VELMORA_IDENTITY } from '../../config/velmoraIdentity';
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../../contract/paths';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/limitListener';
 import { readServiceAccount } from './readServiceAccount';
@@ -174,7 +175,7 @@ export function readServiceSettings(
       NAMES.packagePath,
     ),
     ...pushKey.problems,
-    ...checked.problems(NAMES.fcmQuota),
+    ...checked.problems(NAMES.fcmQuota, NAMES.appName),
   ];
   if (problems.length > 0) {
     throw new Error(`Velmora service settings are not valid:\n  - ${problems.join('\n  - ')}`);
@@ -192,5 +193,6 @@ export function readServiceSettings(
     packagePath: values[NAMES.packagePath] ?? DEFAULT_UPDATE_PACKAGE_PATH,
     serviceAccount: pushKey.serviceAccount,
     fcmQuotaPerMinute: values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE,
+    appName: values[NAMES.appName] ?? VELMORA_IDENTITY.name,
   };
 }

@@ -15,4 +15,7 @@ export const SERVICE_SETTINGS = {
   serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
   fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
+  // The build's own names: one value is given to both.
+  firebaseProjectId: 'VELMORA_FIREBASE_PROJECT_ID',
+  appName: 'VELMORA_APP_NAME',
 } as const;
