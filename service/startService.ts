@@ -123,6 +123,7 @@ export async function startService(
   };
   try {
     await app.register(velmoraService, {
+      appName: settings.appName,
       storage,
       packagePath: settings.packagePath,
       registrationsPerMinute: settings.registrationsPerMinute,

@@ -14,6 +14,8 @@ import type { ConsoleSettings } from './settings/ServiceSettings';
 import type { ServiceStorage } from './storage/ServiceStorage';
 
 export type VelmoraServiceOptions = {
+  /** The app's name, as its build is given it, which the console's pages carry. */
+  appName: string;
   storage: ServiceStorage;
   /** The update package's path, as the app's build names it; `/Velmora.apk` unless given. */
   packagePath?: string;
@@ -70,6 +72,7 @@ export async function velmoraService(
   const consoleServer = options.consoleServer === 'this-server' ? app : options.consoleServer;
   await consoleServer.register(consoleRoutes, {
     prefix: CONSOLE_PATH,
+    appName: options.appName,
     settings: options.console,
     sessionKey: options.console.sessionKey ?? (await storage.secrets.sessionKey()),
     storage,

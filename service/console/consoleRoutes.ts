@@ -25,6 +25,8 @@ import { signInRoutes } from './signInRoutes';
 import type { ConsoleStores } from './types';
 
 export type ConsoleRoutesOptions = {
+  /** The app's name, which every page's title and header carry. */
+  appName: string;
   settings: ConsoleSettings;
   /** The key that signs sessions, the same on every instance. */
   sessionKey: Buffer;
@@ -54,7 +56,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   const { storage } = options;
   // The TypeBox compiler converts no body: a form's `"dryRun": "true"` stays text, refused.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  app.setErrorHandler(answerConsoleError);
+  app.setErrorHandler(answerConsoleError(options.appName));
   app.addHook('onRequest', sameOriginOnly);
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -93,6 +95,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   });
 
   const dashboard = {
+    appName: options.appName,
     storage,
     packagePath: options.packagePath,
     pushUnavailable: options.pushUnavailable,
@@ -104,7 +107,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(signInPage(reply.generateCsrf()));
+        .send(signInPage(options.appName, reply.generateCsrf()));
     }
     const { page, campaigns } = request.validationError === undefined ? request.query : {};
     const pages: DashboardPages = {
@@ -117,6 +120,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   const streams = new ProgressStreams((ids) => app.stillOpen(ids), app.log);
   app.addHook('onClose', async () => streams.stop());
   await app.register(signInRoutes, {
+    appName: options.appName,
     checks: new PasswordChecks(options.settings.passwordHash),
     signIns: storage.signIns,
     sessions: storage.sessions,

@@ -16,6 +16,8 @@ const CHART_DAYS = 90;
 export type DashboardPages = { devices: number; campaigns: number };
 
 export type DashboardSource = {
+  /** The app's name, which the console's title and header carry. */
+  appName: string;
   storage: ConsoleStores;
   /** The update package's path, shown beside the package. */
   packagePath: string;
@@ -59,6 +61,6 @@ export async function renderDashboard(
       hasOlder: listed.length > CAMPAIGNS_PER_PAGE,
     }),
   ];
-  const body = dashboardPage({ csrfToken, problem, sections });
+  const body = dashboardPage({ appName: source.appName, csrfToken, problem, sections });
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }

@@ -10,6 +10,8 @@ import type { SignInAttempts, SignInLimit } from './SignInAttempts';
 import { EVERY_UNKNOWN_BROWSER, addressLimit, knownBrowserLimit } from './signInLimits';
 
 export type SignInRoutesOptions = {
+  /** The app's name, which the sign-in page carries. */
+  appName: string;
   checks: PasswordChecks;
   signIns: SignInAttempts;
   sessions: ConsoleSessions;
@@ -51,7 +53,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<SignInRoutesOptions> = asyn
     reply
       .code(429)
       .header('retry-after', String(retryAfterSeconds))
-      .send(signInPage(reply.generateCsrf(), refusal(limit, retryAfterSeconds)));
+      .send(signInPage(options.appName, reply.generateCsrf(), refusal(limit, retryAfterSeconds)));
 
   const signInRoute = {
     // Before the schema: without the form's token, nothing of the form is told.
@@ -71,7 +73,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox<SignInRoutesOptions> = asyn
       if (!verdict.allowed) return refuse(reply, limit, verdict.retryAfterSeconds);
     }
     if (!(await options.checks.check(request.body.password ?? ''))) {
-      return reply.code(401).send(signInPage(reply.generateCsrf(), 'Wrong password.'));
+      return reply
+        .code(401)
+        .send(signInPage(options.appName, reply.generateCsrf(), 'Wrong password.'));
     }
     for (const limit of limits) {
       await (limit === EVERY_UNKNOWN_BROWSER

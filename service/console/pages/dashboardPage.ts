@@ -3,6 +3,8 @@ import { type Html, html } from '../../http/html';
 import { consoleLayout } from './consoleLayout';
 
 export type DashboardData = {
+  /** The app's name, which the console's title and header carry. */
+  appName: string;
   csrfToken: string;
   /** What the last form sent was refused for. */
   problem: string | null;
@@ -13,10 +15,11 @@ export type DashboardData = {
 /** The signed-in console: the sign-out forms, the last refusal, and every part's section. */
 export function dashboardPage(data: DashboardData): string {
   return consoleLayout({
+    appName: data.appName,
     title: 'Console',
     script: true,
     main: html`<header>
-        <h1>Velmora console</h1>
+        <h1>${data.appName} console</h1>
         <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
           <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
             Sign out
