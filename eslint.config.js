@@ -91,7 +91,7 @@ const productionLayers = [
 
 // The service's floors and parts, as service/README.md states them: the shared floors below
 // (http/, then settings/, then storage/), each part above them, the entry points on top.
-const SERVICE_PARTS = ['devices', 'releases', 'sender', 'campaigns', 'console'];
+const SERVICE_PARTS = ['devices', 'releases', 'sender', 'campaigns', 'api', 'console'];
 const part = (name) => `./service/${name}`;
 const otherParts = (...allowed) =>
   SERVICE_PARTS.filter((name) => !allowed.includes(name)).map(part);
@@ -147,6 +147,12 @@ const serviceLayers = [
     from: otherParts('campaigns', 'sender', 'devices'),
     message:
       'campaigns/ takes pushes to the sender and devices from their store, and no other part.',
+  },
+  {
+    target: part('api'),
+    from: otherParts('api', 'campaigns', 'devices', 'sender'),
+    message:
+      'api/ makes campaigns, reads devices from their store and checks pushes as the sender does, and imports no other part.',
   },
   {
     target: ['./service/http', './service/settings', ...STORAGE_FLOOR, ...otherParts('console')],

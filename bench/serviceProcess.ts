@@ -46,14 +46,18 @@ async function listen(
         serviceAccount: null,
         fcmQuotaPerMinute: 600_000,
         appName: 'Velmora',
+        identityUrl: null,
+        apiRequestsPerMinute: UNLIMITED,
+        publicOrigin: null,
       },
       { logger: false },
     );
   }
   const app = Fastify({ logController: new LogController({ disableRequestLogging: true }) });
   await app.register(registrationRoute, {
-    devices: { register: async () => undefined },
+    devices: { register: async () => 1 },
     registrationsPerMinute: UNLIMITED,
+    identity: null,
   });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return { origin, close: () => app.close() };

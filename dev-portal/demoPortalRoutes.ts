@@ -1,11 +1,19 @@
+import cookie from '@fastify/cookie';
 import {
   type FastifyPluginAsyncTypebox,
   Type,
   TypeBoxValidatorCompiler,
 } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { DEMO_PAGE_COUNT, demoPages } from './demoPages';
+import { DEMO_SESSION_COOKIE, DemoSessions } from './DemoSessions';
 import type { DevPortalState } from './DevPortalState';
+
+/** Where the demo portal answers who is signed in: the preview's service asks it. */
+export const DEMO_IDENTITY_PATH = '/api/identity';
+
+const SESSION_COOKIE = { path: '/', httpOnly: true, sameSite: 'lax' } as const;
 
 const MARK_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28"><circle cx="14" cy="14" r="13" fill="#F44336"/><path d="M8 9l6 11 6-11" stroke="#fff" stroke-width="3" fill="none"/></svg>';
@@ -24,11 +32,11 @@ const SPA_QUERY = Type.Object({ section: Type.Optional(numberFromOne(Infinity)) 
 const FORM_FIELDS = Type.Array(Type.Tuple([Type.String(), Type.String()]));
 
 /** The operator's demo portal: small server-rendered pages for every case the app must handle. */
-export const demoPortalRoutes: FastifyPluginAsyncTypebox<{ state: DevPortalState }> = async (
-  app,
-  options,
-) => {
-  const { state } = options;
+export const demoPortalRoutes: FastifyPluginAsyncTypebox<{
+  state: DevPortalState;
+  sessions: DemoSessions;
+}> = async (app, options) => {
+  const { state, sessions } = options;
   // The schemas here take numbers as the text a link gives, which the compiler leaves as it is.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -43,7 +51,11 @@ export const demoPortalRoutes: FastifyPluginAsyncTypebox<{ state: DevPortalState
     reply.type('text/html; charset=utf-8');
   });
 
-  app.get('/', async () => demoPages.home());
+  await app.register(cookie);
+  const signedIn = (request: FastifyRequest) =>
+    sessions.personOf(request.cookies[DEMO_SESSION_COOKIE]);
+
+  app.get('/', async (request) => demoPages.home(signedIn(request)));
 
   const pageRoute = { schema: { params: PAGE_PARAMS }, attachValidation: true };
   app.get('/pages/:page', pageRoute, async (request, reply) => {
@@ -75,6 +87,34 @@ export const demoPortalRoutes: FastifyPluginAsyncTypebox<{ state: DevPortalState
   app.post('/form/result', formRoute, async (request) => {
     const fields = request.validationError === undefined ? request.body : [];
     return demoPages.formResult('POST', fields);
+  });
+
+  app.get('/sign-in', async () => demoPages.signIn(null));
+
+  app.post('/sign-in', formRoute, async (request, reply) => {
+    const fields = request.validationError === undefined ? request.body : [];
+    const chosen = fields.find(([name]) => name === 'person')?.[1] ?? '';
+    const session = sessions.open(chosen);
+    if (session === null) {
+      return reply.code(400).send(demoPages.signIn('Choose one of the two demo people.'));
+    }
+    sessions.end(request.cookies[DEMO_SESSION_COOKIE]);
+    reply.setCookie(DEMO_SESSION_COOKIE, session, SESSION_COOKIE);
+    return reply.redirect('/', 303);
+  });
+
+  app.post('/sign-out', async (request, reply) => {
+    sessions.end(request.cookies[DEMO_SESSION_COOKIE]);
+    reply.setCookie(DEMO_SESSION_COOKIE, DemoSessions.nobody(), SESSION_COOKIE);
+    return reply.redirect('/', 303);
+  });
+
+  // What the operator's portal answers the service: the person of the session, or 401.
+  app.get(DEMO_IDENTITY_PATH, async (request, reply) => {
+    const person = signedIn(request);
+    reply.type('application/json').header('cache-control', 'no-store');
+    if (person === null) return reply.code(401).send({ error: 'nobody is signed in' });
+    return { person: person.id };
   });
 
   // Held back on demand: the page's load event waits for it, so the app's cover stays up.

@@ -7,6 +7,8 @@ import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../contract/preview/faults';
 import { readPackageVersion } from '../service/releases/readPackageVersion';
 import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
+import { ConsoleClient } from '../test-support/service/ConsoleClient';
+import { waitFor } from '../test-support/waitFor';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 
 let portal: DevPortal;
@@ -231,6 +233,87 @@ describe('the demo portal’s pages', () => {
 
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(await empty.text());
+  });
+});
+
+describe('the demo portal’s sign-in', () => {
+  const signIn = (person: string, cookie?: string) =>
+    fetch(`${origin}/sign-in`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie === undefined ? {} : { cookie }),
+      },
+      body: new URLSearchParams({ person }).toString(),
+      redirect: 'manual',
+    });
+  const sessionOf = (response: Response) => response.headers.getSetCookie()[0]?.split(';')[0] ?? '';
+  const identity = async (cookie: string) => {
+    const response = await fetch(`${origin}/api/identity`, { headers: { cookie } });
+    return [response.status, await response.json()];
+  };
+
+  it('signs a demo person in with a session cookie of its own, answers who it is, and signs out', async () => {
+    const signedIn = await signIn('grace-hopper');
+    expect([signedIn.status, signedIn.headers.get('location')]).toEqual([303, '/']);
+    expect(signedIn.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/^demo_session=[\w-]{24}; Path=\/; HttpOnly; SameSite=Lax$/),
+    ]);
+    const session = sessionOf(signedIn);
+
+    const home = await (await fetch(`${origin}/`, { headers: { cookie: session } })).text();
+    expect(home).toContain('Signed in as <strong id="signed-in-as">Grace Hopper</strong>');
+    await expect(identity(session)).resolves.toEqual([200, { person: 'grace-hopper' }]);
+    // Another person in the same browser ends the first one's session.
+    const other = sessionOf(await signIn('ada-lovelace', session));
+    await expect(identity(session)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
+    await expect(identity(other)).resolves.toEqual([200, { person: 'ada-lovelace' }]);
+
+    const signedOut = await fetch(`${origin}/sign-out`, {
+      method: 'POST',
+      headers: { cookie: other },
+      redirect: 'manual',
+    });
+    expect(signedOut.status).toBe(303);
+    // A session of no one follows, as many portals keep: the app's requests still carry a cookie.
+    const nobody = sessionOf(signedOut);
+    expect(nobody).toMatch(/^demo_session=[\w-]{24}$/);
+    expect(nobody).not.toBe(other);
+    await expect(identity(other)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
+    await expect(identity(nobody)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
+    const signedOutHome = await fetch(`${origin}/`, { headers: { cookie: nobody } });
+    expect(await signedOutHome.text()).toContain('Nobody is signed in.');
+  });
+
+  it.each(['mallory', '', 'ADA-LOVELACE'])(
+    'refuses to sign in "%s", setting no cookie',
+    async (person) => {
+      const answer = await signIn(person);
+      expect(answer.status).toBe(400);
+      expect(answer.headers.getSetCookie()).toEqual([]);
+      expect(await answer.text()).toContain('Choose one of the two demo people.');
+    },
+  );
+
+  it('links the phone that registers with the session to that person, in the preview’s console', async () => {
+    const session = sessionOf(await signIn('ada-lovelace'));
+    const registered = await fetch(`${origin}/api/devicetoken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: session },
+      body: JSON.stringify({ device_token: 't-ada', android_info_id: 'AP3A', udid: 'phone-ada' }),
+    });
+    expect(registered.status).toBe(204);
+
+    const operator = new ConsoleClient(origin);
+    await operator.page();
+    expect((await operator.signIn(portal.consolePassword ?? '')).status).toBe(303);
+    const row = async () => {
+      const { text } = await operator.page('/console/?device=ada-lovelace');
+      return text.includes('<code>phone-ada</code>') ? text : undefined;
+    };
+    await expect(waitFor('the phone linked to Ada', row)).resolves.toContain(
+      '<code>ada-lovelace</code>',
+    );
   });
 });
 

@@ -77,7 +77,9 @@ describe('npm run service', () => {
 
     expect(code).toBe(0);
     expect(stdout).toMatch(/^Usage: npm run service -- \[command\]\n/);
-    expect(listedCommands(stdout)).toEqual(expect.arrayContaining(['hash-password', 'unlock']));
+    expect(listedCommands(stdout)).toEqual(
+      expect.arrayContaining(['hash-password', 'unlock', 'create-api-key']),
+    );
     const settings = Object.entries(SETTINGS_SCHEMA.properties);
     expect(settings.length).toBeGreaterThan(15);
     for (const [name, { description, byDefault }] of settings) {

@@ -3,6 +3,7 @@
 import { Command } from 'commander';
 import { readFileSync } from 'node:fs';
 
+import { apiKeyNameProblem } from './api/ApiKeyStore';
 import { hashPassword } from './console/hashPassword';
 import { readPasswordFromTerminal } from './console/readPasswordFromTerminal';
 import { formatPasswordHash } from './settings/passwordHash';
@@ -24,21 +25,40 @@ async function printPasswordHash(): Promise<void> {
   process.stderr.write(`Give it to the service as ${SERVICE_SETTINGS.passwordHash}.\n`);
 }
 
+/** The service's own store, beside running instances on PostgreSQL; `doing` names the command. */
+function openStore(doing: string) {
+  return openServiceStorage(readStorageSettings(process.env)).catch((error: unknown) => {
+    if (!(error instanceof DataFolderInUse)) throw error;
+    throw new Error(
+      `The service (process ${error.holder}) holds the PGlite folder ${error.dataDir}: stop it, ${doing}, and start it again.`,
+    );
+  });
+}
+
 /** Clears every sign-in count in the service's store, beside running instances on PostgreSQL. */
 async function unlock(): Promise<void> {
-  const storage = await openServiceStorage(readStorageSettings(process.env)).catch(
-    (error: unknown) => {
-      if (!(error instanceof DataFolderInUse)) throw error;
-      throw new Error(
-        `The service (process ${error.holder}) holds the PGlite folder ${error.dataDir}: stop it, unlock, and start it again.`,
-      );
-    },
-  );
+  const storage = await openStore('unlock');
   try {
     const cleared = await storage.signIns.clear();
     process.stdout.write(
       `Cleared ${cleared} sign-in counts: every address and browser may try the console's password again.\n`,
     );
+  } finally {
+    await storage.close();
+  }
+}
+
+/** Makes a key of the API; prints it alone on the last line, the one time it is shown. */
+async function createApiKey(name: string): Promise<void> {
+  const problem = apiKeyNameProblem(name);
+  if (problem !== null) throw new Error(problem);
+  const storage = await openStore('make the key');
+  try {
+    const { text } = await storage.apiKeys.create(name);
+    process.stderr.write(
+      `Made the API key "${name.trim()}". The service keeps only its SHA-256 hash: copy it now, it is not shown again.\n`,
+    );
+    process.stdout.write(`${text}\n`);
   } finally {
     await storage.close();
   }
@@ -93,6 +113,14 @@ program
     `clears every sign-in count of the console in the service's store (${SERVICE_SETTINGS.databaseUrl} or ${SERVICE_SETTINGS.dataDir}, as the service reads them), beside running instances on PostgreSQL: every address and browser may try the password again`,
   )
   .action(unlock);
+
+program
+  .command('create-api-key')
+  .argument('<name>', "the key's name, as the console's list of keys shows it")
+  .description(
+    "makes a key of the push API in the service's store and prints it once, alone on the last line; the store keeps only its SHA-256 hash",
+  )
+  .action(createApiKey);
 
 program.parseAsync().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);

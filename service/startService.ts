@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { IdentityLookups } from './devices/IdentityLookups';
 import { CONSOLE_PATH } from './http/consoleText';
 import { EarlyListener, type ListenerNames } from './http/EarlyListener';
 import { type ListenerTimes, limitListener } from './http/limitListener';
@@ -18,6 +19,8 @@ export type RunningService = {
   consoleOrigin: string | null;
   app: FastifyInstance;
   storage: ServiceStorage;
+  /** The lookups of each registration's person, or null without an identity address. */
+  identity: IdentityLookups | null;
   close(): Promise<void>;
 };
 
@@ -112,12 +115,18 @@ export async function startService(
         }
       : { sender: fcm });
   let stopCleanup = () => undefined as void;
+  const identity =
+    settings.identityUrl === null
+      ? null
+      : new IdentityLookups({ url: settings.identityUrl, devices: storage.devices, log: app.log });
   const close = async () => {
     stopCleanup();
     // As Fastify does for a server of its own: no new request, and every connection ended.
     await closeListeners();
     await consoleApp?.close();
     await app.close();
+    // Before the store closes: the lookups under way store their answers first.
+    await identity?.close();
     await fcm?.close();
     await storage.close();
   };
@@ -130,6 +139,9 @@ export async function startService(
       console: settings.console,
       consoleServer: consoleApp ?? 'this-server',
       push,
+      identity,
+      apiRequestsPerMinute: settings.apiRequestsPerMinute,
+      publicOrigin: settings.publicOrigin,
     });
     await app.ready();
     await consoleApp?.ready();
@@ -150,5 +162,5 @@ export async function startService(
       : consoleApp === null || ownConsole === null
         ? origin
         : originOf(consoleApp, ownConsole.host);
-  return { origin, consoleOrigin, app, storage, close };
+  return { origin, consoleOrigin, app, storage, identity, close };
 }

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
+import { API_PATH, apiRoutes } from './api/apiRoutes';
 import { CampaignWorker } from './campaigns/CampaignWorker';
+import { OpenLinks } from './campaigns/OpenLinks';
+import { openRoute } from './campaigns/openRoute';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
+import type { IdentityLookups } from './devices/IdentityLookups';
 import { registrationRoute } from './devices/registrationRoute';
 import { CONSOLE_PATH } from './http/consoleText';
 import { appVersionRoute } from './releases/appVersionRoute';
@@ -31,12 +35,19 @@ export type VelmoraServiceOptions = {
   consoleServer: FastifyInstance | 'this-server';
   /** What the campaigns are sent through, or why the console cannot push. */
   push: { sender: PushSender } | { unavailable: string };
+  /** Who is signed in on each device, asked of the portal after its registration; none unless given. */
+  identity?: Pick<IdentityLookups, 'lookUp'> | null;
+  /** Requests a minute the API takes with one key, on this instance. */
+  apiRequestsPerMinute: number;
+  /** Where phones reach the service, for open links; null: opens are not tracked. */
+  publicOrigin: string | null;
 };
 
 /**
  * The operator's service as a Fastify plugin: the three endpoints the app calls or hands on,
- * the console, and with a sender the campaigns' sending, which starts once the server is ready
- * and stops with it; for a portal that runs on Node to mount beside its own routes.
+ * the open links phones follow, the API for the portal's server, the console, and with a sender
+ * the campaigns' sending, which starts once the server is ready and stops with it; for a portal
+ * that runs on Node to mount beside its own routes.
  */
 export async function velmoraService(
   app: FastifyInstance,
@@ -52,6 +63,7 @@ export async function velmoraService(
   await app.register(registrationRoute, {
     devices: storage.devices,
     registrationsPerMinute: options.registrationsPerMinute,
+    identity: options.identity ?? null,
   });
   await app.register(appVersionRoute, { releases: storage.releases });
   await app.register(packageRoute, {
@@ -60,11 +72,27 @@ export async function velmoraService(
     downloads: storage.downloads,
     path: packagePath,
   });
+  await app.register(openRoute, {
+    links: new OpenLinks(await storage.secrets.opensKey()),
+    opens: storage.opens,
+  });
   const worker = 'sender' in push ? new CampaignWorker(storage, push.sender, app.log) : null;
   if (worker !== null) {
     app.addHook('onReady', async () => worker.start());
     app.addHook('onClose', () => worker.stop());
   }
+  const pushUnavailable = 'unavailable' in push ? push.unavailable : null;
+  await app.register(apiRoutes, {
+    prefix: API_PATH,
+    keys: storage.apiKeys,
+    campaigns: storage.campaigns,
+    devices: storage.devices,
+    worker,
+    unavailable: pushUnavailable,
+    publicOrigin: options.publicOrigin,
+    requestsPerMinute: options.apiRequestsPerMinute,
+    clock: storage.clock,
+  });
   if (options.console === null) {
     await app.register(consoleOff, { setting: SERVICE_SETTINGS.passwordHash });
     return;
@@ -78,6 +106,7 @@ export async function velmoraService(
     storage,
     packagePath,
     campaignWorker: worker,
-    pushUnavailable: 'unavailable' in push ? push.unavailable : null,
+    pushUnavailable,
+    publicOrigin: options.publicOrigin,
   });
 }

@@ -29,7 +29,9 @@ export async function pushCampaign(
   output: PushConsole,
   stop: AbortSignal,
 ): Promise<boolean> {
-  const campaign = await storage.campaigns.create(run.push, { active: true }, run.dryRun);
+  const campaign = await storage.campaigns.create(run.push, { active: true }, run.dryRun, {
+    madeBy: { by: 'command' },
+  });
   if (campaign.total === 0) {
     output.line('No device has been seen in the last 30 days: nothing to send');
     return true;

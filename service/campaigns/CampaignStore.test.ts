@@ -182,6 +182,50 @@ describe.each(TEST_STORAGES)('campaigns on %s', (_name, storageSettings) => {
     await expect(storage.deliveries.claim(campaign.id, 'a', 0, 10)).resolves.toEqual([]);
   });
 
+  it('stores a campaign to persons as the devices store gives their active devices, and counts the rest unreached', async () => {
+    await seedDevices(storage.db, 6, clock.now());
+    clock.advanceDays(31);
+    await seedDevices(storage.db, 2, clock.now(), 6);
+    const people = ['ana', 'ana', 'ben', 'ben', 'cy', 'ana', 'ben', 'dee'];
+    for (const [n, person] of people.entries()) {
+      await storage.devices.linkPerson(`device-${n}`, person);
+    }
+    const persons = ['ana', 'ben', 'cy', 'dee', 'eve'];
+
+    const campaign = await storage.campaigns.create(PUSH, { persons }, false);
+
+    const expected = await storage.devices.activeTokensOf(persons);
+    expect(expected.map((device) => device.udid)).toEqual(['device-6', 'device-7']);
+    const stored = await deliveriesOf(campaign.id);
+    expect(stored.map((delivery) => delivery.udid).sort()).toEqual(
+      expected.map((device) => device.udid),
+    );
+    // Ana's and Cy's devices are unseen for a month; Eve has none.
+    expect(campaign).toMatchObject({ total: 2, unreached: 3, audience: { persons } });
+  });
+
+  it('starts a campaign that fell due once, however many instances look at once, and leaves a cancelled one', async () => {
+    await seedDevices(storage.db, 3, clock.now());
+    const sendAt = new Date(clock.now().getTime() + 60_000);
+    const due = await storage.campaigns.create(PUSH, { active: true }, false, { sendAt });
+    const cancelled = await storage.campaigns.create(PUSH, { active: true }, false, { sendAt });
+    await storage.campaigns.cancel(cancelled.id);
+    expect(due).toMatchObject({ status: 'scheduled', total: 0 });
+    await expect(storage.campaigns.startDue()).resolves.toBe(0);
+
+    clock.advance(60_000);
+    const started = await Promise.all([1, 2, 3].map(() => storage.campaigns.startDue()));
+
+    expect(started.reduce((sum, count) => sum + count, 0)).toBe(1);
+    await expect(storage.campaigns.find(due.id)).resolves.toMatchObject({
+      status: 'sending',
+      total: 3,
+    });
+    expect(await deliveriesOf(due.id)).toHaveLength(3);
+    expect(await deliveriesOf(cancelled.id)).toHaveLength(0);
+    await expect(storage.campaigns.isSending(cancelled.id)).resolves.toBe(false);
+  });
+
   it('counts the live sending instances, and shares one instance’s pause with the others', async () => {
     await storage.senders.beat('idle', null);
     await storage.senders.beat('a', 1);

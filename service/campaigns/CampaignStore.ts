@@ -1,8 +1,6 @@
 import { type Selectable, type Transaction, sql } from 'kysely';
 
-import { ACTIVE_DAYS } from '../devices/DeviceStore';
 import type { FcmPush } from '../sender/types';
-import { daysBefore } from '../storage/daysBefore';
 import type {
   CampaignStatus,
   CampaignsTable,
@@ -11,9 +9,9 @@ import type {
   ServiceTables,
 } from '../storage/ServiceDatabase';
 import type { DateClock } from '../types';
+import { type CampaignAudience, storeDeliveries } from './campaignDeliveries';
 
-/** Who a campaign goes to: every device seen in the last 30 days, one device, or a topic. */
-export type CampaignAudience = { active: true } | { udid: string } | { topic: string };
+export type { CampaignAudience } from './campaignDeliveries';
 
 export type CampaignCounts = {
   total: number;
@@ -24,7 +22,15 @@ export type CampaignCounts = {
   dead: number;
   /** Devices removed from the store for those tokens (none on a dry run). */
   removed: number;
+  /** Deliveries whose open link was followed, each once. */
+  opened: number;
+  /** Persons without an active device, or udids not registered, of a list audience. */
+  unreached: number;
 };
+
+/** Who made a campaign. */
+export type MadeBy =
+  { by: 'console' } | { by: 'command' } | { by: 'api'; keyId: number; keyName: string };
 
 export type Campaign = CampaignCounts & {
   id: number;
@@ -36,7 +42,25 @@ export type Campaign = CampaignCounts & {
   /** Why it stopped before every delivery was tried: a refusal every device would meet. */
   stoppedReason: string | null;
   finishedAt: Date | null;
+  /** Null for a campaign made before its maker was recorded. */
+  madeBy: MadeBy | null;
+  /** When a scheduled campaign falls due; null for one sent at once. */
+  sendAt: Date | null;
+  /** Where its open links point; null when opens are not tracked. */
+  opensOrigin: string | null;
 };
+
+/** What a new campaign may be besides its push, audience and dry run. */
+export type CampaignOptions = {
+  madeBy?: MadeBy;
+  /** Kept as scheduled until then; its deliveries are stored when it falls due. */
+  sendAt?: Date;
+  /** The service's public origin: each device's address becomes an open link there. */
+  opensOrigin?: string;
+};
+
+/** A key's request that a repeat of it, within a day, answers with the same campaign. */
+export type OnceOnly = { key: string; requestSha256: string };
 
 /** A delivery that did not take the push, for the console and the command to list. */
 export type CampaignFailure = {
@@ -53,12 +77,46 @@ export class NoSuchDevice extends Error {
   }
 }
 
+/** Refused: the key's idempotency key was given, within a day, with another request. */
+export class IdempotencyKeyReused extends Error {
+  constructor(readonly key: string) {
+    super(`The Idempotency-Key "${key}" was given with another request in the last 24 hours`);
+  }
+}
+
+/** How long a key's repeated request finds its campaign. */
+export const IDEMPOTENCY_MILLISECONDS = 24 * 60 * 60 * 1000;
+
 type CampaignRow = Selectable<CampaignsTable>;
 
-function audienceOf(row: Pick<CampaignRow, 'audience' | 'audience_name'>): CampaignAudience {
+function audienceOf(
+  row: Pick<CampaignRow, 'audience' | 'audience_name' | 'audience_list'>,
+): CampaignAudience {
+  const list = () => JSON.parse(row.audience_list ?? '[]') as string[];
   if (row.audience === 'device') return { udid: row.audience_name ?? '' };
   if (row.audience === 'topic') return { topic: row.audience_name ?? '' };
+  if (row.audience === 'persons') return { persons: list() };
+  if (row.audience === 'udids') return { udids: list() };
   return { active: true };
+}
+
+function audienceColumns(audience: CampaignAudience) {
+  if ('topic' in audience) return { audience: 'topic', audience_name: audience.topic } as const;
+  if ('udid' in audience) return { audience: 'device', audience_name: audience.udid } as const;
+  if ('persons' in audience) {
+    return { audience: 'persons', audience_list: JSON.stringify(audience.persons) } as const;
+  }
+  if ('udids' in audience) {
+    return { audience: 'udids', audience_list: JSON.stringify(audience.udids) } as const;
+  }
+  return { audience: 'active' } as const;
+}
+
+function madeByOf(row: CampaignRow): MadeBy | null {
+  if (row.made_by === 'api') {
+    return { by: 'api', keyId: row.api_key_id ?? 0, keyName: row.api_key_name ?? '' };
+  }
+  return row.made_by === null ? null : { by: row.made_by };
 }
 
 function campaignOf(row: CampaignRow): Campaign {
@@ -74,9 +132,14 @@ function campaignOf(row: CampaignRow): Campaign {
     failed: row.failed,
     dead: row.dead,
     removed: row.removed,
+    opened: row.opened,
+    unreached: row.unreached,
     status: row.status,
     stoppedReason: row.stopped_reason,
     finishedAt: row.finished_at,
+    madeBy: madeByOf(row),
+    sendAt: row.send_at,
+    opensOrigin: row.opens_origin,
   };
 }
 
@@ -92,38 +155,120 @@ export class CampaignStore {
 
   /**
    * Stores the push with a delivery for each device of the audience, read in the same
-   * transaction: a campaign to every active device skips those unseen for 30 days.
+   * transaction: a campaign to every active device skips those unseen for 30 days. A campaign
+   * with a time to send is stored as scheduled, and its deliveries when it falls due.
    */
-  async create(push: FcmPush, audience: CampaignAudience, dryRun: boolean): Promise<Campaign> {
-    const now = this.clock();
+  async create(
+    push: FcmPush,
+    audience: CampaignAudience,
+    dryRun: boolean,
+    options: CampaignOptions = {},
+  ): Promise<Campaign> {
     const row = await this.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('campaigns')
-        .values({
-          created_at: now,
-          push: JSON.stringify(push),
-          audience: 'topic' in audience ? 'topic' : 'udid' in audience ? 'device' : 'active',
-          audience_name:
-            'topic' in audience ? audience.topic : 'udid' in audience ? audience.udid : null,
-          dry_run: dryRun,
-          total: 0,
-          status: 'sending',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const total = await this.addDeliveries(trx, id, audience, now);
-      if ('udid' in audience && total === 0) throw new NoSuchDevice(audience.udid);
-      return trx
-        .updateTable('campaigns')
-        .set({
-          total,
-          ...(total === 0 ? { status: 'done' as const, finished_at: now } : {}),
-        })
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const id = await this.insert(trx, push, audience, dryRun, options, null);
+      return this.fill(trx, id as number, audience, options);
     });
     return campaignOf(row);
+  }
+
+  /**
+   * As `create`, for a key's request that may be a repeat: the first request with the key's
+   * idempotency key makes the campaign, and another within a day gets that campaign again
+   * (`replayed`), however many arrive at once: the store's unique index lets one of them in.
+   * A repeat with another request is refused.
+   */
+  async createOnce(
+    push: FcmPush,
+    audience: CampaignAudience,
+    dryRun: boolean,
+    options: CampaignOptions & { madeBy: Extract<MadeBy, { by: 'api' }> },
+    once: OnceOnly,
+  ): Promise<{ campaign: Campaign; replayed: boolean }> {
+    const { keyId } = options.madeBy;
+    const dayAgo = new Date(this.clock().getTime() - IDEMPOTENCY_MILLISECONDS);
+    return this.db.transaction().execute(async (trx) => {
+      // A key's request of more than a day ago is forgotten: the key makes a new campaign.
+      await trx
+        .updateTable('campaigns')
+        .set({ idempotency_key: null })
+        .where('api_key_id', '=', keyId)
+        .where('idempotency_key', '=', once.key)
+        .where('created_at', '<=', dayAgo)
+        .execute();
+      const id = await this.insert(trx, push, audience, dryRun, options, once);
+      if (id !== null) {
+        return {
+          campaign: campaignOf(await this.fill(trx, id, audience, options)),
+          replayed: false,
+        };
+      }
+      const first = await trx
+        .selectFrom('campaigns')
+        .selectAll()
+        .where('api_key_id', '=', keyId)
+        .where('idempotency_key', '=', once.key)
+        .executeTakeFirstOrThrow();
+      if (first.request_sha256 !== once.requestSha256) throw new IdempotencyKeyReused(once.key);
+      return { campaign: campaignOf(first), replayed: true };
+    });
+  }
+
+  /**
+   * Starts every scheduled campaign that has fallen due, oldest first: its deliveries are
+   * stored now, from the audience as it is now. Answers how many it started; an instance that
+   * finds one locked by another leaves it to that one.
+   */
+  async startDue(): Promise<number> {
+    let started = 0;
+    for (;;) {
+      const now = this.clock();
+      const one = await this.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('campaigns')
+          .selectAll()
+          .where('status', '=', 'scheduled')
+          .where('send_at', '<=', now)
+          .orderBy('send_at')
+          .orderBy('id')
+          .limit(1)
+          .forUpdate()
+          .skipLocked()
+          .executeTakeFirst();
+        if (row === undefined) return false;
+        await this.fill(trx, row.id, audienceOf(row), {});
+        return true;
+      });
+      if (!one) return started;
+      started++;
+    }
+  }
+
+  /**
+   * Cancels a campaign that is scheduled or still sending: nothing more of it is handed out to
+   * send (the worker that sends it is told at once here, and every other at its heartbeat).
+   * Answers the campaign as it is after, whether the cancel took, or null for no campaign.
+   */
+  async cancel(id: number): Promise<{ campaign: Campaign; cancelled: boolean } | null> {
+    const row = await this.db
+      .updateTable('campaigns')
+      .set({ status: 'cancelled', finished_at: this.clock() })
+      .where('id', '=', id)
+      .where('status', 'in', ['scheduled', 'sending'])
+      .returningAll()
+      .executeTakeFirst();
+    if (row !== undefined) return { campaign: campaignOf(row), cancelled: true };
+    const found = await this.find(id);
+    return found === null ? null : { campaign: found, cancelled: false };
+  }
+
+  /** Whether the campaign is still to be sent: not cancelled, stopped, done or gone. */
+  async isSending(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('campaigns')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.status === 'sending';
   }
 
   async find(id: number): Promise<Campaign | null> {
@@ -133,6 +278,18 @@ export class CampaignStore {
       .where('id', '=', id)
       .executeTakeFirst();
     return row === undefined ? null : campaignOf(row);
+  }
+
+  /** Up to `limit` campaigns made before the one numbered `before` (or the newest), newest first. */
+  async newest(before: number | null, limit: number): Promise<Campaign[]> {
+    const rows = await this.db
+      .selectFrom('campaigns')
+      .selectAll()
+      .$if(before !== null, (query) => query.where('id', '<', before ?? 0))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(campaignOf);
   }
 
   /** A page of campaigns, the newest first. */
@@ -203,33 +360,65 @@ export class CampaignStore {
     });
   }
 
-  private async addDeliveries(
+  /** Inserts the campaign's row; null when a key's request with the same idempotency key has one. */
+  private async insert(
+    trx: Transaction<ServiceTables>,
+    push: FcmPush,
+    audience: CampaignAudience,
+    dryRun: boolean,
+    options: CampaignOptions,
+    once: OnceOnly | null,
+  ): Promise<number | null> {
+    const { madeBy } = options;
+    const row = await trx
+      .insertInto('campaigns')
+      .values({
+        created_at: this.clock(),
+        push: JSON.stringify(push),
+        ...audienceColumns(audience),
+        dry_run: dryRun,
+        total: 0,
+        status: options.sendAt === undefined ? 'sending' : 'scheduled',
+        send_at: options.sendAt ?? null,
+        opens_origin: options.opensOrigin ?? null,
+        made_by: madeBy?.by ?? null,
+        api_key_id: madeBy?.by === 'api' ? madeBy.keyId : null,
+        api_key_name: madeBy?.by === 'api' ? madeBy.keyName : null,
+        idempotency_key: once?.key ?? null,
+        request_sha256: once?.requestSha256 ?? null,
+      })
+      .onConflict((conflict) => conflict.columns(['api_key_id', 'idempotency_key']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /**
+   * Stores the deliveries of a campaign to be sent now, with its total and unreached; one with
+   * none is done at once. A scheduled campaign is left as it is until it falls due.
+   */
+  private async fill(
     trx: Transaction<ServiceTables>,
     id: number,
     audience: CampaignAudience,
-    now: Date,
-  ): Promise<number> {
-    if ('topic' in audience) {
-      await trx
-        .insertInto('deliveries')
-        .values({ campaign_id: id, topic: audience.topic })
-        .execute();
-      return 1;
+    options: CampaignOptions,
+  ): Promise<CampaignRow> {
+    const now = this.clock();
+    if (options.sendAt !== undefined) {
+      return trx.selectFrom('campaigns').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     }
-    const devices = trx
-      .selectFrom('devices')
-      .select([sql<number>`${id}::integer`.as('campaign_id'), 'udid', 'device_token'])
-      .$if('udid' in audience, (query) =>
-        query.where('udid', '=', 'udid' in audience ? audience.udid : ''),
-      )
-      .$if('active' in audience, (query) =>
-        query.where('last_seen_at', '>=', daysBefore(now, ACTIVE_DAYS)),
-      );
-    const result = await trx
-      .insertInto('deliveries')
-      .columns(['campaign_id', 'udid', 'token'])
-      .expression(devices)
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows);
+    const { total, unreached } = await storeDeliveries(trx, id, audience, now);
+    if ('udid' in audience && total === 0) throw new NoSuchDevice(audience.udid);
+    return trx
+      .updateTable('campaigns')
+      .set({
+        total,
+        unreached,
+        status: total === 0 ? 'done' : 'sending',
+        finished_at: total === 0 ? now : null,
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 }

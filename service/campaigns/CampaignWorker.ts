@@ -9,6 +9,7 @@ import type { ClaimedDelivery } from './DeliveryQueue';
 import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';
 import type { CampaignStores } from './types';
 import { DeliveryFeed } from './DeliveryFeed';
+import { withOpenLinks } from './withOpenLinks';
 import { OutcomeRecorder } from './OutcomeRecorder';
 
 /** Deliveries claimed, and answers written, in one statement: a few hundred, as PGlite likes. */
@@ -34,7 +35,10 @@ const STOP_GRACE_MILLISECONDS = 10_000;
 
 export type WorkerLog = { info(message: string): void; error(message: string): void };
 
-type Stores = Pick<CampaignStores, 'campaigns' | 'deliveries' | 'senders' | 'soleProcess'>;
+type Stores = Pick<
+  CampaignStores,
+  'campaigns' | 'deliveries' | 'senders' | 'soleProcess' | 'secrets'
+>;
 
 /**
  * Sends the stored campaigns, one after another, with the other instances on the same store:
@@ -53,6 +57,8 @@ export class CampaignWorker {
   private abandon: () => void = () => undefined;
   private wakeUp: () => void = () => undefined;
   private campaignId: number | null = null;
+  /** Cancels what this instance sends of the campaign it sends now. */
+  private cancelSend: AbortController | null = null;
   /** A send that broke off left claims of this instance behind, to let go before the next. */
   private leftClaims = false;
   private lastBeat = -Infinity;
@@ -80,6 +86,14 @@ export class CampaignWorker {
   }
 
   /**
+   * The cancel hook: the campaign was cancelled. If this instance sends it, nothing more of it
+   * is handed out, and no request of it not yet written is written, from now on.
+   */
+  cancelled(campaignId: number): void {
+    if (this.campaignId === campaignId) this.cancelSend?.abort();
+  }
+
+  /**
    * Takes no more deliveries, waits a while for the messages in flight and writes their answers,
    * then leaves the roster, so that what it claimed is free for other instances at once.
    */
@@ -104,6 +118,8 @@ export class CampaignWorker {
       while (!this.stopping.signal.aborted) {
         let claimed = 0;
         try {
+          // The scheduling hook: campaigns that have fallen due are sent in their turn.
+          await this.stores.campaigns.startDue();
           const campaign = await this.stores.campaigns.oldestSending();
           if (campaign !== null) claimed = await this.send(campaign);
         } catch (error) {
@@ -144,11 +160,19 @@ export class CampaignWorker {
         this.leftClaims = false;
       }
       await this.joinSenders();
-      const feed = new DeliveryFeed((after, limit) => this.claim(campaign.id, after, limit), {
-        batch: CAMPAIGN_BATCH,
-        unwrittenLimit: this.unwrittenLimit,
-        claimsHeld: () => this.claimsHeld(),
-      });
+      // The opens hook: a campaign that tracks opens sends each device a link of its own.
+      const links = await withOpenLinks(campaign, this.stores.secrets);
+      const feed = new DeliveryFeed(
+        (after, limit) => this.claim(campaign.id, after, limit).then(links),
+        {
+          batch: CAMPAIGN_BATCH,
+          unwrittenLimit: this.unwrittenLimit,
+          claimsHeld: () => this.claimsHeld(),
+        },
+      );
+      const cancel = new AbortController();
+      cancel.signal.addEventListener('abort', () => void feed.return());
+      this.cancelSend = cancel;
       const recorder = new OutcomeRecorder(
         async (answers) => {
           await this.stores.deliveries.record(campaign, answers);
@@ -162,7 +186,7 @@ export class CampaignWorker {
             this.log.error(`Campaigns: answers not written yet, trying again: ${errorText(error)}`),
         },
       );
-      const stopped = await this.sendFeed(campaign, feed, recorder);
+      const stopped = await this.sendFeed(campaign, feed, recorder, cancel.signal);
       if (stopped !== null) {
         await this.stores.campaigns.stop(campaign.id, stopped);
         this.log.error(`Campaign ${campaign.id} stopped: ${stopped}`);
@@ -172,6 +196,7 @@ export class CampaignWorker {
     } finally {
       this.leftClaims = !complete;
       this.campaignId = null;
+      this.cancelSend = null;
     }
   }
 
@@ -180,6 +205,7 @@ export class CampaignWorker {
     campaign: Campaign,
     feed: DeliveryFeed,
     recorder: OutcomeRecorder,
+    cancelled: AbortSignal,
   ): Promise<string | null> {
     const { quota } = this.sender;
     const unsubscribe = quota?.onPause((milliseconds) => {
@@ -192,7 +218,7 @@ export class CampaignWorker {
     const onStop = () => void feed.return();
     this.stopping.signal.addEventListener('abort', onStop);
     const events = this.sender
-      .send(campaign.push, feed, campaign.dryRun)
+      .send(campaign.push, feed, campaign.dryRun, cancelled)
       [Symbol.asyncIterator]() as AsyncIterator<FcmEvent<ClaimedDelivery>>;
     // A promise of its own for each event, not a race with one that lasts: that one would keep
     // a reaction, and with it the event, for every event raced against it.
@@ -280,11 +306,19 @@ export class CampaignWorker {
     while (!signal.aborted) {
       try {
         await this.beat();
+        await this.heedCancels();
       } catch (error) {
         this.log.error(`Campaigns: heartbeat failed: ${errorText(error)}`);
       }
       await sleep(HEARTBEAT_MILLISECONDS, undefined, { signal }).catch(() => undefined);
     }
+  }
+
+  /** The cancel hook at each heartbeat: a campaign cancelled on another instance stops here too. */
+  private async heedCancels(): Promise<void> {
+    const { campaignId } = this;
+    if (campaignId === null || (await this.stores.campaigns.isSending(campaignId))) return;
+    this.cancelled(campaignId);
   }
 
   private claimsHeld(): Promise<void> {

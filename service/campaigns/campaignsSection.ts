@@ -4,6 +4,7 @@ import { type CampaignSummary, campaignState } from './CampaignProgress';
 
 export type CampaignsData = {
   campaigns: CampaignSummary[];
+  csrfToken: string;
   /** The page of the list shown, from 1, newest first. */
   page: number;
   hasOlder: boolean;
@@ -13,6 +14,7 @@ export type CampaignsData = {
 const FIELDS = [
   'id',
   'made',
+  'madeBy',
   'message',
   'audience',
   'total',
@@ -20,15 +22,28 @@ const FIELDS = [
   'failed',
   'dead',
   'removed',
+  'opened',
 ] as const;
 
+/** Whether a campaign in this state can still be cancelled: scheduled, or still sending. */
+export const cancellable = (status: CampaignSummary['status']) =>
+  status === 'scheduled' || status === 'sending';
+
 /** One campaign's row; without a campaign, the blank row the script copies for a new one. */
-export function campaignRow(summary: CampaignSummary | null): Html {
+export function campaignRow(summary: CampaignSummary | null, csrfToken: string): Html {
   const cells = FIELDS.map(
     (field) => html`<td data-field="${field}">${summary === null ? '' : summary[field]}</td>`,
   );
   const sending = summary?.status === 'sending';
   const done = summary === null ? 0 : summary.sent + summary.failed;
+  const cancel = html`<form
+    method="post"
+    action="${CONSOLE_PATH}/campaigns/${summary?.id ?? ''}/cancel"
+    data-field="cancel"
+    ${summary !== null && cancellable(summary.status) ? '' : ' hidden'}
+  >
+    <input type="hidden" name="_csrf" value="${csrfToken}" /><button type="submit">Cancel</button>
+  </form>`;
   return html`<tr
     data-testid="campaign-row"
     data-campaign="${summary?.id ?? ''}"
@@ -43,6 +58,7 @@ export function campaignRow(summary: CampaignSummary | null): Html {
         value="${done}"
         ${sending ? '' : ' hidden'}
       ></progress>
+      ${cancel}
     </td>
   </tr>`;
 }
@@ -58,13 +74,16 @@ export function campaignsSection(data: CampaignsData): Html {
     <h2>Campaigns</h2>
     <p>
       Every push is a campaign, kept with one delivery per device: it goes on where it was if the
-      service stops, and any instance on the same database sends it and shows its progress.
+      service stops, and any instance on the same database sends it and shows its progress. A
+      scheduled one, or one still sending, can be cancelled: what is not yet sent is not sent.
+      Opened counts the devices that followed a push that tracks opens, each once.
     </p>
     <table data-testid="campaigns">
       <thead>
         <tr>
           <th>#</th>
           <th>Made</th>
+          <th>By</th>
           <th>Push</th>
           <th>To</th>
           <th>Devices</th>
@@ -72,14 +91,15 @@ export function campaignsSection(data: CampaignsData): Html {
           <th>Failed</th>
           <th>Dead tokens</th>
           <th>Removed</th>
+          <th>Opened</th>
           <th>State</th>
         </tr>
       </thead>
       <tbody id="campaign-rows">
-        ${data.campaigns.map(campaignRow)}
+        ${data.campaigns.map((summary) => campaignRow(summary, data.csrfToken))}
       </tbody>
     </table>
-    <template id="campaign-row">${campaignRow(null)}</template>
+    <template id="campaign-row">${campaignRow(null, data.csrfToken)}</template>
     ${data.campaigns.length === 0 ? html`<p data-testid="campaigns-none">No push has been sent yet.</p>` : ''}
     ${pager}
   </section>`;

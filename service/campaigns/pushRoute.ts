@@ -11,6 +11,8 @@ export type PushRouteOptions = {
   /** What sends the campaigns here, told of a new one; null: pushes cannot be sent. */
   worker: { wake(): void } | null;
   unavailable: string | null;
+  /** Where phones reach the service, for open links; null: opens are not tracked. */
+  publicOrigin: string | null;
 };
 
 /**
@@ -28,9 +30,15 @@ export const pushRoute: FastifyPluginAsyncTypebox<PushRouteOptions> = async (app
   app.post('/push', route, async (request, reply) => {
     const { worker } = options;
     if (worker === null) throw new RefusedRequest(503, options.unavailable ?? 'Pushes are off');
-    const { push, audience, dryRun } = readConsolePush(request.body);
+    const { push, audience, dryRun, opensOrigin } = readConsolePush(
+      request.body,
+      options.publicOrigin,
+    );
     const campaign = await options.campaigns
-      .create(push, audience, dryRun)
+      .create(push, audience, dryRun, {
+        madeBy: { by: 'console' },
+        ...(opensOrigin === null ? {} : { opensOrigin }),
+      })
       .catch((error: unknown) => {
         throw error instanceof NoSuchDevice ? new RefusedRequest(404, error.message) : error;
       });

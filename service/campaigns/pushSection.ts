@@ -7,6 +7,8 @@ export type PushData = {
   pushUnavailable: string | null;
   /** The devices a push to every active device goes to. */
   activeDevices: number;
+  /** Where open links point; null: opens cannot be tracked, for want of the setting. */
+  publicOrigin: string | null;
 };
 
 /** The push form, or why the console cannot push. */
@@ -43,6 +45,16 @@ export function pushSection(data: PushData): Html {
       <label
         ><input type="checkbox" name="dryRun" /> Dry run: FCM validates the push and delivers
         nothing</label
+      >
+      <label
+        ><input
+          type="checkbox"
+          name="trackOpens"
+          ${data.publicOrigin === null ? ' disabled' : ''}
+        />
+        Track opens: each device's deep link becomes a link of the service's own, which counts its
+        first tap and leads on
+        ${data.publicOrigin === null ? '(needs the service’s VELMORA_PUBLIC_ORIGIN)' : ''}</label
       >
       <button type="submit">Send</button>
       <progress id="push-progress" max="1" value="0" hidden data-testid="push-progress"></progress>

@@ -6,8 +6,15 @@ import { RefusedRequest } from '../http/RefusedRequest';
 import { readFcmPush } from '../sender/readFcmPush';
 import type { FcmPush } from '../sender/types';
 import type { CampaignAudience } from './CampaignStore';
+import { opensOrigin } from './opensOrigin';
 
-export type ConsolePush = { push: FcmPush; audience: CampaignAudience; dryRun: boolean };
+export type ConsolePush = {
+  push: FcmPush;
+  audience: CampaignAudience;
+  dryRun: boolean;
+  /** Where its open links point, when it tracks opens. */
+  opensOrigin: string | null;
+};
 
 // FCM's own form of a topic name.
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
@@ -23,6 +30,7 @@ export const CONSOLE_PUSH_FORM = Type.Object(
     body: textField('body'),
     [PUSH_ADDRESS_KEY]: textField(PUSH_ADDRESS_KEY),
     dryRun: Type.Optional(Type.Boolean({ refusal: '"dryRun" must be true or false' })),
+    trackOpens: Type.Optional(Type.Boolean({ refusal: '"trackOpens" must be true or false' })),
     audience: Type.Optional(
       Type.Union([Type.Literal('active'), Type.Literal('device'), Type.Literal('topic')], {
         refusal: 'Send it to every active device, to one device or to a topic',
@@ -62,9 +70,10 @@ function readAudience(form: ConsolePushForm): CampaignAudience {
 /**
  * Reads the console's push form, its members' form checked by its schema: a title and a body,
  * and a deep link that the app will open (an absolute http or https address, as the app checks
- * it). Refuses what FCM would refuse.
+ * it). Refuses what FCM would refuse, and opens that cannot be tracked: without an address, or
+ * without the service's public origin.
  */
-export function readConsolePush(form: ConsolePushForm): ConsolePush {
+export function readConsolePush(form: ConsolePushForm, publicOrigin: string | null): ConsolePush {
   const title = text(form.title);
   const message = text(form.body);
   const url = text(form[PUSH_ADDRESS_KEY]);
@@ -85,5 +94,10 @@ export function readConsolePush(form: ConsolePushForm): ConsolePush {
   } catch (error) {
     throw new RefusedRequest(400, (error as Error).message);
   }
-  return { push, audience: readAudience(form), dryRun: form.dryRun ?? false };
+  return {
+    push,
+    audience: readAudience(form),
+    dryRun: form.dryRun ?? false,
+    opensOrigin: form.trackOpens === true ? opensOrigin(push, publicOrigin, 'Track opens') : null,
+  };
 }

@@ -1,3 +1,4 @@
+import type { ServiceSecrets } from '../storage/ServiceSecrets';
 import type { CampaignStore } from './CampaignStore';
 import type { DeliveryQueue } from './DeliveryQueue';
 import type { SenderRoster } from './SenderRoster';
@@ -7,6 +8,8 @@ export type CampaignStores = {
   campaigns: CampaignStore;
   deliveries: DeliveryQueue;
   senders: SenderRoster;
+  /** The key that signs open links, shared by every instance. */
+  secrets: Pick<ServiceSecrets, 'opensKey'>;
   /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
   soleProcess: boolean;
 };

@@ -7,10 +7,13 @@ import {
   TypeBoxValidatorCompiler,
 } from '@fastify/type-provider-typebox';
 
+import { consoleKeyRoutes } from '../api/consoleKeyRoutes';
+import { cancelRoute } from '../campaigns/cancelRoute';
 import { CampaignProgressHub } from '../campaigns/CampaignProgressHub';
 import { campaignProgressRoute } from '../campaigns/campaignProgressRoute';
 import { ProgressStreams } from '../campaigns/ProgressStreams';
 import { pushRoute } from '../campaigns/pushRoute';
+import { SEARCH_FIELD } from '../devices/devicesSection';
 import { consoleReleaseRoutes } from '../releases/consoleReleaseRoutes';
 import { PACKAGE_LIMIT_BYTES } from '../releases/publishPackage';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
@@ -19,7 +22,7 @@ import { consoleAssets } from './consoleAssets';
 import { consoleSessionPlugin } from './consoleSession';
 import { signInPage } from './pages/signInPage';
 import { PasswordChecks } from './PasswordChecks';
-import { type DashboardPages, renderDashboard } from './renderDashboard';
+import { type DashboardPages, renderDashboard, renderKeysPage } from './renderDashboard';
 import { sameOriginOnly } from './sameOriginOnly';
 import { signInRoutes } from './signInRoutes';
 import type { ConsoleStores } from './types';
@@ -33,17 +36,23 @@ export type ConsoleRoutesOptions = {
   storage: ConsoleStores;
   /** The update package's path, shown beside the package. */
   packagePath: string;
-  /** What sends the campaigns made here; null: pushes cannot be sent. */
-  campaignWorker: { wake(): void } | null;
+  /** What sends the campaigns made here, told of each new one and each cancel; null: none. */
+  campaignWorker: { wake(): void; cancelled(campaignId: number): void } | null;
   /** Why pushes cannot be sent, when there is no sender. */
   pushUnavailable: string | null;
+  /** Where phones reach the service, for open links; null: opens are not tracked. */
+  publicOrigin: string | null;
 };
 
 const HSTS = 'max-age=31536000';
 
 // A page of a list, as the console's own links name it.
 const PAGE = Type.Optional(Type.String({ pattern: '^\\d{1,6}$' }));
-const DASHBOARD_QUERY = Type.Object({ page: PAGE, campaigns: PAGE });
+const DASHBOARD_QUERY = Type.Object({
+  page: PAGE,
+  campaigns: PAGE,
+  [SEARCH_FIELD]: Type.Optional(Type.String()),
+});
 
 /**
  * The operator's console at /console/: nothing of it, or of its data, answers without a
@@ -99,6 +108,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     storage,
     packagePath: options.packagePath,
     pushUnavailable: options.pushUnavailable,
+    publicOrigin: options.publicOrigin,
   };
   // A page the console never links to shows the first, as a link cut short would.
   const dashboardRoute = { schema: { querystring: DASHBOARD_QUERY }, attachValidation: true };
@@ -109,10 +119,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
         .header('cache-control', 'no-store')
         .send(signInPage(options.appName, reply.generateCsrf()));
     }
-    const { page, campaigns } = request.validationError === undefined ? request.query : {};
+    const query = request.validationError === undefined ? request.query : {};
     const pages: DashboardPages = {
-      devices: Math.max(1, Number(page ?? 1)),
-      campaigns: Math.max(1, Number(campaigns ?? 1)),
+      devices: Math.max(1, Number(query.page ?? 1)),
+      campaigns: Math.max(1, Number(query.campaigns ?? 1)),
+      deviceSearch: query[SEARCH_FIELD],
     };
     return renderDashboard(reply, dashboard, null, pages);
   });
@@ -134,6 +145,12 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     campaigns: storage.campaigns,
     worker: options.campaignWorker,
     unavailable: options.pushUnavailable,
+    publicOrigin: options.publicOrigin,
+  });
+  await app.register(cancelRoute, { campaigns: storage.campaigns, worker: options.campaignWorker });
+  await app.register(consoleKeyRoutes, {
+    keys: storage.apiKeys,
+    showPage: (reply) => renderKeysPage(reply, storage.apiKeys, options.appName),
   });
   await app.register(campaignProgressRoute, {
     hub: new CampaignProgressHub(storage.campaigns, app.log),

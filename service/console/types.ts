@@ -1,3 +1,4 @@
+import type { ApiKeyStore } from '../api/ApiKeyStore';
 import type { CampaignStore } from '../campaigns/CampaignStore';
 import type { DeviceStore } from '../devices/DeviceStore';
 import type { PackageStore } from '../releases/PackageStore';
@@ -15,4 +16,5 @@ export type ConsoleStores = {
   campaigns: CampaignStore;
   sessions: ConsoleSessions;
   signIns: SignInAttempts;
+  apiKeys: ApiKeyStore;
 };

@@ -67,6 +67,39 @@ describe.each(TEST_STORAGES)('the device store on %s', (_name, storageSettings) 
     await expect(storage.devices.linkPerson('phone-a', 'p'.repeat(257))).rejects.toThrow();
   });
 
+  it('links a person for the registration that asked only while no later one has come', async () => {
+    expect(await storage.devices.register(registration('phone-a', 'token-1'))).toBe(1);
+    expect(await storage.devices.register(registration('phone-a', 'token-1'))).toBe(2);
+
+    await storage.devices.linkPerson('phone-a', 'older', 1);
+    await expect(storage.devices.page(0, 1, 'phone-a')).resolves.toMatchObject([{ person: null }]);
+    await storage.devices.linkPerson('phone-a', 'newest', 2);
+    await storage.devices.linkPerson('phone-a', null, 1);
+    await expect(storage.devices.page(0, 1, 'phone-a')).resolves.toMatchObject([
+      { person: 'newest' },
+    ]);
+  });
+
+  it('finds a device by its udid and a person’s devices by the person, newest first', async () => {
+    await storage.devices.register(registration('phone-a', 'token-1'));
+    clock.advanceDays(1);
+    await storage.devices.register(registration('tablet-a', 'token-2'));
+    await storage.devices.register(registration('phone-b', 'token-3'));
+    await storage.devices.linkPerson('phone-a', 'ana');
+    await storage.devices.linkPerson('tablet-a', 'ana');
+    await storage.devices.linkPerson('phone-b', 'phone-a');
+
+    const found = async (text: string, offset = 0) =>
+      (await storage.devices.page(offset, 10, text)).map((device) => device.udid);
+    await expect(found('ana')).resolves.toEqual(['tablet-a', 'phone-a']);
+    await expect(found('ana', 1)).resolves.toEqual(['phone-a']);
+    await expect(found('phone-b')).resolves.toEqual(['phone-b']);
+    // A text that is one device's udid and another's person finds both.
+    await expect(found('phone-a')).resolves.toEqual(['phone-b', 'phone-a']);
+    await expect(found('an')).resolves.toEqual([]);
+    await expect(found('x'.repeat(4000))).resolves.toEqual([]);
+  });
+
   it('moves a token that arrives from another device to that device', async () => {
     await storage.devices.register(registration('phone-a', 'token-1'));
     await storage.devices.register(registration('phone-b', 'token-2'));

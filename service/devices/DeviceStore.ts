@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 
 import type { DeviceRegistration } from '../../contract/registration';
 import { DAY_MILLISECONDS, daysBefore } from '../storage/daysBefore';
-import type { ServiceDatabase } from '../storage/ServiceDatabase';
+import type { DevicesTable, ServiceDatabase } from '../storage/ServiceDatabase';
 import { withRetry } from '../storage/withRetry';
 import type { DateClock } from '../types';
 
@@ -25,6 +25,16 @@ export type DeviceCounts = { registered: number; active: number; stale: number }
 /** A push target: the device and its token. */
 export type DeviceToken = { udid: string; deviceToken: string };
 
+const deviceOf = (row: Selectable<DevicesTable>): Device => ({
+  udid: row.udid,
+  deviceToken: row.device_token,
+  androidInfoId: row.android_info_id,
+  firstRegisteredAt: row.first_registered_at,
+  lastSeenAt: row.last_seen_at,
+  registrationCount: row.registration_count,
+  person: row.person,
+});
+
 /** The registered devices, one row per device (its udid), each with its one current token. */
 export class DeviceStore {
   constructor(
@@ -34,12 +44,13 @@ export class DeviceStore {
 
   /**
    * Stores a registration: a known device's token is replaced, and a token another device held
-   * moves to this one, so each token belongs to one device.
+   * moves to this one, so each token belongs to one device. Answers how many times the device
+   * has registered, this one counted: which registration of it this is.
    */
-  async register(registration: DeviceRegistration): Promise<void> {
+  async register(registration: DeviceRegistration): Promise<number> {
     const { udid, deviceToken, androidInfoId } = registration;
     const now = this.clock();
-    await withRetry(() =>
+    return withRetry(() =>
       this.db.transaction().execute(async (trx) => {
         // Registrations of one token take turns, each seeing the one before it committed, so
         // that two devices racing for a token never both keep it nor wait on each other.
@@ -49,7 +60,7 @@ export class DeviceStore {
           .where('device_token', '=', deviceToken)
           .where('udid', '<>', udid)
           .execute();
-        await trx
+        const stored = await trx
           .insertInto('devices')
           .values({
             udid,
@@ -67,7 +78,9 @@ export class DeviceStore {
               registration_count: sql`devices.registration_count + 1`,
             }),
           )
-          .execute();
+          .returning('registration_count')
+          .executeTakeFirstOrThrow();
+        return stored.registration_count;
       }),
     );
   }
@@ -106,25 +119,25 @@ export class DeviceStore {
     });
   }
 
-  /** A page of devices, the most recently seen first. */
-  async page(offset: number, limit: number): Promise<Device[]> {
-    const rows = await this.db
-      .selectFrom('devices')
-      .selectAll()
+  /**
+   * A page of devices, the most recently seen first; with `udidOrPerson`, only the device of
+   * that udid and the devices of that person.
+   */
+  async page(offset: number, limit: number, udidOrPerson?: string): Promise<Device[]> {
+    const all = this.db.selectFrom('devices').selectAll();
+    const found =
+      udidOrPerson === undefined
+        ? all
+        : all.where((row) =>
+            row.or([row('udid', '=', udidOrPerson), row('person', '=', udidOrPerson)]),
+          );
+    const rows = await found
       .orderBy('last_seen_at', 'desc')
       .orderBy('udid')
       .offset(offset)
       .limit(limit)
       .execute();
-    return rows.map((row) => ({
-      udid: row.udid,
-      deviceToken: row.device_token,
-      androidInfoId: row.android_info_id,
-      firstRegisteredAt: row.first_registered_at,
-      lastSeenAt: row.last_seen_at,
-      registrationCount: row.registration_count,
-      person: row.person,
-    }));
+    return rows.map(deviceOf);
   }
 
   async find(udid: string): Promise<DeviceToken | null> {
@@ -147,9 +160,16 @@ export class DeviceStore {
     return rows.map((row) => ({ udid: row.udid, deviceToken: row.device_token }));
   }
 
-  /** Links the device to this person of the portal, or clears its link with null. */
-  async linkPerson(udid: string, person: string | null): Promise<void> {
-    await this.db.updateTable('devices').set({ person }).where('udid', '=', udid).execute();
+  /**
+   * Links the device to this person of the portal, or clears its link with null. Given the
+   * registration that asked (as `register` counted it), only while no later one has come: an
+   * answer about an older registration never overwrites what a newer one was answered.
+   */
+  async linkPerson(udid: string, person: string | null, registration?: number): Promise<void> {
+    const update = this.db.updateTable('devices').set({ person }).where('udid', '=', udid);
+    await (
+      registration === undefined ? update : update.where('registration_count', '=', registration)
+    ).execute();
   }
 
   /** The active devices of these persons: a push to them reaches every phone each one uses. */
@@ -163,6 +183,18 @@ export class DeviceStore {
       .orderBy('udid')
       .execute();
     return rows.map((row) => ({ udid: row.udid, deviceToken: row.device_token }));
+  }
+
+  /** Every device linked to this person, the most recently seen first. */
+  async ofPerson(person: string): Promise<Device[]> {
+    const rows = await this.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('person', '=', person)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('udid')
+      .execute();
+    return rows.map(deviceOf);
   }
 
   /** Forgets the devices holding these tokens, which FCM reported dead; answers how many. */

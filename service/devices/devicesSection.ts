@@ -9,13 +9,25 @@ export type DevicesData = {
   devices: Device[];
   /** The page of the table shown, from 1, newest first. */
   page: number;
+  /** The udid or person the table is limited to; null: every device. */
+  search: string | null;
   hasOlder: boolean;
   lastCleanup: CleanupRecord | null;
 };
 
+/** The dashboard's query member that finds devices by udid or person. */
+export const SEARCH_FIELD = 'device';
+
+/** The dashboard's address of a page of the devices, with the search it shows. */
+function pageLink(page: number, search: string | null): string {
+  const query = new URLSearchParams({ page: String(page) });
+  if (search !== null) query.set(SEARCH_FIELD, search);
+  return `${CONSOLE_PATH}/?${query}#devices`;
+}
+
 /** The registered devices: their counts, the first registrations per day, and a page of them. */
 export function devicesSection(data: DevicesData): Html {
-  const { counts, lastCleanup, devices, page } = data;
+  const { counts, lastCleanup, devices, page, search } = data;
   const cleanup =
     lastCleanup === null
       ? 'The daily clean-up has not run yet.'
@@ -29,12 +41,15 @@ export function devicesSection(data: DevicesData): Html {
         <td>${when(device.firstRegisteredAt)}</td>
         <td>${when(device.lastSeenAt)}</td>
         <td>${device.registrationCount}</td>
+        <td data-testid="device-person">
+          ${device.person === null ? '' : html`<code>${device.person}</code>`}
+        </td>
       </tr>`,
   );
   const pager = html`<nav class="pager">
-    ${page > 1 ? html`<a href="${CONSOLE_PATH}/?page=${page - 1}">Newer</a>` : ''}
+    ${page > 1 ? html`<a href="${pageLink(page - 1, search)}">Newer</a>` : ''}
     <span>Page ${page}</span>
-    ${data.hasOlder ? html`<a href="${CONSOLE_PATH}/?page=${page + 1}">Older</a>` : ''}
+    ${data.hasOlder ? html`<a href="${pageLink(page + 1, search)}">Older</a>` : ''}
   </nav>`;
   return html`<section id="devices">
     <h2>Devices</h2>
@@ -65,6 +80,14 @@ export function devicesSection(data: DevicesData): Html {
       </figcaption>
     </figure>
     ${jsonData('registrations-per-day', data.perDay)}
+    <form class="device-search" role="search" method="get" action="${CONSOLE_PATH}/#devices">
+      <label>
+        Find a device by its udid, or a person's devices by the portal's id
+        <input type="search" name="${SEARCH_FIELD}" value="${search ?? ''}" maxlength="256" />
+      </label>
+      <button type="submit">Find</button>
+      ${search === null ? '' : html`<a href="${CONSOLE_PATH}/#devices">Every device</a>`}
+    </form>
     <table>
       <thead>
         <tr>
@@ -74,13 +97,20 @@ export function devicesSection(data: DevicesData): Html {
           <th>First registered</th>
           <th>Last seen</th>
           <th>Registrations</th>
+          <th>Person</th>
         </tr>
       </thead>
       <tbody>
         ${
           rows.length === 0
             ? html`<tr>
-                <td colspan="6">No device has registered yet.</td>
+                <td colspan="7">
+                  ${
+                    search === null
+                      ? 'No device has registered yet.'
+                      : `No device has the udid or person “${search}”.`
+                  }
+                </td>
               </tr>`
             : rows
         }

@@ -25,7 +25,7 @@ export const MEMBER_LIMIT_BYTES: Readonly<Record<RegistrationKey, number>> = {
 // Control, format, surrogate, private-use and unassigned code points, and the line and paragraph
 // separators: nothing a token holds, a NUL or a lone surrogate the database would refuse as
 // text, and breaks that would split a line of a log or a list.
-const NOT_PRINTABLE = /[\p{C}\p{Zl}\p{Zp}]/u;
+export const NOT_PRINTABLE = /[\p{C}\p{Zl}\p{Zp}]/u;
 const ONLY_WHITE_SPACE = /^\s+$/u;
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

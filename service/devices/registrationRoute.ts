@@ -6,12 +6,15 @@ import { answerJsonError } from '../http/answerJsonError';
 import { clientKey } from '../http/clientKey';
 import { RefusedRequest } from '../http/RefusedRequest';
 import type { DeviceStore } from './DeviceStore';
+import type { IdentityLookups } from './IdentityLookups';
 import { REGISTRATION_BODY_LIMIT_BYTES, readRegistration } from './readRegistration';
 
 export type RegistrationRouteOptions = {
   devices: Pick<DeviceStore, 'register'>;
   /** Registrations accepted per minute from one client address, on this instance. */
   registrationsPerMinute: number;
+  /** Who is signed in on each device, asked after its registration is answered; null: no one. */
+  identity: Pick<IdentityLookups, 'lookUp'> | null;
 };
 
 /** `POST /api/devicetoken`: the app's registration, stored once it is known to be whole and valid. */
@@ -49,8 +52,16 @@ export async function registrationRoute(
         contentType: request.headers['content-type'],
         contentEncoding: request.headers['content-encoding'],
       };
-      await options.devices.register(readRegistration(headers, body));
-      return reply.code(204).send();
+      const registration = readRegistration(headers, body);
+      const count = await options.devices.register(registration);
+      const answered = reply.code(204).send();
+      // Answered first: the phone never waits on the portal. Without cookies no one is signed
+      // in that the portal could name, and the device's person stays as it was.
+      const { cookie } = request.headers;
+      if (options.identity !== null && cookie !== undefined && cookie !== '') {
+        options.identity.lookUp(registration.udid, count, cookie);
+      }
+      return answered;
     },
   );
   app.route({

@@ -2,8 +2,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RefusedRequest } from './RefusedRequest';
 
-// Fastify's own refusals of a body, said shortly.
-const FASTIFY_REFUSALS: Readonly<Record<string, string>> = {
+/** Fastify's own refusals of a body, said shortly. */
+export const FASTIFY_REFUSALS: Readonly<Record<string, string>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'the body is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'this Content-Type is not taken here',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the Content-Length does not match the body',

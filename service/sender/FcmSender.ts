@@ -43,6 +43,9 @@ export type FcmEvent<Target extends FcmTarget = FcmTarget> = FcmOutcome<Target> 
 
 type Settled = Exclude<FcmAnswer, { kind: 'retry' }>;
 
+/** A message that its campaign's cancel held back before its request was written. */
+class HeldBack extends Error {}
+
 // A connection with nothing to carry for this long is closed; the next message makes another.
 const IDLE_MILLISECONDS = 30_000;
 
@@ -140,10 +143,11 @@ export class FcmSender {
     push: FcmPush,
     targets: Iterable<Target> | AsyncIterable<Target>,
     dryRun: boolean,
+    cancelled?: AbortSignal,
   ): AsyncIterableIterator<FcmEvent<Target>> {
     const bodyFor = fcmRequestBodies(push, dryRun);
     let stop: string | null = null;
-    const take = targetTaker(targets, () => stop !== null);
+    const take = targetTaker(targets, () => stop !== null || cancelled?.aborted === true);
     const events = new OutcomeQueue<FcmEvent<Target>>(this.config.inFlight, async () => {
       stop ??= 'the reader stopped reading';
       await take.close();
@@ -153,7 +157,9 @@ export class FcmSender {
         const taken = take.next();
         const target = taken instanceof Promise ? await taken : taken;
         if (target === null) return;
-        const answer = await this.deliver(bodyFor(target));
+        const answer = await this.deliver(bodyFor(target), cancelled);
+        // Cancel hook: a message its campaign's cancel held back is not answered.
+        if (answer === null) continue;
         if (answer.kind === 'refused' && answer.stopsAll) stop ??= answer.reason;
         await events.put(outcomeOf(target, answer));
       }
@@ -179,11 +185,22 @@ export class FcmSender {
     return this.pool.close();
   }
 
-  private async deliver(body: string): Promise<Settled> {
+  /** The message's settled answer, or null when a cancel held it back before it was written. */
+  private async deliver(body: string, cancelled?: AbortSignal): Promise<Settled | null> {
     const { maxAttempts, retryTimeLimitMilliseconds, backoff } = this.config;
     const giveUpAt = this.clock.now() + retryTimeLimitMilliseconds;
+    // Cancel hook: asked last before the request is written, once the pace has let it go.
+    const mayGo =
+      cancelled === undefined
+        ? this.mayGo
+        : async () => {
+            await this.mayGo();
+            if (cancelled.aborted) throw new HeldBack();
+          };
     for (let attempt = 1; ; attempt++) {
-      const answer = await this.attempt(body);
+      if (cancelled?.aborted === true) return null;
+      const answer = await this.attempt(body, mayGo);
+      if (answer === null) return null;
       if (answer.kind !== 'retry') return answer;
       if (attempt >= maxAttempts) {
         const reason = `${answer.reason} (gave up after ${attempt} attempts)`;
@@ -207,7 +224,7 @@ export class FcmSender {
     }
   }
 
-  private async attempt(body: string): Promise<FcmAnswer> {
+  private async attempt(body: string, mayGo: () => Promise<void>): Promise<FcmAnswer | null> {
     let token: string;
     try {
       token = await this.config.accessToken();
@@ -224,11 +241,12 @@ export class FcmSender {
           'content-type': 'application/json',
         },
         body,
-        this.mayGo,
+        mayGo,
       );
       const retryAfter = [answer.headers['retry-after'] ?? []].flat()[0] ?? null;
       return classifyFcmAnswer(answer.status, answer.body, retryAfter);
     } catch (error) {
+      if (error instanceof HeldBack) return null;
       const code = error instanceof NoAnswer ? error.code : errorText(error);
       return {
         kind: 'retry',

@@ -12,6 +12,11 @@ export type PushSender = {
     push: FcmPush,
     targets: Iterable<Target> | AsyncIterable<Target>,
     dryRun: boolean,
+    /**
+     * The cancel hook: once aborted, no message is begun (no request, and no retry, is written
+     * after it), and the targets held back are neither sent nor answered.
+     */
+    cancelled?: AbortSignal,
   ): AsyncIterable<FcmEvent<Target>>;
   /** Messages it keeps in flight at most. */
   readonly inFlight: number;

@@ -1,4 +1,4 @@
-import { NOTIFICATION_CHANNEL_ID } from '../../contract/notifications';
+import { NOTIFICATION_CHANNEL_ID, PUSH_ADDRESS_KEY } from '../../contract/notifications';
 import type { FcmPush, FcmTarget } from './types';
 
 // High priority, and the app's own channel for the notification the system shows.
@@ -22,17 +22,31 @@ export function fcmPayloadParts(push: FcmPush): string[] {
   return parts;
 }
 
+/** The push with this address in its data, in the place of its own (or after the rest). */
+function withAddress(push: FcmPush, url: string): FcmPush {
+  const data = push.data.map(([key, value]): [string, string] => [
+    key,
+    key === PUSH_ADDRESS_KEY ? url : value,
+  ]);
+  if (!data.some(([key]) => key === PUSH_ADDRESS_KEY)) data.push([PUSH_ADDRESS_KEY, url]);
+  return { ...push, data };
+}
+
 /**
  * The bodies of a push's HTTP v1 send requests, one per target: the part after the target is
- * written once for them all. A target's other members (a delivery's id) stay out of the body.
+ * written once for them all, unless the target has an address of its own (an open link). A
+ * target's other members (a delivery's id) stay out of the body.
  */
 export function fcmRequestBodies(push: FcmPush, dryRun: boolean): (target: FcmTarget) => string {
-  const rest = `${[...fcmPayloadParts(push), ANDROID_PART].join(',')}}${dryRun ? ',"validate_only":true' : ''}}`;
+  const end = `${ANDROID_PART}}${dryRun ? ',"validate_only":true' : ''}}`;
+  const rest = [...fcmPayloadParts(push), end].join(',');
   return (target) => {
     const address =
       'token' in target
         ? `"token":${JSON.stringify(target.token)}`
         : `"topic":${JSON.stringify(target.topic)}`;
-    return `{"message":{${address},${rest}`;
+    if (target.url === undefined) return `{"message":{${address},${rest}`;
+    const own = [...fcmPayloadParts(withAddress(push, target.url)), end].join(',');
+    return `{"message":{${address},${own}`;
   };
 }

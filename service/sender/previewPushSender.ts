@@ -17,12 +17,13 @@ export function previewPushSender(frames: PhoneFrames): PushSender {
   return {
     inFlight: 1,
     quota: null,
-    async *send(push, targets, dryRun) {
+    async *send(push, targets, dryRun, cancelled) {
       const shown: PreviewPush = {
         ...(push.notification === undefined ? {} : { notification: { ...push.notification } }),
         data: push.data.map(([key, value]): [string, string] => [key, value]),
       };
       for await (const target of targets) {
+        if (cancelled?.aborted === true) return;
         const delivered = dryRun
           ? frames.openFrames
           : frames.broadcast('push', { road: 'auto', push: shown });

@@ -1,5 +1,8 @@
-/** Where one push goes: a device's registration token, or every device subscribed to a topic. */
-export type FcmTarget = { token: string } | { topic: string };
+/**
+ * Where one push goes: a device's registration token, or every device subscribed to a topic;
+ * with a `url` of its own, the push's address in place of the push's (an open link).
+ */
+export type FcmTarget = ({ token: string } | { topic: string }) & { url?: string };
 
 /** A push as the app is built to receive it; data entries keep the operator's order. */
 export type FcmPush = {

@@ -38,4 +38,13 @@ export type ServiceSettings = {
   fcmQuotaPerMinute: number;
   /** The app's name, as its build is given it: the console's pages carry it. */
   appName: string;
+  /** Where the portal answers who is signed in, asked after each registration; null: no one is asked. */
+  identityUrl: string | null;
+  /** Requests a minute the API takes with one key, on one instance. */
+  apiRequestsPerMinute: number;
+  /**
+   * Where phones reach the service (the portal's origin, before its proxy): where the open links
+   * of campaigns that track opens point. Null: opens cannot be tracked.
+   */
+  publicOrigin: string | null;
 };

@@ -1,6 +1,7 @@
 import { IDENTITY_SETTINGS, MESSAGING_SETTINGS } from '../../config/settingNames';
 import { hashPassword } from '../console/hashPassword';
 import { formatPasswordHash } from './passwordHash';
+import { settingsProblems } from '../../test-support/settingsProblems';
 import { readServiceSettings } from './readServiceSettings';
 import { SERVICE_SETTINGS } from './serviceSettingNames';
 
@@ -23,6 +24,9 @@ describe('readServiceSettings', () => {
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
       appName: 'Velmora',
+      identityUrl: null,
+      apiRequestsPerMinute: 600,
+      publicOrigin: null,
     });
   });
 
@@ -55,6 +59,9 @@ describe('readServiceSettings', () => {
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
         VELMORA_APP_NAME: 'Ana’s Café & Co',
+        VELMORA_IDENTITY_URL: 'https://portal.example.com/api/identity?app=velmora',
+        VELMORA_API_REQUESTS_PER_MINUTE: '120',
+        VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/',
       },
       noFiles,
     );
@@ -71,6 +78,9 @@ describe('readServiceSettings', () => {
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
       appName: 'Ana’s Café & Co',
+      identityUrl: 'https://portal.example.com/api/identity?app=velmora',
+      apiRequestsPerMinute: 120,
+      publicOrigin: 'https://portal.example.com',
     });
   });
 
@@ -128,6 +138,21 @@ describe('readServiceSettings', () => {
       /^ {2}- VELMORA_APP_NAME may not begin or end with a space, got " Ana"$/,
     ],
     [
+      'a public origin over plain http on another host',
+      { VELMORA_PUBLIC_ORIGIN: 'http://portal.example.com' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be https \(plain http only for a loopback address .*\), got "http:\/\/portal.example.com"$/,
+    ],
+    [
+      'a public origin with a path',
+      { VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/app' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be a scheme and host only, .*got "https:\/\/portal.example.com\/app"$/,
+    ],
+    [
+      'an API limit of none a minute',
+      { VELMORA_API_REQUESTS_PER_MINUTE: '0' },
+      /^ {2}- VELMORA_API_REQUESTS_PER_MINUTE must be a whole number from 1 to 1000000000, got "0"$/,
+    ],
+    [
       'a console host that is none',
       { VELMORA_CONSOLE_HOST: 'not a host' },
       /^ {2}- VELMORA_CONSOLE_HOST must be an IP address or a host name, got "not a host"$/,
@@ -144,6 +169,40 @@ describe('readServiceSettings', () => {
       'Velmora service settings are not valid:',
       expect.stringMatching(problem),
     ]);
+  });
+
+  it.each([
+    'https://portal.example.com/api/identity',
+    'http://127.0.0.1:3000/api/identity',
+    'http://127.8.9.10/identity',
+    'http://[::1]:3000/identity',
+    'http://localhost:3000/identity',
+  ])('takes the identity address %s', (url) => {
+    expect(readServiceSettings({ VELMORA_IDENTITY_URL: url }, noFiles).identityUrl).toBe(url);
+  });
+
+  it.each([
+    [
+      'http://portal.example.com/api/identity?key=hunter2',
+      'VELMORA_IDENTITY_URL may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got http://portal.example.com/api/identity',
+    ],
+    [
+      'http://127.0.0.1.example.com/identity',
+      'VELMORA_IDENTITY_URL may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got http://127.0.0.1.example.com/identity',
+    ],
+    [
+      'ftp://portal.example.com/identity',
+      'VELMORA_IDENTITY_URL must be an https address, got ftp://portal.example.com/identity',
+    ],
+    [
+      'https://operator:hunter2@portal.example.com/identity',
+      'VELMORA_IDENTITY_URL must not hold a user name or password',
+    ],
+    ['portal.example.com/identity', 'VELMORA_IDENTITY_URL is not a URL'],
+  ])('refuses the identity address %s, echoing no secret', (url, problem) => {
+    expect(
+      settingsProblems(() => readServiceSettings({ VELMORA_IDENTITY_URL: url }, noFiles)),
+    ).toEqual([problem]);
   });
 
   it('lists every wrong entry of a long list of proxies, past the 8 errors TypeBox tells at once', () => {

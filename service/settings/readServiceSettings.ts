@@ -8,6 +8,7 @@ import { readServiceAccount } from './readServiceAccount';
 import { SERVICE_SETTINGS as NAMES } from './serviceSettingNames';
 import type { ConsoleListener, ServiceSettings, StorageSettings } from './ServiceSettings';
 import {
+  DEFAULT_API_REQUESTS_PER_MINUTE,
   DEFAULT_CONSOLE_PORT,
   DEFAULT_DATA_DIR,
   DEFAULT_FCM_QUOTA_PER_MINUTE,
@@ -175,7 +176,13 @@ export function readServiceSettings(
       NAMES.packagePath,
     ),
     ...pushKey.problems,
-    ...checked.problems(NAMES.fcmQuota, NAMES.appName),
+    ...checked.problems(
+      NAMES.fcmQuota,
+      NAMES.appName,
+      NAMES.identityUrl,
+      NAMES.apiRequestsPerMinute,
+      NAMES.publicOrigin,
+    ),
   ];
   if (problems.length > 0) {
     throw new Error(`Velmora service settings are not valid:\n  - ${problems.join('\n  - ')}`);
@@ -194,5 +201,8 @@ export function readServiceSettings(
     serviceAccount: pushKey.serviceAccount,
     fcmQuotaPerMinute: values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE,
     appName: values[NAMES.appName] ?? VELMORA_IDENTITY.name,
+    identityUrl: values[NAMES.identityUrl] ?? null,
+    apiRequestsPerMinute: values[NAMES.apiRequestsPerMinute] ?? DEFAULT_API_REQUESTS_PER_MINUTE,
+    publicOrigin: values[NAMES.publicOrigin] ?? null,
   };
 }

@@ -18,4 +18,7 @@ export const SERVICE_SETTINGS = {
   // The build's own names: one value is given to both.
   firebaseProjectId: 'VELMORA_FIREBASE_PROJECT_ID',
   appName: 'VELMORA_APP_NAME',
+  identityUrl: 'VELMORA_IDENTITY_URL',
+  apiRequestsPerMinute: 'VELMORA_API_REQUESTS_PER_MINUTE',
+  publicOrigin: 'VELMORA_PUBLIC_ORIGIN',
 } as const;

@@ -2,6 +2,7 @@ import { type StaticDecode, type TSchema, Type } from 'typebox';
 import { isIP } from 'node:net';
 
 import { appNameProblem } from '../../config/appNameProblem';
+import { readPortalOrigin } from '../../config/readBuildSettings';
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
 import { VELMORA_IDENTITY } from '../../config/velmoraIdentity';
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../../contract/paths';
@@ -15,6 +16,11 @@ export const DEFAULT_CONSOLE_PORT = 8791;
 export const DEFAULT_DATA_DIR = '.velmora-service';
 // Many phones share one carrier address, and a refused registration waits for the next page.
 export const DEFAULT_REGISTRATIONS_PER_MINUTE = 600;
+/**
+ * A portal's server pushes as things happen to its users, one request each, or to many persons
+ * in one: ten a second for each key is room for that, and the limit stops a runaway loop.
+ */
+export const DEFAULT_API_REQUESTS_PER_MINUTE = 600;
 /** FCM's default quota for a project's messages. */
 export const DEFAULT_FCM_QUOTA_PER_MINUTE = 600_000;
 
@@ -68,6 +74,41 @@ function passwordHashProblem(given: string): string | null {
     return null;
   } catch (error) {
     return `${NAMES.passwordHash} ${(error as Error).message}`;
+  }
+}
+
+/** What is wrong with the portal's identity address, naming no query or user; null when nothing. */
+function identityUrlProblem(given: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    return `${NAMES.identityUrl} is not a URL`;
+  }
+  const named = `${url.protocol}//${url.host}${url.pathname}`;
+  if (url.username !== '' || url.password !== '') {
+    return `${NAMES.identityUrl} must not hold a user name or password`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') {
+    return `${NAMES.identityUrl} must be an https address, got ${named}`;
+  }
+  // The cookies it is sent cross no network in clear: plain http stays on this machine.
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const loopback =
+    host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+  return loopback
+    ? null
+    : `${NAMES.identityUrl} may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got ${named}`;
+}
+
+/** What is wrong with the public origin, checked as a build checks the portal's; null when nothing. */
+function publicOriginProblem(given: string): string | null {
+  try {
+    readPortalOrigin(given, NAMES.publicOrigin);
+    return null;
+  } catch (error) {
+    return (error as Error).message;
   }
 }
 
@@ -225,6 +266,31 @@ export const SETTINGS_SCHEMA = Type.Object({
     ),
     "the app's name, as its build is given it, which the console's pages carry",
     VELMORA_IDENTITY.name,
+  ),
+  [NAMES.identityUrl]: setting(
+    text(
+      (given) => identityUrlProblem(given) === null,
+      (given) => identityUrlProblem(given) ?? '',
+    ),
+    "the portal's address that answers who is signed in, asked after each registration (https, or http on loopback)",
+    'none (no one is asked)',
+  ),
+  [NAMES.apiRequestsPerMinute]: setting(
+    wholeNumber(NAMES.apiRequestsPerMinute, 1, 1_000_000_000),
+    'requests a minute the API takes with one key, on one instance',
+    String(DEFAULT_API_REQUESTS_PER_MINUTE),
+  ),
+  [NAMES.publicOrigin]: setting(
+    decoded(
+      text(
+        (given) => publicOriginProblem(given) === null,
+        (given) => publicOriginProblem(given) ?? '',
+      ),
+      (given) => given.replace(/\/$/, ''),
+      (origin: string) => origin,
+    ),
+    "where phones reach the service (the portal's origin), where tracked campaigns' open links point",
+    'none (opens cannot be tracked)',
   ),
 });
 

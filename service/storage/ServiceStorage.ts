@@ -1,5 +1,7 @@
+import { ApiKeyStore } from '../api/ApiKeyStore';
 import { CampaignStore } from '../campaigns/CampaignStore';
 import { DeliveryQueue } from '../campaigns/DeliveryQueue';
+import { OpenCounts } from '../campaigns/OpenCounts';
 import { SenderRoster } from '../campaigns/SenderRoster';
 import { ConsoleSessions } from '../console/ConsoleSessions';
 import { SignInAttempts } from '../console/SignInAttempts';
@@ -28,6 +30,10 @@ export type ServiceStorage = {
   campaigns: CampaignStore;
   deliveries: DeliveryQueue;
   senders: SenderRoster;
+  opens: OpenCounts;
+  apiKeys: ApiKeyStore;
+  /** What the stores read the time from. */
+  clock: DateClock;
   /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
   soleProcess: boolean;
   close(): Promise<void>;
@@ -55,6 +61,9 @@ export async function openServiceStorage(
     campaigns: new CampaignStore(db, clock),
     deliveries: new DeliveryQueue(db, clock),
     senders: new SenderRoster(db),
+    opens: new OpenCounts(db, clock),
+    apiKeys: new ApiKeyStore(db, clock),
+    clock,
     soleProcess,
     close,
   };

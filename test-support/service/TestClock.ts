@@ -13,4 +13,8 @@ export class TestClock {
   advanceDays(days: number): void {
     this.time += days * DAY_MILLISECONDS;
   }
+
+  advance(milliseconds: number): void {
+    this.time += milliseconds;
+  }
 }

@@ -15,6 +15,7 @@ export async function emptyStorage(storage: ServiceStorage): Promise<void> {
     'console_sessions',
     'cleanups',
     'campaigns',
+    'api_keys',
     'sender_instances',
   ] as const;
   for (const table of tables) await storage.db.deleteFrom(table).execute();

@@ -18,6 +18,9 @@ export function testSettings(
     serviceAccount: null,
     fcmQuotaPerMinute: 600_000,
     appName: 'Velmora',
+    identityUrl: null,
+    apiRequestsPerMinute: 1_000_000,
+    publicOrigin: null,
     ...overrides,
   };
 }

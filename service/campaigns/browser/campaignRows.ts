@@ -1,4 +1,5 @@
 import { type CampaignProgress, type CampaignSummary, campaignState } from '../CampaignProgress';
+import { cancellable } from '../campaignsSection';
 import { serverSentEvents } from './serverSentEvents';
 
 type Listener = (progress: CampaignProgress) => void;
@@ -12,6 +13,8 @@ function rowOf(summary: CampaignSummary): HTMLTableRowElement | null {
   if (found instanceof HTMLTableRowElement) return found;
   const row = blank.content.firstElementChild?.cloneNode(true) as HTMLTableRowElement;
   row.dataset.campaign = String(summary.id);
+  const cancel = row.querySelector('form[data-field=cancel]');
+  if (cancel instanceof HTMLFormElement) cancel.action = `campaigns/${summary.id}/cancel`;
   rows.prepend(row);
   document.querySelector('[data-testid=campaigns-none]')?.remove();
   return row;
@@ -28,6 +31,8 @@ export function showCampaign(summary: CampaignSummary): void {
       cell.max = Math.max(1, summary.total);
       cell.value = summary.sent + summary.failed;
       cell.hidden = summary.status !== 'sending';
+    } else if (cell instanceof HTMLFormElement) {
+      cell.hidden = !cancellable(summary.status);
     } else if (field in texts) {
       cell.textContent = String(texts[field]);
     }

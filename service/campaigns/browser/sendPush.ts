@@ -27,6 +27,7 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
       udid: fields.get('udid'),
       topic: fields.get('topic'),
       dryRun: fields.get('dryRun') !== null,
+      trackOpens: fields.get('trackOpens') !== null,
     };
     progress.hidden = false;
     progress.value = 0;

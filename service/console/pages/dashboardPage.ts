@@ -5,6 +5,8 @@ import { consoleLayout } from './consoleLayout';
 export type DashboardData = {
   /** The app's name, which the console's title and header carry. */
   appName: string;
+  /** The page's title: the console's own unless given. */
+  title?: string;
   csrfToken: string;
   /** What the last form sent was refused for. */
   problem: string | null;
@@ -16,10 +18,14 @@ export type DashboardData = {
 export function dashboardPage(data: DashboardData): string {
   return consoleLayout({
     appName: data.appName,
-    title: 'Console',
+    title: data.title ?? 'Console',
     script: true,
     main: html`<header>
         <h1>${data.appName} console</h1>
+        <nav>
+          <a href="${CONSOLE_PATH}/">Dashboard</a>
+          <a href="${CONSOLE_PATH}/keys">API keys</a>
+        </nav>
         <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
           <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
             Sign out
