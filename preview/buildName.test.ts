@@ -5,7 +5,8 @@ import path from 'node:path';
 import { mountPushPanel } from './mountPushPanel';
 import { notificationCard } from './notificationCard';
 import { NotificationShade } from './NotificationShade';
-import type { PhoneDevice } from './PhoneDevice';
+import type { PushDelivery } from '../contract/preview/pushes';
+import { LineLog } from './LineLog';
 
 const NAME = 'Ana’s Café & Co';
 const PAGE = readFileSync(path.join(__dirname, 'index.html'), 'utf8');
@@ -18,7 +19,10 @@ beforeEach(() => {
 
 describe("the phone frame's notifications carry the build's name", () => {
   it.each([
-    ['a push', (shade: NotificationShade) => shade.postPush({ notification: { title: 'T' } })],
+    [
+      'a push',
+      (shade: NotificationShade) => shade.postPush({ notification: { title: 'T' }, data: [] }),
+    ],
     [
       'a notification of the app',
       (shade: NotificationShade) =>
@@ -37,9 +41,14 @@ describe("the phone frame's notifications carry the build's name", () => {
   });
 
   it("and the panel's push is titled with it", () => {
-    const delivered: unknown[] = [];
-    const device = { deliverPush: (push: unknown) => delivered.push(push) } as PhoneDevice;
-    mountPushPanel(device);
+    const delivered: PushDelivery[] = [];
+    mountPushPanel({
+      deliverPush: (delivery) => {
+        delivered.push(delivery);
+        return 'delivered';
+      },
+      events: new LineLog(10),
+    });
 
     document.querySelector<HTMLFormElement>('#push-form')?.requestSubmit();
 

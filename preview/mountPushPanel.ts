@@ -18,7 +18,7 @@ function dataRow(key = '', value = ''): HTMLDivElement {
 }
 
 /** The operator's push form: title, body, ordered data entries and the road to send it on. */
-export function mountPushPanel(device: PhoneDevice): void {
+export function mountPushPanel(device: Pick<PhoneDevice, 'deliverPush' | 'events'>): void {
   const form = required<HTMLFormElement>('push-form');
   const rows = required<HTMLDivElement>('push-data');
   // A notification titled as the app's own, as most of a portal's are.
