@@ -131,6 +131,14 @@ describe('npm run service', () => {
       /^The service could not open PostgreSQL at 127\.0\.0\.1:\d+ \(database velmora, user velmora, from DATABASE_URL\): the connection was refused \(ECONNREFUSED\): is PostgreSQL running there, on that port\?$/,
     ],
     [
+      'a PostgreSQL host whose name does not resolve',
+      async () => [
+        [],
+        { DATABASE_URL: `postgres://velmora:${PASSWORD}@no-such-host.invalid/velmora` },
+      ],
+      /^The service could not open PostgreSQL at no-such-host\.invalid:5432 \(database velmora, user velmora, from DATABASE_URL\): (no host has that name \(ENOTFOUND\)|the host name could not be looked up \(EAI_AGAIN\))$/,
+    ],
+    [
       'a database the server does not have',
       async () => {
         const url = new URL(process.env.VELMORA_TEST_POSTGRES_URL ?? '');
