@@ -71,7 +71,9 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
   let service: RunningService;
   let hash: PasswordHash;
   let skew = 0;
-  const clock = () => new Date(Date.now() + skew);
+  // Set, the service's clock stands still there (plus the skew), however slow the machine is.
+  let stoppedAt: number | null = null;
+  const clock = () => new Date((stoppedAt ?? Date.now()) + skew);
   const sender = new FakeSender();
 
   const start = async (passwordHash: PasswordHash) => {
@@ -98,6 +100,7 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
   }, 60_000);
   beforeEach(async () => {
     skew = 0;
+    stoppedAt = null;
     if (hash !== hashes.old) {
       await service.close();
       await start(hashes.old);
@@ -263,6 +266,7 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
   ])(
     'tells how many attempts are left before the lockout, then for how long: %s',
     async (_case, open, address, counted) => {
+      stoppedAt = Date.now();
       const guesser = await open();
       await guesser.page();
       const guess = async (n: number, password = `guess ${n}`) => {
