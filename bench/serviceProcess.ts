@@ -46,6 +46,7 @@ async function listen(
         packagePath: '/Velmora.apk',
         serviceAccount: null,
         fcmQuotaPerMinute: 600_000,
+        appName: 'Velmora',
         identityUrl: null,
         apiRequestsPerMinute: UNLIMITED,
         publicOrigin: null,

@@ -65,6 +65,27 @@ describe("the app's identity", () => {
   });
 
   it.each([
+    ['an icon and no splash logo: the icon', { VELMORA_APP_ICON: 'icon.png' }, 'icon.png'],
+    [
+      'both: the splash logo',
+      { VELMORA_APP_ICON: 'icon.png', VELMORA_SPLASH_LOGO: 'splash.png' },
+      'splash.png',
+    ],
+    ['a splash logo alone: the splash logo', { VELMORA_SPLASH_LOGO: 'splash.png' }, 'splash.png'],
+  ])('shows on the splash, given %s', (_case, settings, shown) => {
+    const env = Object.fromEntries(
+      Object.entries(settings).map(([name, file]) => [name, fixture(file)]),
+    );
+    expect(readAppIdentity(env).splashLogo).toBe(fixture(shown));
+  });
+
+  it('tells a bad icon once, not again as the splash logo it stands in for', () => {
+    expect(problemsOf({ VELMORA_APP_ICON: fixture('wide.png') })).toEqual([
+      expect.stringMatching(/^VELMORA_APP_ICON must be a square PNG/),
+    ]);
+  });
+
+  it.each([
     ['VELMORA_APP_NAME', ' Portal', /NAME may not begin or end with a space/],
     ['VELMORA_APP_NAME', 'Two\nLines', /NAME may not hold line breaks/],
     ['VELMORA_APP_NAME', '', /NAME must hold a letter or a digit/],

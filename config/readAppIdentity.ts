@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { androidPackageProblem } from './androidPackageProblem';
+import { appNameProblem } from './appNameProblem';
 import { invalidSettings } from './invalidSettings';
 import { pngHeader } from './pngHeader';
 import { IDENTITY_SETTINGS } from './settingNames';
@@ -18,13 +19,6 @@ const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 const LEAST_ICON_SIZE = 1024;
 // 24 dp on Android's densest screens.
 const LEAST_NOTIFICATION_ICON_SIZE = 96;
-
-function nameProblem(text: string): Problem {
-  if (text.trim() !== text) return 'may not begin or end with a space';
-  if (/\p{Cc}/u.test(text)) return 'may not hold line breaks or other control characters';
-  if (!/[\p{L}\p{N}]/u.test(text)) return 'must hold a letter or a digit';
-  return null;
-}
 
 function colourProblem(text: string): Problem {
   return COLOUR.test(text) ? null : 'must be a colour as #RRGGBB, such as #FF0059';
@@ -112,31 +106,35 @@ export function collectAppIdentity(env: Environment, problems: string[]): AppIde
   if (iconBackground !== undefined) {
     report(problems, 'iconBackground', iconBackground, colourProblem(iconBackground));
   }
+  const name = readText(env, 'name', VELMORA_IDENTITY.name, appNameProblem, problems);
+  const androidPackage = readText(
+    env,
+    'androidPackage',
+    VELMORA_IDENTITY.androidPackage,
+    androidPackageProblem,
+    problems,
+  );
+  const icon = readArtwork(env, 'icon', VELMORA_IDENTITY.icon, iconProblem, problems);
+  const notificationIcon = readArtwork(
+    env,
+    'notificationIcon',
+    VELMORA_IDENTITY.notificationIcon,
+    notificationIconProblem,
+    problems,
+  );
+  // An operator who gives an icon and no splash logo gets their icon on the splash, not
+  // Velmora's "V"; checked once, as the icon.
+  const splashLogo =
+    env[IDENTITY_SETTINGS.splashLogo] === undefined && env[IDENTITY_SETTINGS.icon] !== undefined
+      ? icon
+      : readArtwork(env, 'splashLogo', VELMORA_IDENTITY.splashLogo, splashLogoProblem, problems);
   return {
-    name: readText(env, 'name', VELMORA_IDENTITY.name, nameProblem, problems),
-    androidPackage: readText(
-      env,
-      'androidPackage',
-      VELMORA_IDENTITY.androidPackage,
-      androidPackageProblem,
-      problems,
-    ),
-    icon: readArtwork(env, 'icon', VELMORA_IDENTITY.icon, iconProblem, problems),
+    name,
+    androidPackage,
+    icon,
     iconBackground: iconBackground?.toUpperCase() ?? VELMORA_IDENTITY.iconBackground,
-    notificationIcon: readArtwork(
-      env,
-      'notificationIcon',
-      VELMORA_IDENTITY.notificationIcon,
-      notificationIconProblem,
-      problems,
-    ),
-    splashLogo: readArtwork(
-      env,
-      'splashLogo',
-      VELMORA_IDENTITY.splashLogo,
-      splashLogoProblem,
-      problems,
-    ),
+    notificationIcon,
+    splashLogo,
     frameColour,
     // The theme grows from the operator's colour; Velmora's own grows from its red.
     seedColour:

@@ -50,7 +50,7 @@ const PREVIEW_PATHS = ['/__device', '/__preview', '/__control'];
 async function demoPortal(
   app: FastifyInstance,
   installedVersion: string,
-  packagePath: string,
+  identity: AppIdentity,
   frames: FrameRelay,
 ) {
   const storage = await openServiceStorage({ kind: 'memory' });
@@ -63,7 +63,8 @@ async function demoPortal(
   await app.register(portalApiRoutes, {
     state,
     storage,
-    packagePath,
+    appName: identity.name,
+    packagePath: identity.updatePackagePath,
     console: { passwordHash: await hashPassword(consolePassword), sessionKey: randomBytes(32) },
     pushSender: previewPushSender(frames),
     // The demo portal's own, on the port the preview comes to hold.
@@ -91,7 +92,7 @@ export async function createDevPortal(options: DevPortalOptions): Promise<DevPor
     ({ state, consolePassword } = await demoPortal(
       app,
       options.installedVersion,
-      identity.updatePackagePath,
+      identity,
       frames,
     ));
   } else {

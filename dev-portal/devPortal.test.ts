@@ -360,9 +360,14 @@ describe("an operator's build", () => {
   }, 60_000);
   afterAll(() => own?.app.close());
 
-  it('shows its name, escaped, and its icon in the launcher', async () => {
+  it("shows its name, escaped, on the preview's tab and its console's, and its icon in the launcher", async () => {
+    const escaped = 'Ana&#39;s &lt;Café&gt; &amp; &quot;Co&quot;';
     const page = await (await fetch(`${ownOrigin}/__device/`)).text();
-    expect(page).toContain('<body data-app-name="Ana&#39;s &lt;Café&gt; &amp; &quot;Co&quot;">');
+    expect(page).toContain(`<title>${escaped} preview</title>`);
+    expect(page).toContain(`<body data-app-name="${escaped}">`);
+    const signIn = await (await fetch(`${ownOrigin}/console/`)).text();
+    expect(signIn).toContain(`<title>Sign in · ${escaped} console</title>`);
+    expect(signIn).toContain(`<h1>${escaped} console</h1>`);
     const served = await fetch(`${ownOrigin}/__device/app-icon.png`);
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(icon))).toBe(true);
   });

@@ -45,6 +45,8 @@ async function readBody(payload: Readable): Promise<Buffer> {
 export type PortalApiOptions = {
   state: DevPortalState;
   storage: ServiceStorage;
+  /** The build's name, which the service's console carries. */
+  appName: string;
   /** Where the build's update prompt sends phones. */
   packagePath: string;
   console: ConsoleSettings;
@@ -110,6 +112,7 @@ export async function portalApiRoutes(
   });
   app.addHook('onClose', () => identity.close());
   await app.register(velmoraService, {
+    appName: options.appName,
     storage: options.storage,
     packagePath: options.packagePath,
     // The preview's one phone, and the tests that drive it, never come near a limit.

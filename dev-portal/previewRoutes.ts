@@ -31,10 +31,10 @@ export async function previewRoutes(
     bundleBrowserScript(path.join(PREVIEW_DIR, 'main.ts'), { inlineSourceMap: true }),
     readFile(options.appIconPath),
   ]);
-  const page = template.replace(
-    '<body data-app-name="">',
-    `<body data-app-name="${escapeHtml(options.appName)}">`,
-  );
+  const name = escapeHtml(options.appName);
+  const page = template
+    .replace('<title>Velmora preview</title>', `<title>${name} preview</title>`)
+    .replace('<body data-app-name="">', `<body data-app-name="${name}">`);
 
   await app.register(fastifyStatic, {
     root: options.webBuildDir,

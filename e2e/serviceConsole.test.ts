@@ -53,7 +53,9 @@ afterAll(async () => {
 
 it('refuses a wrong password, and the right one sent without the form’s CSRF token', async () => {
   await signIn('not the password');
-  await expect(console_.getByTestId('problem').textContent()).resolves.toBe('Wrong password.');
+  await expect(console_.getByTestId('problem').textContent()).resolves.toMatch(
+    /^Wrong password\. \d+ attempts? left before sign-in from this address is locked for up to \d+ minutes?\.$/,
+  );
 
   await console_.getByLabel('Password').fill(consolePassword());
   await console_.locator('input[name=_csrf]').evaluate((input) => input.remove());

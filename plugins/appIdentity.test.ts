@@ -36,6 +36,20 @@ type Expected = {
 
 const RED_OF_THE_TILE = [249, 34, 71, 255];
 
+const OPERATOR: Expected = {
+  name: OPERATOR_ENVIRONMENT.VELMORA_APP_NAME,
+  nameResource: "Ana\\'s Café &amp; Co",
+  androidPackage: OPERATOR_ENVIRONMENT.VELMORA_ANDROID_PACKAGE,
+  frameColour: OPERATOR_ENVIRONMENT.VELMORA_FRAME_COLOUR,
+  updatePackagePath: OPERATOR_ENVIRONMENT.VELMORA_UPDATE_PACKAGE_PATH,
+  iconCentre: OPERATOR_ARTWORK.iconDisc,
+  iconCorner: OPERATOR_ARTWORK.iconFill,
+  adaptiveIcon:
+    '<background android:drawable="@color/iconBackground"/>' +
+    '<foreground><inset android:drawable="@mipmap/ic_launcher_foreground" android:inset="19.444%"/></foreground>',
+  splashCentre: OPERATOR_ARTWORK.splashDisc,
+};
+
 const EXPECTED: Record<Build, Expected> = {
   velmora: {
     name: VELMORA_IDENTITY.name,
@@ -51,19 +65,9 @@ const EXPECTED: Record<Build, Expected> = {
       '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
     splashCentre: RED_OF_THE_TILE,
   },
-  operator: {
-    name: OPERATOR_ENVIRONMENT.VELMORA_APP_NAME,
-    nameResource: "Ana\\'s Café &amp; Co",
-    androidPackage: OPERATOR_ENVIRONMENT.VELMORA_ANDROID_PACKAGE,
-    frameColour: OPERATOR_ENVIRONMENT.VELMORA_FRAME_COLOUR,
-    updatePackagePath: OPERATOR_ENVIRONMENT.VELMORA_UPDATE_PACKAGE_PATH,
-    iconCentre: OPERATOR_ARTWORK.iconDisc,
-    iconCorner: OPERATOR_ARTWORK.iconFill,
-    adaptiveIcon:
-      '<background android:drawable="@color/iconBackground"/>' +
-      '<foreground><inset android:drawable="@mipmap/ic_launcher_foreground" android:inset="19.444%"/></foreground>',
-    splashCentre: OPERATOR_ARTWORK.splashDisc,
-  },
+  operator: OPERATOR,
+  // Given an icon and no splash logo, the splash shows the operator's icon, not Velmora's "V".
+  'operator-icon-only': { ...OPERATOR, splashCentre: OPERATOR_ARTWORK.iconDisc },
 };
 
 /** The colour at a point given as fractions of the picture's width and height. */
@@ -144,7 +148,7 @@ describe.each(Object.keys(EXPECTED) as Build[])("the %s build's identity", (buil
       );
     }
     const colours = resourceValues(await resource('values', 'colors.xml'), 'color');
-    if (build === 'operator') {
+    if (build !== 'velmora') {
       expect(colours.get('iconBackground')).toBe(OPERATOR_ENVIRONMENT.VELMORA_APP_ICON_BACKGROUND);
       return;
     }
@@ -164,7 +168,7 @@ describe.each(Object.keys(EXPECTED) as Build[])("the %s build's identity", (buil
     expect(colours.get('notification_icon_color')).toBe(expected.frameColour);
     const icon = await picture('drawable-xxxhdpi', 'notification_icon.png');
     expect([icon.width, icon.height]).toEqual([96, 96]);
-    if (build === 'operator') {
+    if (build !== 'velmora') {
       expectColour(pixelAt(icon, 0.5, 0.5), [255, 255, 255, 255]);
       expectColour(pixelAt(icon, 0.1, 0.1), null);
     }

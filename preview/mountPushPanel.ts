@@ -1,6 +1,7 @@
 import { PUSH_ADDRESS_KEY } from '../contract/notifications';
 import { readPushDelivery } from '../contract/preview/pushes';
 import type { PhoneDevice } from './PhoneDevice';
+import { appName } from './appName';
 import { element, required } from './element';
 
 function dataRow(key = '', value = ''): HTMLDivElement {
@@ -17,9 +18,11 @@ function dataRow(key = '', value = ''): HTMLDivElement {
 }
 
 /** The operator's push form: title, body, ordered data entries and the road to send it on. */
-export function mountPushPanel(device: PhoneDevice): void {
+export function mountPushPanel(device: Pick<PhoneDevice, 'deliverPush' | 'events'>): void {
   const form = required<HTMLFormElement>('push-form');
   const rows = required<HTMLDivElement>('push-data');
+  // A notification titled as the app's own, as most of a portal's are.
+  required<HTMLInputElement>('push-title').value = appName();
   rows.append(dataRow(PUSH_ADDRESS_KEY, `${location.origin}/pages/2`));
   required('push-add-data').addEventListener('click', () => rows.append(dataRow()));
 

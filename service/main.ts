@@ -1,6 +1,6 @@
-// `npm run service`: the operator's service; `npm run service -- hash-password`: a password hash;
-// `npm run service -- unlock`: the console's sign-in counts cleared; `npm run service --
-// create-api-key NAME`: a key of the API, printed once.
+// `npm run service`: the operator's service, and the commands that work on it beside it; each
+// command declares its own help with it, and `--help` lists them all with every setting.
+import { Command } from 'commander';
 import { readFileSync } from 'node:fs';
 
 import { apiKeyNameProblem } from './api/ApiKeyStore';
@@ -9,11 +9,11 @@ import { readPasswordFromTerminal } from './console/readPasswordFromTerminal';
 import { formatPasswordHash } from './settings/passwordHash';
 import { readServiceSettings, readStorageSettings } from './settings/readServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import { settingsHelp } from './settings/settingsHelp';
 import { startService } from './startService';
 import { DataFolderInUse } from './storage/lockDataFolder';
 import { openServiceStorage } from './storage/ServiceStorage';
 
-const USAGE = 'npm run service [-- hash-password | unlock | create-api-key NAME]';
 const SHORTEST_PASSWORD = 12;
 
 async function printPasswordHash(): Promise<void> {
@@ -83,24 +83,46 @@ async function serve(): Promise<void> {
   );
 }
 
-/** Each command, with how many arguments it takes. */
-const COMMANDS: Readonly<Record<string, [number, (...args: string[]) => Promise<void>]>> = {
-  'hash-password': [0, printPasswordHash],
-  unlock: [0, unlock],
-  'create-api-key': [1, createApiKey],
-};
+const program: Command = new Command('npm run service --')
+  .usage('[command]')
+  .description(
+    "Runs the operator's service with no command: the app's three paths, the console and the campaigns' sending, on the settings below. A command works on the same store beside it; each command's --help says more.",
+  )
+  // A word that is no command comes here, and is told as such.
+  .argument('[command]')
+  .helpCommand(true)
+  .action((word: string | undefined) =>
+    word === undefined
+      ? serve()
+      : program.error(
+          `error: unknown command '${word}'; npm run service -- --help lists the commands`,
+        ),
+  )
+  .addHelpText('after', () => `\n${settingsHelp(process.stdout.columns)}`);
 
-const [command, ...rest] = process.argv.slice(2);
-const known = command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;
-const run =
-  command === undefined
-    ? serve
-    : known !== null && known !== undefined && rest.length === known[0]
-      ? () => known[1](...rest)
-      : async () => {
-          throw new Error(`Unknown argument ${process.argv.slice(2).join(' ')}; usage: ${USAGE}`);
-        };
-run().catch((error: unknown) => {
+program
+  .command('hash-password')
+  .description(
+    `reads the console's password from the terminal without showing it (or the first line of a pipe), at least ${SHORTEST_PASSWORD} characters, and prints its hash for ${SERVICE_SETTINGS.passwordHash}`,
+  )
+  .action(printPasswordHash);
+
+program
+  .command('unlock')
+  .description(
+    `clears every sign-in count of the console in the service's store (${SERVICE_SETTINGS.databaseUrl} or ${SERVICE_SETTINGS.dataDir}, as the service reads them), beside running instances on PostgreSQL: every address and browser may try the password again`,
+  )
+  .action(unlock);
+
+program
+  .command('create-api-key')
+  .argument('<name>', "the key's name, as the console's list of keys shows it")
+  .description(
+    "makes a key of the push API in the service's store and prints it once, alone on the last line; the store keeps only its SHA-256 hash",
+  )
+  .action(createApiKey);
+
+program.parseAsync().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

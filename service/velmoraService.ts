@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
 import { API_PATH, apiRoutes } from './api/apiRoutes';
 import { CampaignWorker } from './campaigns/CampaignWorker';
@@ -20,8 +19,8 @@ import type { ConsoleSettings } from './settings/ServiceSettings';
 import type { ServiceStorage } from './storage/ServiceStorage';
 
 export type VelmoraServiceOptions = {
-  /** The app's name, as its build is given it, which the console's pages carry; Velmora unless given. */
-  appName?: string;
+  /** The app's name, as its build is given it, which the console's pages carry. */
+  appName: string;
   storage: ServiceStorage;
   /** The update package's path, as the app's build names it; `/Velmora.apk` unless given. */
   packagePath?: string;
@@ -111,7 +110,7 @@ export async function velmoraService(
   const consoleServer = options.consoleServer === 'this-server' ? app : options.consoleServer;
   await consoleServer.register(consoleRoutes, {
     prefix: CONSOLE_PATH,
-    appName: options.appName ?? VELMORA_IDENTITY.name,
+    appName: options.appName,
     pushesToPreview: 'sender' in push && push.preview === true,
     settings: options.console,
     sessionKey: options.console.sessionKey ?? (await storage.secrets.sessionKey()),

@@ -53,7 +53,7 @@ describe.each(PROCESS_STORES)('create-api-key on %s', (_name, makeStore) => {
 });
 
 it.each([
-  ['no name', [], /^Unknown argument create-api-key; usage: .*create-api-key NAME/],
+  ['no name', [], /^error: missing required argument 'name'/],
   ['a blank name', ['  '], /^A key's name is 1 to 100 characters, not only spaces/],
 ])('refuses %s and makes nothing', async (_case, args, problem) => {
   const made = await createApiKey({ VELMORA_SERVICE_DATA: '/nonexistent/velmora' }, ...args);

@@ -6,7 +6,13 @@ import type { DateClock } from '../types';
 /** How many attempts one thing counted (an address, a browser, all of them) gets in a window. */
 export type SignInLimit = { key: string; attempts: number; windowMilliseconds: number };
 
-export type SignInVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+/**
+ * An attempt let through, with how many more its window takes and when that window closes, or
+ * one refused, with when the next may come.
+ */
+export type SignInVerdict =
+  | { allowed: true; left: number; windowEndsInSeconds: number }
+  | { allowed: false; retryAfterSeconds: number };
 
 /** The longest window a count is kept for: past it, any count is spent. */
 export const SIGN_IN_WINDOW_MILLISECONDS = 15 * 60 * 1000;
@@ -35,12 +41,11 @@ export class SignInAttempts {
       )
       .returning(['attempts', 'window_started_at'])
       .executeTakeFirstOrThrow();
-    if (row.attempts <= limit.attempts) return { allowed: true };
     const reopens = row.window_started_at.getTime() + limit.windowMilliseconds;
-    return {
-      allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((reopens - now.getTime()) / 1000)),
-    };
+    const seconds = Math.max(1, Math.ceil((reopens - now.getTime()) / 1000));
+    return row.attempts <= limit.attempts
+      ? { allowed: true, left: limit.attempts - row.attempts, windowEndsInSeconds: seconds }
+      : { allowed: false, retryAfterSeconds: seconds };
   }
 
   /** A correct password starts what it was counted by afresh. */

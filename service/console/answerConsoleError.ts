@@ -27,24 +27,22 @@ function said(error: FastifyError): { status: number; message: string } {
 }
 
 /**
- * The console's refusals: JSON for its script's requests, a page for its forms; an unsigned
- * visit to a page goes to the sign-in form.
+ * The console's refusals: JSON for its script's requests, a page of the app's console for its
+ * forms; an unsigned visit to a page goes to the sign-in form.
  */
-export function answerConsoleError(
-  error: FastifyError,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): FastifyReply {
-  const { status, message } = said(error);
-  if (status === 500) request.log.error(error);
-  if ((request.headers.accept ?? '').includes('application/json')) {
-    return reply.code(status).send({ error: message });
-  }
-  if (error instanceof NotSignedIn && request.method === 'GET') {
-    return reply.redirect(`${CONSOLE_PATH}/`, 303);
-  }
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .send(messagePage(status === 403 ? 'Refused' : 'Not done', message));
-}
+export const answerConsoleError =
+  (appName: string) =>
+  (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const { status, message } = said(error);
+    if (status === 500) request.log.error(error);
+    if ((request.headers.accept ?? '').includes('application/json')) {
+      return reply.code(status).send({ error: message });
+    }
+    if (error instanceof NotSignedIn && request.method === 'GET') {
+      return reply.redirect(`${CONSOLE_PATH}/`, 303);
+    }
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(messagePage(appName, status === 403 ? 'Refused' : 'Not done', message));
+  };

@@ -35,7 +35,7 @@ import { signInRoutes } from './signInRoutes';
 import type { ConsoleStores } from './types';
 
 export type ConsoleRoutesOptions = {
-  /** The app's name, which the push's confirmation shows as Android would. */
+  /** The app's name, which every page's title and header carry, and the push's confirmation shows. */
   appName: string;
   settings: ConsoleSettings;
   /** The key that signs sessions, the same on every instance. */
@@ -79,7 +79,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   const { storage } = options;
   // The TypeBox compiler converts no body: a form's `"dryRun": "true"` stays text, refused.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  app.setErrorHandler(answerConsoleError);
+  app.setErrorHandler(answerConsoleError(options.appName));
   app.addHook('onRequest', sameOriginOnly);
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -132,7 +132,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(signInPage(reply.generateCsrf()));
+        .send(signInPage(options.appName, reply.generateCsrf()));
     }
     const query = request.validationError === undefined ? request.query : {};
     const pages: DashboardPages = {
@@ -146,6 +146,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   const streams = new ProgressStreams((ids) => app.stillOpen(ids), app.log);
   app.addHook('onClose', async () => streams.stop());
   await app.register(signInRoutes, {
+    appName: options.appName,
     checks: new PasswordChecks(options.settings.passwordHash),
     signIns: storage.signIns,
     sessions: storage.sessions,
@@ -165,11 +166,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   await app.register(cancelRoute, { campaigns: storage.campaigns, worker: options.campaignWorker });
   await app.register(campaignPageRoute, {
     campaigns: storage.campaigns,
-    showPage: showConsolePage,
+    showPage: (reply, page) => showConsolePage(reply, { ...page, appName: options.appName }),
   });
   await app.register(consoleKeyRoutes, {
     keys: storage.apiKeys,
-    showPage: (reply) => renderKeysPage(reply, storage.apiKeys),
+    showPage: (reply) => renderKeysPage(reply, storage.apiKeys, options.appName),
   });
   await app.register(campaignProgressRoute, {
     hub: new CampaignProgressHub(storage.campaigns, app.log),

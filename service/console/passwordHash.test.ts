@@ -38,6 +38,9 @@ describe('the console password hash', () => {
     [withParameters('14:8:1'), /is weaker than the service takes/],
     [withParameters('15:0:1'), /is weaker than the service takes/],
     [withParameters('15:8:5'), /asks 5 times the default's work a check/],
+    [`'${withParameters('15:8:1')}'`, /^is in quotes: give the hash alone/],
+    [` "${withParameters('15:8:1')}"\n`, /^is in quotes/],
+    [`${withParameters('15:8:1')}'`, /^is in quotes/],
   ])('refuses %j', (text, why) => {
     expect(() => readPasswordHash(text)).toThrow(why);
   });

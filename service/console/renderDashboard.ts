@@ -52,7 +52,7 @@ async function campaignsPage(campaigns: CampaignStore, cursor: CampaignsCursor) 
 }
 
 export type DashboardSource = {
-  /** The app's name, which the push's confirmation shows. */
+  /** The app's name, which the console's title and header carry, and the push's confirmation shows. */
   appName: string;
   /** Whether the preview's phone frames stand in for FCM. */
   pushesToPreview: boolean;
@@ -111,14 +111,14 @@ export async function renderDashboard(
       hasOlder: listed.hasOlder,
     }),
   ];
-  const body = dashboardPage({ csrfToken, problem, sections });
+  const body = dashboardPage({ appName: source.appName, csrfToken, problem, sections });
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
 /** A console page of these sections, with the console's header; its forms take this token. */
 export function showConsolePage(
   reply: FastifyReply,
-  page: { title: string; csrfToken: string; sections: Html[] },
+  page: { appName: string; title: string; csrfToken: string; sections: Html[] },
 ): FastifyReply {
   const body = dashboardPage({ ...page, problem: null });
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
@@ -128,9 +128,11 @@ export function showConsolePage(
 export async function renderKeysPage(
   reply: FastifyReply,
   keys: ApiKeyStore,
+  appName: string,
 ): Promise<FastifyReply> {
   const csrfToken = reply.generateCsrf();
   const body = dashboardPage({
+    appName,
     title: 'API keys',
     csrfToken,
     problem: null,

@@ -71,7 +71,9 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
   let service: RunningService;
   let hash: PasswordHash;
   let skew = 0;
-  const clock = () => new Date(Date.now() + skew);
+  // Set, the service's clock stands still there (plus the skew), however slow the machine is.
+  let stoppedAt: number | null = null;
+  const clock = () => new Date((stoppedAt ?? Date.now()) + skew);
   const sender = new FakeSender();
 
   const start = async (passwordHash: PasswordHash) => {
@@ -98,6 +100,7 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
   }, 60_000);
   beforeEach(async () => {
     skew = 0;
+    stoppedAt = null;
     if (hash !== hashes.old) {
       await service.close();
       await start(hashes.old);
@@ -236,6 +239,68 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
     );
     expect(fromNextNetwork.status).toBe(303);
   });
+
+  it.each<[string, () => Promise<ConsoleClient>, (n: number) => string, string]>([
+    [
+      'a browser it does not know, by its address',
+      async () => browser(),
+      () => '198.51.100.7',
+      'this address',
+    ],
+    [
+      'a browser it does not know on IPv6, by its /64',
+      async () => browser(),
+      (n) => `2001:db8:7:8:${n.toString(16)}::1`,
+      'this address',
+    ],
+    [
+      'a browser that has signed in before, from any address',
+      async () => {
+        const operator = await signedIn();
+        await operator.postForm('/console/sign-out', {});
+        return operator;
+      },
+      (n) => `203.0.113.${n + 1}`,
+      'this browser',
+    ],
+  ])(
+    'tells how many attempts are left before the lockout, then for how long: %s',
+    async (_case, open, address, counted) => {
+      stoppedAt = Date.now();
+      const guesser = await open();
+      await guesser.page();
+      const guess = async (n: number, password = `guess ${n}`) => {
+        const answer = await guesser.postForm('/console/sign-in', { password }, true, {
+          'x-forwarded-for': address(n),
+        });
+        const told = /data-testid="problem">([^<]*)<\/p>/.exec(await answer.text())?.[1];
+        return [answer.status, told];
+      };
+      const told = [await guess(0)];
+      // Six minutes after the first, of the 15 its count holds.
+      skew = 6 * 60_000;
+      for (let n = 1; n < ATTEMPTS_PER_ADDRESS; n++) told.push(await guess(n));
+      const locked = await guess(ATTEMPTS_PER_ADDRESS, PASSWORD);
+
+      const left = (count: string, minutes: number) => [
+        401,
+        `Wrong password. ${count} left before sign-in from ${counted} is locked for up to ${minutes} minutes.`,
+      ];
+      expect(told).toEqual([
+        left('9 attempts', 15),
+        ...[8, 7, 6, 5, 4, 3, 2].map((count) => left(`${count} attempts`, 9)),
+        left('1 attempt', 9),
+        [
+          401,
+          `Wrong password. No attempts left: sign-in from ${counted} is locked for 9 minutes (\`npm run service -- unlock\` clears it).`,
+        ],
+      ]);
+      expect(locked).toEqual([
+        429,
+        `Too many sign-in attempts from ${counted}: try again in 9 minutes.`,
+      ]);
+    },
+  );
 
   it(`refuses every browser it does not know past ${FAILURES_A_MINUTE} failures a minute in all`, async () => {
     const operator = await signedIn();

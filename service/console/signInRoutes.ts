@@ -10,6 +10,8 @@ import type { SignInAttempts, SignInLimit } from './SignInAttempts';
 import { EVERY_UNKNOWN_BROWSER, addressLimit, knownBrowserLimit } from './signInLimits';
 
 export type SignInRoutesOptions = {
+  /** The app's name, which the sign-in page carries. */
+  appName: string;
   checks: PasswordChecks;
   signIns: SignInAttempts;
   sessions: ConsoleSessions;
@@ -23,17 +25,29 @@ const SIGN_IN_FORM = Type.Object(
   { refusal: 'Give the password once, as the sign-in form does.' },
 );
 
-const inMinutes = (seconds: number) => `${Math.ceil(seconds / 60)} minutes`;
+function inMinutes(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
+const counted = (limit: SignInLimit) =>
+  limit.key.startsWith('browser ') ? 'this browser' : 'this address';
+
+/** A wrong password, with how many attempts are left of its own count before that count locks. */
+function wrongPassword(limit: SignInLimit, left: number, windowEndsInSeconds: number): string {
+  const locked = `sign-in from ${counted(limit)} is locked for ${left === 0 ? '' : 'up to '}${inMinutes(windowEndsInSeconds)}`;
+  if (left === 0) {
+    return `Wrong password. No attempts left: ${locked} (\`npm run service -- unlock\` clears it).`;
+  }
+  return `Wrong password. ${left} ${left === 1 ? 'attempt' : 'attempts'} left before ${locked}.`;
+}
 
 /** Why a sign-in was refused before its password was checked, by the limit it ran into. */
 function refusal(limit: SignInLimit, retryAfterSeconds: number): string {
   if (limit === EVERY_UNKNOWN_BROWSER) {
     return `Too many wrong passwords from everywhere in the last minute: browsers that have not signed in here before are refused for ${retryAfterSeconds} seconds. A browser that has signed in before is not held back, and \`npm run service -- unlock\` clears the counts.`;
   }
-  if (limit.key.startsWith('browser ')) {
-    return `Too many sign-in attempts from this browser: try again in ${inMinutes(retryAfterSeconds)}.`;
-  }
-  return `Too many sign-in attempts from this address: try again in ${inMinutes(retryAfterSeconds)}.`;
+  return `Too many sign-in attempts from ${counted(limit)}: try again in ${inMinutes(retryAfterSeconds)}.`;
 }
 
 /**
@@ -51,7 +65,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<SignInRoutesOptions> = asyn
     reply
       .code(429)
       .header('retry-after', String(retryAfterSeconds))
-      .send(signInPage(reply.generateCsrf(), refusal(limit, retryAfterSeconds)));
+      .send(signInPage(options.appName, reply.generateCsrf(), refusal(limit, retryAfterSeconds)));
 
   const signInRoute = {
     // Before the schema: without the form's token, nothing of the form is told.
@@ -62,22 +76,22 @@ export const signInRoutes: FastifyPluginAsyncTypebox<SignInRoutesOptions> = asyn
   app.post('/sign-in', signInRoute, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
     const browser = app.knownBrowser(request);
-    const limits =
-      browser === null
-        ? [addressLimit(request.ip), EVERY_UNKNOWN_BROWSER]
-        : [knownBrowserLimit(browser)];
-    for (const limit of limits) {
+    // Its own count first, which a wrong password is told against; then the one of every browser
+    // not known, which is no one's to spend.
+    const own = browser === null ? addressLimit(request.ip) : knownBrowserLimit(browser);
+    const shared = browser === null ? [EVERY_UNKNOWN_BROWSER] : [];
+    const ownCount = await signIns.attempt(own);
+    if (!ownCount.allowed) return refuse(reply, own, ownCount.retryAfterSeconds);
+    for (const limit of shared) {
       const verdict = await signIns.attempt(limit);
       if (!verdict.allowed) return refuse(reply, limit, verdict.retryAfterSeconds);
     }
     if (!(await options.checks.check(request.body.password ?? ''))) {
-      return reply.code(401).send(signInPage(reply.generateCsrf(), 'Wrong password.'));
+      const told = wrongPassword(own, ownCount.left, ownCount.windowEndsInSeconds);
+      return reply.code(401).send(signInPage(options.appName, reply.generateCsrf(), told));
     }
-    for (const limit of limits) {
-      await (limit === EVERY_UNKNOWN_BROWSER
-        ? signIns.giveBack(limit.key)
-        : signIns.forget(limit.key));
-    }
+    await signIns.forget(own.key);
+    for (const limit of shared) await signIns.giveBack(limit.key);
     await app.signIn(request);
     return reply.redirect(`${CONSOLE_PATH}/`, 303);
   });

@@ -36,6 +36,8 @@ export type ServiceSettings = {
   serviceAccount: ServiceAccount | null;
   /** The FCM project's quota, messages a minute: the sender keeps below it. */
   fcmQuotaPerMinute: number;
+  /** The app's name, as its build is given it: the console's pages carry it. */
+  appName: string;
   /** Where the portal answers who is signed in, asked after each registration; null: no one is asked. */
   identityUrl: string | null;
   /** Requests a minute the API takes with one key, on one instance. */

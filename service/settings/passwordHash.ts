@@ -44,7 +44,14 @@ export function formatPasswordHash(hash: PasswordHash): string {
 
 /** Reads the text form; throws saying what is wrong, without echoing it. */
 export function readPasswordHash(text: string): PasswordHash {
-  const match = FORM.exec(text.trim());
+  const trimmed = text.trim();
+  // No quote is part of a hash: one at either end came with it from a shell line or a file.
+  if (/^['"]|['"]$/.test(trimmed)) {
+    throw new Error(
+      'is in quotes: give the hash alone, without them (an env file or a unit file can pass quotes on as part of the value)',
+    );
+  }
+  const match = FORM.exec(trimmed);
   if (match === null) {
     throw new Error('is not a password hash as `npm run service -- hash-password` prints one');
   }

@@ -1,7 +1,9 @@
+import { IDENTITY_SETTINGS, MESSAGING_SETTINGS } from '../../config/settingNames';
 import { hashPassword } from '../console/hashPassword';
 import { formatPasswordHash } from './passwordHash';
 import { settingsProblems } from '../../test-support/settingsProblems';
 import { readServiceSettings } from './readServiceSettings';
+import { SERVICE_SETTINGS } from './serviceSettingNames';
 
 const noFiles = (path: string): string => {
   throw new Error(`no file ${path}`);
@@ -21,11 +23,24 @@ describe('readServiceSettings', () => {
       packagePath: '/Velmora.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
+      appName: 'Velmora',
       identityUrl: null,
       apiRequestsPerMinute: 600,
       publicOrigin: null,
       confirmByTypingAbove: 1_000,
     });
+  });
+
+  it('reads the values it shares with the build under the names the build reads them by', () => {
+    expect([
+      SERVICE_SETTINGS.appName,
+      SERVICE_SETTINGS.packagePath,
+      SERVICE_SETTINGS.firebaseProjectId,
+    ]).toEqual([
+      IDENTITY_SETTINGS.name,
+      IDENTITY_SETTINGS.updatePackagePath,
+      MESSAGING_SETTINGS.projectId,
+    ]);
   });
 
   it('reads every setting it is given', async () => {
@@ -44,6 +59,7 @@ describe('readServiceSettings', () => {
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
+        VELMORA_APP_NAME: 'Ana’s Café & Co',
         VELMORA_IDENTITY_URL: 'https://portal.example.com/api/identity?app=velmora',
         VELMORA_API_REQUESTS_PER_MINUTE: '120',
         VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/',
@@ -63,6 +79,7 @@ describe('readServiceSettings', () => {
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
+      appName: 'Ana’s Café & Co',
       identityUrl: 'https://portal.example.com/api/identity?app=velmora',
       apiRequestsPerMinute: 120,
       publicOrigin: 'https://portal.example.com',
@@ -117,6 +134,11 @@ describe('readServiceSettings', () => {
       'another answer than 1 or 0',
       { VELMORA_CONSOLE_ON_MAIN_LISTENER: 'yes' },
       /^ {2}- VELMORA_CONSOLE_ON_MAIN_LISTENER must be 1 .* or 0, got "yes"$/,
+    ],
+    [
+      'an app name its build would refuse',
+      { VELMORA_APP_NAME: ' Ana' },
+      /^ {2}- VELMORA_APP_NAME may not begin or end with a space, got " Ana"$/,
     ],
     [
       'a public origin over plain http on another host',

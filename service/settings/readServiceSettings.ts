@@ -1,6 +1,7 @@
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
+import { VELMORA_IDENTITY } from '../../config/velmoraIdentity';
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../../contract/paths';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/limitListener';
 import { readServiceAccount } from './readServiceAccount';
@@ -178,6 +179,7 @@ export function readServiceSettings(
     ...pushKey.problems,
     ...checked.problems(
       NAMES.fcmQuota,
+      NAMES.appName,
       NAMES.identityUrl,
       NAMES.apiRequestsPerMinute,
       NAMES.publicOrigin,
@@ -200,6 +202,7 @@ export function readServiceSettings(
     packagePath: values[NAMES.packagePath] ?? DEFAULT_UPDATE_PACKAGE_PATH,
     serviceAccount: pushKey.serviceAccount,
     fcmQuotaPerMinute: values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE,
+    appName: values[NAMES.appName] ?? VELMORA_IDENTITY.name,
     identityUrl: values[NAMES.identityUrl] ?? null,
     apiRequestsPerMinute: values[NAMES.apiRequestsPerMinute] ?? DEFAULT_API_REQUESTS_PER_MINUTE,
     publicOrigin: values[NAMES.publicOrigin] ?? null,

@@ -15,6 +15,9 @@ export const SERVICE_SETTINGS = {
   serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
   fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
+  // The build's own names: one value is given to both.
+  firebaseProjectId: 'VELMORA_FIREBASE_PROJECT_ID',
+  appName: 'VELMORA_APP_NAME',
   identityUrl: 'VELMORA_IDENTITY_URL',
   apiRequestsPerMinute: 'VELMORA_API_REQUESTS_PER_MINUTE',
   publicOrigin: 'VELMORA_PUBLIC_ORIGIN',

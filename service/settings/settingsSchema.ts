@@ -1,8 +1,12 @@
-import { type StaticDecode, Type } from 'typebox';
+import { type StaticDecode, type TSchema, Type } from 'typebox';
 import { isIP } from 'node:net';
 
+import { appNameProblem } from '../../config/appNameProblem';
 import { readPortalOrigin } from '../../config/readBuildSettings';
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
+import { VELMORA_IDENTITY } from '../../config/velmoraIdentity';
+import { DEFAULT_UPDATE_PACKAGE_PATH } from '../../contract/paths';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/limitListener';
 import { type PasswordHash, formatPasswordHash, readPasswordHash } from './passwordHash';
 import { SERVICE_SETTINGS as NAMES } from './serviceSettingNames';
 
@@ -134,22 +138,40 @@ export const FCM_QUOTA = decoded(
   String,
 );
 
+/** What a setting holds when it is not given, as `npm run service -- --help` shows it. */
+type SettingHelp = { description: string; byDefault: string };
+
+/** A setting's schema with its help: what it is, and what holds when it is not given. */
+const setting = <Schema extends TSchema>(schema: Schema, description: string, byDefault: string) =>
+  Type.Optional(Type.With(schema, { description, byDefault } satisfies SettingHelp));
+
 /**
  * Every setting the service reads from its environment, each as its text (a list split at its
- * commas), with what it takes, the words for what is wrong (a secret's without its value), and
- * how it is read. The service's reader checks them all at once and adds the rules between them.
+ * commas), with what it takes, the words for what is wrong (a secret's without its value), how
+ * it is read, and its help. The service's reader checks them all at once and adds the rules
+ * between them; `--help` lists them in this order.
  */
 export const SETTINGS_SCHEMA = Type.Object({
-  [NAMES.host]: Type.Optional(host(NAMES.host)),
-  [NAMES.port]: Type.Optional(wholeNumber(NAMES.port, 0, 65535)),
-  [NAMES.dataDir]: Type.Optional(Type.String()),
-  [NAMES.databaseUrl]: Type.Optional(
+  [NAMES.host]: setting(host(NAMES.host), 'where the service listens', DEFAULT_HOST),
+  [NAMES.port]: setting(
+    wholeNumber(NAMES.port, 0, 65535),
+    "the port of the app's three paths (0: any free one)",
+    String(DEFAULT_PORT),
+  ),
+  [NAMES.dataDir]: setting(
+    Type.String(),
+    'the PGlite data folder, made 0700; one that other users can reach is refused',
+    DEFAULT_DATA_DIR,
+  ),
+  [NAMES.databaseUrl]: setting(
     text(
       (given) => databaseUrlProblem(given) === null,
       (given) => databaseUrlProblem(given) ?? '',
     ),
+    'postgres://…: a PostgreSQL server instead of PGlite',
+    `none (PGlite in ${NAMES.dataDir})`,
   ),
-  [NAMES.sessionKey]: Type.Optional(
+  [NAMES.sessionKey]: setting(
     decoded(
       text(
         (given) => SESSION_KEY.test(given),
@@ -159,8 +181,10 @@ export const SETTINGS_SCHEMA = Type.Object({
       (given) => Buffer.from(given, 'hex'),
       (key: Buffer) => key.toString('hex'),
     ),
+    "64 hexadecimal digits (openssl rand -hex 32) that sign the console's session cookies",
+    'a key kept in the database, shared by every instance',
   ),
-  [NAMES.passwordHash]: Type.Optional(
+  [NAMES.passwordHash]: setting(
     decoded(
       text(
         (given) => passwordHashProblem(given) === null,
@@ -169,8 +193,10 @@ export const SETTINGS_SCHEMA = Type.Object({
       readPasswordHash,
       (hash: PasswordHash) => formatPasswordHash(hash),
     ),
+    "the console password's scrypt hash, as `npm run service -- hash-password` prints it",
+    'none (the console is off)',
   ),
-  [NAMES.consoleOnMainListener]: Type.Optional(
+  [NAMES.consoleOnMainListener]: setting(
     decoded(
       text(
         (given) => given === '0' || given === '1',
@@ -180,16 +206,26 @@ export const SETTINGS_SCHEMA = Type.Object({
       (given) => given === '1',
       (onMain: boolean) => (onMain ? '1' : '0'),
     ),
+    `1: the console at /console/ on ${NAMES.port} instead, within reach of every script of that origin`,
+    '0',
   ),
-  [NAMES.consoleHost]: Type.Optional(host(NAMES.consoleHost)),
-  [NAMES.consolePort]: Type.Optional(wholeNumber(NAMES.consolePort, 0, 65535)),
-  [NAMES.registrationsPerMinute]: Type.Optional(
+  [NAMES.consoleHost]: setting(host(NAMES.consoleHost), 'where the console listens', NAMES.host),
+  [NAMES.consolePort]: setting(
+    wholeNumber(NAMES.consolePort, 0, 65535),
+    "the console's own port, which gives it an origin of its own (0: any free one)",
+    String(DEFAULT_CONSOLE_PORT),
+  ),
+  [NAMES.registrationsPerMinute]: setting(
     wholeNumber(NAMES.registrationsPerMinute, 1, 1_000_000_000),
+    'registrations a minute from one client address, on one instance',
+    String(DEFAULT_REGISTRATIONS_PER_MINUTE),
   ),
-  [NAMES.connectionsPerAddress]: Type.Optional(
+  [NAMES.connectionsPerAddress]: setting(
     wholeNumber(NAMES.connectionsPerAddress, 1, 1_000_000),
+    "connections at once from one client address (IPv6: a /64), a trusted proxy's not counted",
+    String(DEFAULT_CONNECTIONS_PER_ADDRESS),
   ),
-  [NAMES.trustProxy]: Type.Optional(
+  [NAMES.trustProxy]: setting(
     Type.Array(
       text(
         isProxy,
@@ -197,29 +233,61 @@ export const SETTINGS_SCHEMA = Type.Object({
           `${NAMES.trustProxy} must list proxy addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8), separated by commas; "${entry}" is neither`,
       ),
     ),
+    'the reverse proxies, by address or range (127.0.0.1,10.0.0.0/8), whose X-Forwarded-For and X-Forwarded-Proto are believed',
+    'none',
   ),
-  [NAMES.packagePath]: Type.Optional(
+  [NAMES.packagePath]: setting(
     text(
       (given) => updatePackagePathProblem(given) === null,
       (given) => `${NAMES.packagePath} ${updatePackagePathProblem(given) ?? ''}, got "${given}"`,
     ),
+    'where phones download the update package: the path the app was built with',
+    DEFAULT_UPDATE_PACKAGE_PATH,
   ),
   // The key file is read once the settings are checked: what it holds has its own words.
-  [NAMES.serviceAccountKey]: Type.Optional(Type.String()),
-  [NAMES.fcmQuota]: Type.Optional(FCM_QUOTA),
-  [NAMES.identityUrl]: Type.Optional(
+  [NAMES.serviceAccountKey]: setting(
+    Type.String(),
+    "the service account's JSON key file, for the console's pushes",
+    'none (the console cannot push)',
+  ),
+  // Read with the key file, as the build reads it.
+  [NAMES.firebaseProjectId]: setting(
+    Type.String(),
+    'the Firebase project the pushes go to, as for the build',
+    "the key file's project_id",
+  ),
+  [NAMES.fcmQuota]: setting(
+    FCM_QUOTA,
+    "the FCM project's quota, messages a minute, which sets the campaigns' pace",
+    String(DEFAULT_FCM_QUOTA_PER_MINUTE),
+  ),
+  [NAMES.appName]: setting(
+    text(
+      (given) => appNameProblem(given) === null,
+      (given) => `${NAMES.appName} ${appNameProblem(given) ?? ''}, got "${given}"`,
+    ),
+    "the app's name, as its build is given it, which the console's pages carry",
+    VELMORA_IDENTITY.name,
+  ),
+  [NAMES.identityUrl]: setting(
     text(
       (given) => identityUrlProblem(given) === null,
       (given) => identityUrlProblem(given) ?? '',
     ),
+    "the portal's address that answers who is signed in, asked after each registration (https, or http on loopback)",
+    'none (no one is asked)',
   ),
-  [NAMES.apiRequestsPerMinute]: Type.Optional(
+  [NAMES.apiRequestsPerMinute]: setting(
     wholeNumber(NAMES.apiRequestsPerMinute, 1, 1_000_000_000),
+    'requests a minute the API takes with one key, on one instance',
+    String(DEFAULT_API_REQUESTS_PER_MINUTE),
   ),
-  [NAMES.confirmByTypingAbove]: Type.Optional(
+  [NAMES.confirmByTypingAbove]: setting(
     wholeNumber(NAMES.confirmByTypingAbove, 0, 1_000_000_000),
+    'a console push to more devices than this is sent only once their count is typed',
+    String(DEFAULT_CONFIRM_BY_TYPING_ABOVE),
   ),
-  [NAMES.publicOrigin]: Type.Optional(
+  [NAMES.publicOrigin]: setting(
     decoded(
       text(
         (given) => publicOriginProblem(given) === null,
@@ -228,6 +296,8 @@ export const SETTINGS_SCHEMA = Type.Object({
       (given) => given.replace(/\/$/, ''),
       (origin: string) => origin,
     ),
+    "where phones reach the service (the portal's origin), where tracked campaigns' open links point",
+    'none (opens cannot be tracked)',
   ),
 });
 

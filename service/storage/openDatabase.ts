@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { StorageSettings } from '../settings/ServiceSettings';
+import { connectPostgres } from './connectPostgres';
 import { lockDataFolder } from './lockDataFolder';
 import { MIGRATIONS } from './migrations/migrations';
 import { plainErrors } from './plainErrors';
@@ -75,6 +76,12 @@ async function dialectFor(storage: StorageSettings): Promise<Opened> {
       // An idle client whose server went away (a restart, a failover) reports it here; unheard,
       // the error would end the process. The pool makes a new client for the next query.
       pool.on('error', () => undefined);
+      try {
+        await connectPostgres(pool, storage.url);
+      } catch (error) {
+        await pool.end();
+        throw error;
+      }
       return {
         dialect: new PostgresDialect({ pool }),
         release: nothing,

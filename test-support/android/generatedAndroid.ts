@@ -51,12 +51,18 @@ export const OPERATOR_ENVIRONMENT = {
   VELMORA_UPDATE_PACKAGE_PATH: '/downloads/anas-cafe.apk',
 } as const;
 
-/** Velmora's own identity, or an operator's. */
-export type Build = 'velmora' | 'operator';
+/** The operator's build without a splash logo of its own: their icon stands in for it. */
+const OPERATOR_ICON_ONLY_ENVIRONMENT = Object.fromEntries(
+  Object.entries(OPERATOR_ENVIRONMENT).filter(([name]) => name !== 'VELMORA_SPLASH_LOGO'),
+);
+
+/** Velmora's own identity, an operator's, or an operator's that gives no splash logo. */
+export type Build = 'velmora' | 'operator' | 'operator-icon-only';
 
 const ENVIRONMENTS: Record<Build, Readonly<Record<string, string>>> = {
   velmora: BUILD_ENVIRONMENT,
   operator: OPERATOR_ENVIRONMENT,
+  'operator-icon-only': OPERATOR_ICON_ONLY_ENVIRONMENT,
 };
 
 export type GeneratedAndroid = {
@@ -109,7 +115,7 @@ export async function generateAndroid(folder: string, build: Build): Promise<voi
     filter: (source) => !LEFT_OUT.test(path.relative(root, source).split(path.sep)[0] ?? ''),
   });
   await symlink(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-  if (build === 'operator') await drawOperatorArtwork(folder);
+  if (build !== 'velmora') await drawOperatorArtwork(folder);
   const [introspected] = await Promise.all([
     expo(folder, build, ['config', '--type', 'introspect', '--json']),
     expo(folder, build, ['prebuild', '--platform', 'android', '--no-install']),

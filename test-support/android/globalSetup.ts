@@ -5,7 +5,8 @@ import path from 'node:path';
 import { generateAndroid } from './generatedAndroid';
 
 /**
- * Jest's global set-up of the plugin tests: Velmora's own build and an operator's, side by side;
+ * Jest's global set-up of the plugin tests: Velmora's own build and two of an operator's (one
+ * with a splash logo, one with only an icon), side by side;
  * the test workers inherit the folder's name.
  */
 export default async function setUp(): Promise<void> {
@@ -14,5 +15,6 @@ export default async function setUp(): Promise<void> {
   await Promise.all([
     generateAndroid(path.join(folder, 'velmora'), 'velmora'),
     generateAndroid(path.join(folder, 'operator'), 'operator'),
+    generateAndroid(path.join(folder, 'operator-icon-only'), 'operator-icon-only'),
   ]);
 }

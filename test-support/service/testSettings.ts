@@ -17,6 +17,7 @@ export function testSettings(
     packagePath: '/Velmora.apk',
     serviceAccount: null,
     fcmQuotaPerMinute: 600_000,
+    appName: 'Velmora',
     identityUrl: null,
     apiRequestsPerMinute: 1_000_000,
     publicOrigin: null,

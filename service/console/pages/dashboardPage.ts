@@ -3,6 +3,8 @@ import { type Html, html } from '../../http/html';
 import { consoleLayout } from './consoleLayout';
 
 export type DashboardData = {
+  /** The app's name, which the console's title and header carry. */
+  appName: string;
   /** The page's title: the console's own unless given. */
   title?: string;
   csrfToken: string;
@@ -15,10 +17,11 @@ export type DashboardData = {
 /** The signed-in console: the sign-out forms, the last refusal, and every part's section. */
 export function dashboardPage(data: DashboardData): string {
   return consoleLayout({
+    appName: data.appName,
     title: data.title ?? 'Console',
     script: true,
     main: html`<header>
-        <h1>Velmora console</h1>
+        <h1>${data.appName} console</h1>
         <nav>
           <a href="${CONSOLE_PATH}/">Dashboard</a>
           <a href="${CONSOLE_PATH}/keys">API keys</a>

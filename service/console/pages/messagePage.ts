@@ -2,9 +2,10 @@ import { CONSOLE_PATH } from '../../http/consoleText';
 import { html } from '../../http/html';
 import { consoleLayout } from './consoleLayout';
 
-/** A page that only says what happened, with the way back. */
-export function messagePage(title: string, message: string): string {
+/** A page of the app's console that only says what happened, with the way back. */
+export function messagePage(appName: string, title: string, message: string): string {
   return consoleLayout({
+    appName,
     title,
     script: false,
     main: html`<main class="message">

@@ -2,13 +2,18 @@ import { CONSOLE_PATH } from '../../http/consoleText';
 import { html } from '../../http/html';
 import { consoleLayout } from './consoleLayout';
 
-/** The sign-in form, with what went wrong the last time, if anything. */
-export function signInPage(csrfToken: string, problem: string | null = null): string {
+/** The sign-in form of the app's console, with what went wrong the last time, if anything. */
+export function signInPage(
+  appName: string,
+  csrfToken: string,
+  problem: string | null = null,
+): string {
   return consoleLayout({
+    appName,
     title: 'Sign in',
     script: false,
     main: html`<main class="sign-in">
-      <h1>Velmora console</h1>
+      <h1>${appName} console</h1>
       <form method="post" action="${CONSOLE_PATH}/sign-in" data-testid="sign-in-form">
         <input type="hidden" name="_csrf" value="${csrfToken}" />
         <label
