@@ -79,6 +79,11 @@ describe.each(TEST_STORAGES)('the console’s campaign pages on %s', (_name, sto
     if (error === null) {
       expect(answer.body.campaign).toMatchObject({ total: form.audience === 'active' ? 5 : 1 });
       expect(await campaignsStored()).toBe(1);
+      // Sent before the next case empties the store under it.
+      await waitFor('the push sent', async () => {
+        const [campaign] = await service.storage.campaigns.newest(null, 1);
+        return campaign?.status === 'done';
+      });
     } else {
       expect(answer.body).toEqual({ error });
       expect(await campaignsStored()).toBe(0);
