@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { StorageSettings } from '../service/settings/ServiceSettings';
+import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
@@ -11,19 +12,23 @@ import { machineLoad } from './machineLoad';
 import { uploadStallRows } from './measureUploadStall';
 import { askMemory, withServiceProcess } from './withServiceProcess';
 
-const CLIENTS = 50;
-const LOAD_SECONDS = 10;
+export const CLIENTS = 50;
+export const LOAD_SECONDS = 10;
 const MEMORY_REGISTRATIONS = 100_000;
 /** Phones register on every portal page: most registrations repeat a device already stored. */
-const DEVICES = 20_000;
+export const DEVICES = 20_000;
 
-type Load = { perSecond: number; p99: number; failed: number; requests: number };
+export type Load = { perSecond: number; p99: number; failed: number; requests: number };
 
-/** Registrations from CLIENTS connections, each a device of `udid(n)` with its own token. */
-function loadRegistrations(
+/**
+ * Registrations from CLIENTS connections, each a device of `udid(n)` with its own token, and
+ * with `cookie(n)` as its Cookie header when given.
+ */
+export function loadRegistrations(
   origin: string,
   run: { seconds: number } | { amount: number },
   udid: (n: number) => string,
+  cookie?: (n: number) => string,
 ): Promise<Load> {
   let next = 0;
   return new Promise((resolve, reject) => {
@@ -37,9 +42,12 @@ function loadRegistrations(
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             setupRequest: (request) => {
-              const id = udid(next++);
+              const n = next++;
+              const id = udid(n);
               const body = `{"device_token":"token-${id}-${'x'.repeat(140)}","android_info_id":"AP3A.240905.015","udid":"${id}"}`;
-              return { ...request, body };
+              const headers =
+                cookie === undefined ? request.headers : { ...request.headers, cookie: cookie(n) };
+              return { ...request, headers, body };
             },
           },
         ],
@@ -61,7 +69,58 @@ function loadRegistrations(
   });
 }
 
-const described = (load: Load) =>
+const PERSON = 'bench-person';
+
+/** A push to one person of one device, from CLIENTS connections, as a portal's server sends it. */
+function loadApiPushes(origin: string, key: string, seconds: number): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `${origin}/api/v1/pushes`,
+        connections: CLIENTS,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({
+          title: 'Your order',
+          body: 'It has shipped',
+          url: 'https://portal.example.com/orders/7',
+          audience: { persons: [PERSON] },
+        }),
+      },
+      (error: unknown, result) => {
+        if (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        resolve({
+          perSecond: result.requests.total / result.duration,
+          p99: result.latency.p99,
+          failed: result.errors + result.non2xx + result.timeouts,
+          requests: result.requests.total,
+        });
+      },
+    );
+  });
+}
+
+/** A key of the API and the one person's device, stored before the service starts on the store. */
+async function prepareApi(storage: StorageSettings): Promise<string> {
+  const stores = await openServiceStorage(storage);
+  try {
+    await stores.devices.register({
+      udid: 'bench-device',
+      deviceToken: `bench-token-${'x'.repeat(140)}`,
+      androidInfoId: 'AP3A.240905.015',
+    });
+    await stores.devices.linkPerson('bench-device', PERSON);
+    return (await stores.apiKeys.create('bench')).text;
+  } finally {
+    await stores.close();
+  }
+}
+
+export const described = (load: Load) =>
   `${Math.round(load.perSecond).toLocaleString('en')}/s, p99 ${load.p99} ms${load.failed === 0 ? '' : `, ${load.failed} failed`}`;
 
 async function storeRows(
@@ -91,6 +150,13 @@ async function storeRows(
     return { before, after: await askMemory(child, 'memory'), load };
   });
   const ratio = stored.perSecond / nothing.perSecond;
+  progress(
+    `service: API pushes to one person on ${name}, ${CLIENTS} clients for ${LOAD_SECONDS} s`,
+  );
+  const key = await prepareApi(storage);
+  const pushes = await withServiceProcess('api', storage, (origin) =>
+    loadApiPushes(origin, key, LOAD_SECONDS),
+  );
   const upload = await uploadStallRows(name, storage, progress);
   return [
     {
@@ -98,6 +164,12 @@ async function storeRows(
       value: `${described(stored)}; ${ratio.toFixed(2)} × the route storing nothing (${described(nothing)}); ${machineLoad()}`,
       budget: null,
       passed: stored.failed === 0 ? null : false,
+    },
+    {
+      name: `POST /api/v1/pushes to one person on ${name}, ${CLIENTS} clients`,
+      value: `${described(pushes)}; ${(pushes.perSecond / stored.perSecond).toFixed(2)} × the registrations (${described(stored)}); ${machineLoad()}`,
+      budget: null,
+      passed: pushes.failed === 0 ? null : false,
     },
     {
       name: `Service memory on ${name}, ${MEMORY_REGISTRATIONS.toLocaleString('en')} registrations`,

@@ -6,6 +6,7 @@ import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundl
 import { measureCampaigns } from './measureCampaigns';
 import { measureDeviceRows } from './measureDeviceRows';
 import { measureFcmSender } from './measureFcmSender';
+import { measureIdentity } from './measureIdentity';
 import { measurePortalProxy } from './measurePortalProxy';
 import { measurePreview } from './measurePreview';
 import { measureService } from './measureService';
@@ -13,6 +14,7 @@ import { printRows } from './printRows';
 import { timeTestCommand } from './timeTestCommand';
 
 const WITH_TESTS = '--with-tests';
+const ONLY = '--only';
 
 const progress = (line: string) => process.stderr.write(`bench: ${line}\n`);
 const report = (error: unknown) =>
@@ -50,24 +52,43 @@ async function testRow(withTests: boolean): Promise<BenchRow> {
   return timeTestCommand(PROJECT_ROOT);
 }
 
+type Subject = () => Promise<BenchRow[]>;
+
+/** Each subject's rows, in the order the table prints them; `--only` picks some by these names. */
+const SUBJECTS: Record<string, Subject> = {
+  android: androidRows,
+  preview: () => measurePreview(progress, report),
+  'portal-proxy': () => measurePortalProxy(progress, report),
+  service: () => measureService(progress, report),
+  identity: () => measureIdentity(progress, report),
+  'device-rows': () => measureDeviceRows(progress, report),
+  'fcm-sender': () => measureFcmSender(progress, report),
+  campaigns: () => measureCampaigns(progress, report),
+};
+
+const USAGE = `usage: npm run bench [-- [${WITH_TESTS}] [${ONLY}=${Object.keys(SUBJECTS).join(',')}]]`;
+
+/** The subjects named by `--only=a,b`, in the table's order; every one without it. */
+function chosenSubjects(only: string | undefined): Subject[] {
+  if (only === undefined) return Object.values(SUBJECTS);
+  const names = only.split(',');
+  const unknown = names.filter((name) => !(name in SUBJECTS));
+  if (unknown.length > 0) throw new Error(`Unknown subject ${unknown.join(', ')}; ${USAGE}`);
+  return Object.entries(SUBJECTS)
+    .filter(([name]) => names.includes(name))
+    .map(([, subject]) => subject);
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const unknown = args.filter((arg) => arg !== WITH_TESTS);
-  if (unknown.length > 0) {
-    throw new Error(
-      `Unknown argument ${unknown.join(' ')}; usage: npm run bench [-- ${WITH_TESTS}]`,
-    );
-  }
-  const rows = [
-    ...(await androidRows()),
-    ...(await measurePreview(progress, report)),
-    ...(await measurePortalProxy(progress, report)),
-    ...(await measureService(progress, report)),
-    ...(await measureDeviceRows(progress, report)),
-    ...(await measureFcmSender(progress, report)),
-    ...(await measureCampaigns(progress, report)),
-    await testRow(args.includes(WITH_TESTS)),
-  ];
+  const onlyArgs = args.filter((arg) => arg.startsWith(`${ONLY}=`));
+  const unknown = args.filter((arg) => arg !== WITH_TESTS && !onlyArgs.includes(arg));
+  if (unknown.length > 0) throw new Error(`Unknown argument ${unknown.join(' ')}; ${USAGE}`);
+  if (onlyArgs.length > 1) throw new Error(`${ONLY} given twice; ${USAGE}`);
+  const subjects = chosenSubjects(onlyArgs[0]?.slice(ONLY.length + 1));
+  const rows: BenchRow[] = [];
+  for (const subject of subjects) rows.push(...(await subject()));
+  rows.push(await testRow(args.includes(WITH_TESTS)));
   const failed = printRows(rows, (line) => process.stdout.write(`${line}\n`));
   process.exitCode = failed === 0 ? 0 : 1;
 }

@@ -7,17 +7,20 @@ import type { ServiceCommand, ServiceMessage } from './serviceProcess';
 
 /**
  * Runs `measure` against the service in a process of its own (`bench/serviceProcess.ts`): the
- * real service, with its console when given a password hash, or the route storing nothing.
+ * real service, with its console when given a password hash and asking a portal who is signed
+ * in when given its identity address, or with a sender that takes every push at once; or the
+ * route storing nothing.
  */
 export async function withServiceProcess<Result>(
-  mode: 'service' | 'nothing',
+  mode: 'service' | 'api' | 'nothing',
   storage: StorageSettings,
   measure: (origin: string, child: ChildProcess) => Promise<Result>,
   passwordHash?: string,
+  identityUrl?: string,
 ): Promise<Result> {
   const child = forkServer(
     path.join(__dirname, 'serviceProcess.ts'),
-    [mode, JSON.stringify(storage), ...(passwordHash === undefined ? [] : [passwordHash])],
+    [mode, JSON.stringify(storage), passwordHash ?? '', identityUrl ?? ''],
     ['--expose-gc'],
   );
   try {

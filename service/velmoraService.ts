@@ -41,7 +41,7 @@ export type VelmoraServiceOptions = {
   push: { sender: PushSender; preview?: boolean } | { unavailable: string };
   /** Who is signed in on each device, asked of the portal after its registration; none unless given. */
   identity?: Pick<IdentityLookups, 'lookUp'> | null;
-  /** Requests a minute the API takes with one key, on this instance. */
+  /** Requests a minute the API takes with one key, on every instance together. */
   apiRequestsPerMinute: number;
   /**
    * Where phones reach the service, for open links; null: opens are not tracked. Asked at each

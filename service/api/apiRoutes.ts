@@ -27,7 +27,7 @@ export type ApiRoutesOptions = {
   worker: PushRoutesOptions['worker'];
   unavailable: string | null;
   publicOrigin: () => string | null;
-  /** Requests a minute taken with one key, on this instance. */
+  /** Requests a minute taken with one key, on every instance together. */
   requestsPerMinute: number;
   clock: DateClock;
 };

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { DeviceRegistration } from '../../contract/registration';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
 import { TestClock } from '../../test-support/service/TestClock';
@@ -78,6 +80,29 @@ describe.each(TEST_STORAGES)('the device store on %s', (_name, storageSettings) 
     await expect(storage.devices.page(0, 1, 'phone-a')).resolves.toMatchObject([
       { person: 'newest' },
     ]);
+  });
+
+  // A signed-in phone registers on every portal page, and each lookup answers the same person.
+  it.each([
+    [null, null, false],
+    ['ana', 'ana', false],
+    [null, 'ana', true],
+    ['ana', null, true],
+    ['ana', 'ben', true],
+  ])('links %p to %p, writing the row: %p', async (before, after, writes) => {
+    await storage.devices.register(registration('phone-a', 'token-1'));
+    await storage.devices.linkPerson('phone-a', before);
+    const version = async () =>
+      (
+        await sql<{
+          version: string;
+        }>`select xmin::text as version from devices where udid = 'phone-a'`.execute(storage.db)
+      ).rows[0]?.version;
+    const written = await version();
+
+    await storage.devices.linkPerson('phone-a', after);
+    await expect(storage.devices.page(0, 1, 'phone-a')).resolves.toMatchObject([{ person: after }]);
+    expect((await version()) !== written).toBe(writes);
   });
 
   it('finds a device by its udid and a person’s devices by the person, newest first', async () => {

@@ -166,7 +166,12 @@ export class DeviceStore {
    * answer about an older registration never overwrites what a newer one was answered.
    */
   async linkPerson(udid: string, person: string | null, registration?: number): Promise<void> {
-    const update = this.db.updateTable('devices').set({ person }).where('udid', '=', udid);
+    // Most registrations repeat the person the device already has: those write nothing.
+    const update = this.db
+      .updateTable('devices')
+      .set({ person })
+      .where('udid', '=', udid)
+      .where('person', 'is distinct from', person);
     await (
       registration === undefined ? update : update.where('registration_count', '=', registration)
     ).execute();

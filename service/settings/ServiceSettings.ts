@@ -40,7 +40,7 @@ export type ServiceSettings = {
   appName: string;
   /** Where the portal answers who is signed in, asked after each registration; null: no one is asked. */
   identityUrl: string | null;
-  /** Requests a minute the API takes with one key, on one instance. */
+  /** Requests a minute the API takes with one key, on every instance together. */
   apiRequestsPerMinute: number;
   /**
    * Where phones reach the service (the portal's origin, before its proxy): where the open links

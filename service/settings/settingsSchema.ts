@@ -279,7 +279,7 @@ export const SETTINGS_SCHEMA = Type.Object({
   ),
   [NAMES.apiRequestsPerMinute]: setting(
     wholeNumber(NAMES.apiRequestsPerMinute, 1, 1_000_000_000),
-    'requests a minute the API takes with one key, on one instance',
+    'requests a minute the API takes with one key, all instances together',
     String(DEFAULT_API_REQUESTS_PER_MINUTE),
   ),
   [NAMES.confirmByTypingAbove]: setting(
