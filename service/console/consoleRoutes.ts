@@ -13,7 +13,8 @@ import { CampaignProgressHub } from '../campaigns/CampaignProgressHub';
 import { campaignProgressRoute } from '../campaigns/campaignProgressRoute';
 import { ProgressStreams } from '../campaigns/ProgressStreams';
 import { pushRoute } from '../campaigns/pushRoute';
-import { SEARCH_FIELD } from '../devices/devicesSection';
+import { consoleDeviceRoutes } from '../devices/consoleDeviceRoutes';
+import { isNotice, NOTICE_FIELD, NOTICES } from '../http/consoleNotices';
 import { consoleReleaseRoutes } from '../releases/consoleReleaseRoutes';
 import { PACKAGE_LIMIT_BYTES } from '../releases/publishPackage';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
@@ -22,7 +23,12 @@ import { consoleAssets } from './consoleAssets';
 import { consoleSessionPlugin } from './consoleSession';
 import { signInPage } from './pages/signInPage';
 import { PasswordChecks } from './PasswordChecks';
-import { type DashboardPages, renderDashboard, renderKeysPage } from './renderDashboard';
+import {
+  type DashboardPages,
+  renderDashboard,
+  renderKeysPage,
+  renderPage,
+} from './renderDashboard';
 import { sameOriginOnly } from './sameOriginOnly';
 import { signInRoutes } from './signInRoutes';
 import type { ConsoleStores } from './types';
@@ -47,9 +53,8 @@ const HSTS = 'max-age=31536000';
 // A page of a list, as the console's own links name it.
 const PAGE = Type.Optional(Type.String({ pattern: '^\\d{1,6}$' }));
 const DASHBOARD_QUERY = Type.Object({
-  page: PAGE,
   campaigns: PAGE,
-  [SEARCH_FIELD]: Type.Optional(Type.String()),
+  [NOTICE_FIELD]: Type.Optional(Type.String()),
 });
 
 /**
@@ -117,12 +122,9 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
         .send(signInPage(reply.generateCsrf()));
     }
     const query = request.validationError === undefined ? request.query : {};
-    const pages: DashboardPages = {
-      devices: Math.max(1, Number(query.page ?? 1)),
-      campaigns: Math.max(1, Number(query.campaigns ?? 1)),
-      deviceSearch: query[SEARCH_FIELD],
-    };
-    return renderDashboard(reply, dashboard, null, pages);
+    const pages: DashboardPages = { campaigns: Math.max(1, Number(query.campaigns ?? 1)) };
+    const done = query[NOTICE_FIELD];
+    return renderDashboard(reply, dashboard, null, pages, isNotice(done) ? NOTICES[done] : null);
   });
   await app.register(consoleAssets);
   const streams = new ProgressStreams((ids) => app.stillOpen(ids), app.log);
@@ -146,8 +148,10 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   await app.register(cancelRoute, { campaigns: storage.campaigns, worker: options.campaignWorker });
   await app.register(consoleKeyRoutes, {
     keys: storage.apiKeys,
-    showPage: (reply) => renderKeysPage(reply, storage.apiKeys),
+    showPage: (reply, notice) =>
+      renderKeysPage(reply, storage.apiKeys, notice === undefined ? null : NOTICES[notice]),
   });
+  await app.register(consoleDeviceRoutes, { devices: storage.devices, showPage: renderPage });
   await app.register(campaignProgressRoute, {
     hub: new CampaignProgressHub(storage.campaigns, app.log),
     streams,

@@ -5,17 +5,17 @@ import { keysSection } from '../api/keysSection';
 import { campaignSummary } from '../campaigns/CampaignProgress';
 import { campaignsSection } from '../campaigns/campaignsSection';
 import { pushSection } from '../campaigns/pushSection';
+import type { ConsolePage } from '../devices/consoleDeviceRoutes';
 import { devicesSection } from '../devices/devicesSection';
 import { releaseSection } from '../releases/releaseSection';
 import { dashboardPage } from './pages/dashboardPage';
 import type { ConsoleStores } from './types';
 
-export const DEVICES_PER_PAGE = 50;
 export const CAMPAIGNS_PER_PAGE = 20;
 const CHART_DAYS = 90;
 
-/** The pages of the dashboard's two lists, each from 1, and the udid or person the devices are limited to. */
-export type DashboardPages = { devices: number; campaigns: number; deviceSearch?: string };
+/** The page of the dashboard's list of campaigns, from 1. */
+export type DashboardPages = { campaigns: number };
 
 export type DashboardSource = {
   storage: ConsoleStores;
@@ -32,15 +32,10 @@ export async function renderDashboard(
   reply: FastifyReply,
   source: DashboardSource,
   problem: string | null = null,
-  pages: DashboardPages = { devices: 1, campaigns: 1 },
+  pages: DashboardPages = { campaigns: 1 },
+  notice: string | null = null,
 ): Promise<FastifyReply> {
   const { devices, releases, cleanup, campaigns } = source.storage;
-  const search = pages.deviceSearch?.trim() || null;
-  const shown = await devices.page(
-    (pages.devices - 1) * DEVICES_PER_PAGE,
-    DEVICES_PER_PAGE + 1,
-    search ?? undefined,
-  );
   const listed = await campaigns.page(
     (pages.campaigns - 1) * CAMPAIGNS_PER_PAGE,
     CAMPAIGNS_PER_PAGE + 1,
@@ -51,10 +46,6 @@ export async function renderDashboard(
     devicesSection({
       counts,
       perDay: await devices.firstRegistrationsPerDay(CHART_DAYS),
-      devices: shown.slice(0, DEVICES_PER_PAGE),
-      page: pages.devices,
-      search,
-      hasOlder: shown.length > DEVICES_PER_PAGE,
       lastCleanup: await cleanup.latest(),
     }),
     releaseSection({
@@ -74,7 +65,16 @@ export async function renderDashboard(
       hasOlder: listed.length > CAMPAIGNS_PER_PAGE,
     }),
   ];
-  const body = dashboardPage({ csrfToken, problem, sections });
+  return renderPage(reply, { title: 'Console', csrfToken, problem, notice, sections });
+}
+
+/** A page in the console's frame, which no cache keeps. */
+export async function renderPage(reply: FastifyReply, page: ConsolePage): Promise<FastifyReply> {
+  const body = dashboardPage({
+    ...page,
+    problem: page.problem ?? null,
+    notice: page.notice ?? null,
+  });
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
@@ -82,13 +82,13 @@ export async function renderDashboard(
 export async function renderKeysPage(
   reply: FastifyReply,
   keys: ApiKeyStore,
+  notice: string | null = null,
 ): Promise<FastifyReply> {
   const csrfToken = reply.generateCsrf();
-  const body = dashboardPage({
+  return renderPage(reply, {
     title: 'API keys',
     csrfToken,
-    problem: null,
+    notice,
     sections: [keysSection({ keys: await keys.list(), csrfToken })],
   });
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }

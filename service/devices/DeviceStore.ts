@@ -50,18 +50,13 @@ const deviceOf = (row: Selectable<DevicesTable>): Device => ({
 
 type DevicesRow = ExpressionBuilder<{ devices: DevicesTable }, 'devices'>;
 
-// Shown before the cursor's device in the console's order: seen later, or at the same moment
-// with a udid that sorts first. Each is written to range over the (last_seen_at desc, udid) index.
+// Shown before the cursor's device in the console's order (seen later, or at the same moment
+// with a later udid), or after it: row comparisons, which bound a scan of the
+// (last_seen_at, udid) index, however many devices were seen at one moment.
 const aheadOf = (row: DevicesRow, { lastSeenAt, udid }: DeviceCursor) =>
-  row.and([
-    row('last_seen_at', '>=', lastSeenAt),
-    row.or([row('last_seen_at', '>', lastSeenAt), row('udid', '<', udid)]),
-  ]);
+  row(sql`(last_seen_at, udid)`, '>', sql`(${lastSeenAt}, ${udid})`);
 const behind = (row: DevicesRow, { lastSeenAt, udid }: DeviceCursor) =>
-  row.and([
-    row('last_seen_at', '<=', lastSeenAt),
-    row.or([row('last_seen_at', '<', lastSeenAt), row('udid', '>', udid)]),
-  ]);
+  row(sql`(last_seen_at, udid)`, '<', sql`(${lastSeenAt}, ${udid})`);
 const cursorOf = (device: Device): DeviceCursor => ({
   lastSeenAt: device.lastSeenAt,
   udid: device.udid,
@@ -283,7 +278,8 @@ export class DeviceStore {
   }
 
   /**
-   * A page of the devices this filter finds, the most recently seen first: the `limit` after
+   * A page of the devices this filter finds, the most recently seen first (then by udid, last
+   * first): the `limit` after
    * the cursor's device, or the `limit` before it, or the first ones without a cursor.
    */
   async list(
@@ -295,7 +291,7 @@ export class DeviceStore {
     const forward = (after: DeviceCursor | null) =>
       (after === null ? found : found.where((row) => behind(row, after)))
         .orderBy('last_seen_at', 'desc')
-        .orderBy('udid', 'asc')
+        .orderBy('udid', 'desc')
         .limit(limit)
         .execute();
     let rows: Selectable<DevicesTable>[];
@@ -303,7 +299,7 @@ export class DeviceStore {
       rows = await found
         .where((row) => aheadOf(row, position.before))
         .orderBy('last_seen_at', 'asc')
-        .orderBy('udid', 'desc')
+        .orderBy('udid', 'asc')
         .limit(limit)
         .execute();
       // Fewer than a page before it: the first page, whole, rather than a short one.
@@ -336,7 +332,7 @@ export class DeviceStore {
       const found = this.db.selectFrom('devices').selectAll().where(this.found(filter));
       const rows = await (cursor === null ? found : found.where((row) => behind(row, cursor)))
         .orderBy('last_seen_at', 'desc')
-        .orderBy('udid', 'asc')
+        .orderBy('udid', 'desc')
         .limit(batch)
         .execute();
       const devices = rows.map(deviceOf);

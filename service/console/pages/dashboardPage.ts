@@ -8,6 +8,8 @@ export type DashboardData = {
   csrfToken: string;
   /** What the last form sent was refused for. */
   problem: string | null;
+  /** What the last form sent did, when it went through. */
+  notice: string | null;
   /** Each part's section, in the order shown. */
   sections: Html[];
 };
@@ -21,6 +23,7 @@ export function dashboardPage(data: DashboardData): string {
         <h1>Velmora console</h1>
         <nav>
           <a href="${CONSOLE_PATH}/">Dashboard</a>
+          <a href="${CONSOLE_PATH}/devices">Devices</a>
           <a href="${CONSOLE_PATH}/keys">API keys</a>
         </nav>
         <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
@@ -40,6 +43,7 @@ export function dashboardPage(data: DashboardData): string {
       </header>
       <main data-csrf-token="${data.csrfToken}" id="console">
         ${data.problem === null ? '' : html`<p class="problem" role="alert" data-testid="problem">${data.problem}</p>`}
+        ${data.notice === null ? '' : html`<p class="done" role="status" data-testid="notice">${data.notice}</p>`}
         ${data.sections}
       </main>`,
   });

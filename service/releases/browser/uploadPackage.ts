@@ -1,3 +1,5 @@
+import { NOTICE_FIELD } from '../../http/consoleNotices';
+
 /** Sends the chosen package with the form's token, showing how much has gone; reloads once stored. */
 export function uploadPackage(form: HTMLFormElement, csrfToken: string): void {
   const progress = form.querySelector('progress') as HTMLProgressElement;
@@ -13,7 +15,8 @@ export function uploadPackage(form: HTMLFormElement, csrfToken: string): void {
     });
     request.addEventListener('load', () => {
       if (request.status === 200) {
-        location.reload();
+        // The dashboard anew, with the new package's facts and the upload's notice.
+        location.assign(`${location.pathname}?${NOTICE_FIELD}=uploaded#release`);
         return;
       }
       const answer = JSON.parse(request.responseText) as { error?: string };
