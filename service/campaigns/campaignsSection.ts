@@ -78,27 +78,34 @@ export function campaignsSection(data: CampaignsData): Html {
       scheduled one, or one still sending, can be cancelled: what is not yet sent is not sent.
       Opened counts the devices that followed a push that tracks opens, each once.
     </p>
-    <table data-testid="campaigns">
-      <thead>
-        <tr>
-          <th>#</th>
-          <th>Made</th>
-          <th>By</th>
-          <th>Push</th>
-          <th>To</th>
-          <th>Devices</th>
-          <th>Sent</th>
-          <th>Failed</th>
-          <th>Dead tokens</th>
-          <th>Removed</th>
-          <th>Opened</th>
-          <th>State</th>
-        </tr>
-      </thead>
-      <tbody id="campaign-rows">
-        ${data.campaigns.map((summary) => campaignRow(summary, data.csrfToken))}
-      </tbody>
-    </table>
+    <p>
+      Dead tokens: devices FCM no longer knows (the app was uninstalled, or its token expired).
+      Removed: those of them the service removed from its store, so that no push goes to them again;
+      a dry run removes none.
+    </p>
+    <div class="table-scroll" tabindex="0" role="region" aria-label="Campaigns">
+      <table data-testid="campaigns">
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>Made</th>
+            <th>By</th>
+            <th>Push</th>
+            <th>To</th>
+            <th>Devices</th>
+            <th>Sent</th>
+            <th>Failed</th>
+            <th>Dead tokens</th>
+            <th>Removed</th>
+            <th>Opened</th>
+            <th>State</th>
+          </tr>
+        </thead>
+        <tbody id="campaign-rows">
+          ${data.campaigns.map((summary) => campaignRow(summary, data.csrfToken))}
+        </tbody>
+      </table>
+    </div>
     <template id="campaign-row">${campaignRow(null, data.csrfToken)}</template>
     ${data.campaigns.length === 0 ? html`<p data-testid="campaigns-none">No push has been sent yet.</p>` : ''}
     ${pager}

@@ -32,6 +32,7 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
     progress.hidden = false;
     progress.value = 0;
     failures.replaceChildren();
+    result.classList.remove('problem');
     result.textContent = 'Sending…';
     void (async () => {
       const answer = await fetch(form.dataset.action ?? 'push', {
@@ -45,6 +46,7 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
       });
       const answered = (await answer.json()) as { campaign?: CampaignSummary; error?: string };
       if (!answer.ok || answered.campaign === undefined) {
+        result.classList.add('problem');
         result.textContent = answered.error ?? `The push was refused (${answer.status})`;
         progress.hidden = true;
         return;
@@ -62,6 +64,7 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
         if (step.event === 'done') result.textContent = summary(step.campaign, step.unlisted);
       });
     })().catch((error: unknown) => {
+      result.classList.add('problem');
       result.textContent = `The push did not reach the service: ${String(error)}`;
     });
   });

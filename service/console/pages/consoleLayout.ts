@@ -9,6 +9,7 @@ export function consoleLayout(content: { title: string; main: Html; script: bool
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${content.title} · Velmora console</title>
+        <link rel="stylesheet" href="${CONSOLE_PATH}/pico.css" />
         <link rel="stylesheet" href="${CONSOLE_PATH}/console.css" />
         ${content.script ? html`<script src="${CONSOLE_PATH}/console.js" defer></script>` : ''}
       </head>

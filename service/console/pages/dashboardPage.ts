@@ -14,34 +14,59 @@ export type DashboardData = {
   sections: Html[];
 };
 
-/** The signed-in console: the sign-out forms, the last refusal, and every part's section. */
+const PAGES: [string, string][] = [
+  ['Console', `${CONSOLE_PATH}/`],
+  ['Devices', `${CONSOLE_PATH}/devices`],
+  ['API keys', `${CONSOLE_PATH}/keys`],
+];
+
+/** The signed-in console: its pages, the sign-out forms, what the last form did, every section. */
 export function dashboardPage(data: DashboardData): string {
-  return consoleLayout({
-    title: data.title ?? 'Console',
-    script: true,
-    main: html`<header>
-        <h1>Velmora console</h1>
-        <nav>
-          <a href="${CONSOLE_PATH}/">Dashboard</a>
-          <a href="${CONSOLE_PATH}/devices">Devices</a>
-          <a href="${CONSOLE_PATH}/keys">API keys</a>
-        </nav>
-        <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
-          <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
-            Sign out
-          </button>
-        </form>
-        <form
-          method="post"
-          action="${CONSOLE_PATH}/sign-out-everywhere"
-          data-testid="sign-out-everywhere-form"
+  const title = data.title ?? 'Console';
+  const links = PAGES.map(
+    ([name, href]) =>
+      html`<li>
+        <a href="${href}" ${name === title ? ' aria-current="page"' : ''}
+          >${name === 'Console' ? 'Dashboard' : name}</a
         >
-          <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
-            Sign out everywhere
-          </button>
-        </form>
+      </li>`,
+  );
+  return consoleLayout({
+    title,
+    script: true,
+    main: html`<header class="container">
+        <nav aria-label="Console">
+          <ul>
+            <li><h1>Velmora console</h1></li>
+          </ul>
+          <ul>
+            ${links}
+          </ul>
+        </nav>
+        <div class="sign-out">
+          <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
+            <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button
+              type="submit"
+              class="secondary outline"
+            >
+              Sign out
+            </button>
+          </form>
+          <form
+            method="post"
+            action="${CONSOLE_PATH}/sign-out-everywhere"
+            data-testid="sign-out-everywhere-form"
+          >
+            <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button
+              type="submit"
+              class="secondary outline"
+            >
+              Sign out everywhere
+            </button>
+          </form>
+        </div>
       </header>
-      <main data-csrf-token="${data.csrfToken}" id="console">
+      <main data-csrf-token="${data.csrfToken}" id="console" class="container">
         ${data.problem === null ? '' : html`<p class="problem" role="alert" data-testid="problem">${data.problem}</p>`}
         ${data.notice === null ? '' : html`<p class="done" role="status" data-testid="notice">${data.notice}</p>`}
         ${data.sections}

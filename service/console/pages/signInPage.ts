@@ -7,7 +7,7 @@ export function signInPage(csrfToken: string, problem: string | null = null): st
   return consoleLayout({
     title: 'Sign in',
     script: false,
-    main: html`<main class="sign-in">
+    main: html`<main class="container sign-in">
       <h1>Velmora console</h1>
       <form method="post" action="${CONSOLE_PATH}/sign-in" data-testid="sign-in-form">
         <input type="hidden" name="_csrf" value="${csrfToken}" />

@@ -20,14 +20,18 @@ export function uploadPackage(form: HTMLFormElement, csrfToken: string): void {
         return;
       }
       const answer = JSON.parse(request.responseText) as { error?: string };
+      result.classList.add('problem');
       result.textContent = answer.error ?? `The upload failed (${request.status})`;
       progress.hidden = true;
     });
     request.addEventListener('error', () => {
+      result.classList.add('problem');
       result.textContent = 'The upload did not reach the service';
+      progress.hidden = true;
     });
     progress.hidden = false;
     progress.value = 0;
+    result.classList.remove('problem');
     result.textContent = 'Uploading…';
     request.send(new FormData(form));
   });
