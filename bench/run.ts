@@ -4,6 +4,7 @@ import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
 import { measureCampaigns } from './measureCampaigns';
+import { measureDeviceExport } from './measureDeviceExport';
 import { measureDeviceRows } from './measureDeviceRows';
 import { measureFcmSender } from './measureFcmSender';
 import { measurePortalProxy } from './measurePortalProxy';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
     ...(await measurePortalProxy(progress, report)),
     ...(await measureService(progress, report)),
     ...(await measureDeviceRows(progress, report)),
+    ...(await measureDeviceExport(progress, report)),
     ...(await measureFcmSender(progress, report)),
     ...(await measureCampaigns(progress, report)),
     await testRow(args.includes(WITH_TESTS)),

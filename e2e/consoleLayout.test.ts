@@ -20,7 +20,8 @@ let operator: BrowserContext;
 
 /** Signs in on a new page of the operator's context. */
 async function signedIn(width: number): Promise<Page> {
-  const page = await operator.newPage({ viewport: { width, height: 900 } });
+  const page = await operator.newPage();
+  await page.setViewportSize({ width, height: 900 });
   await page.goto(`${consoleOrigin(service)}/console/`);
   if (await page.getByLabel('Password').isVisible()) {
     await page.getByLabel('Password').fill(PASSWORD);
@@ -72,7 +73,8 @@ const PAGES: ConsolePage[] = [
     'sign-in',
     async (width) => {
       const stranger = await browser.newContext();
-      const page = await stranger.newPage({ viewport: { width, height: 900 } });
+      const page = await stranger.newPage();
+      await page.setViewportSize({ width, height: 900 });
       await page.goto(`${consoleOrigin(service)}/console/`);
       return page;
     },
@@ -118,6 +120,7 @@ describe.each([1280, 390])('at %s px wide', (width) => {
         page: document.documentElement.scrollWidth,
         window: window.innerWidth,
       }));
+      expect(widths.window).toBe(width);
       expect(widths.page).toBeLessThanOrEqual(widths.window);
       expect(refused).toEqual([]);
       await page.close();

@@ -149,7 +149,7 @@ describe('the console', () => {
     expect(every.udids).toEqual(['phone-a', 'phone-b', 'tablet-a']);
     expect(every.text).toContain('<code>&lt;ada &amp; co&gt;</code>');
     expect(every.text).not.toContain('<ada & co>');
-    expect(every.text).toContain('role="search"');
+    expect(every.text).toContain('aria-label="Find devices"');
     await expect(shown('search=<ada %26 co>')).resolves.toMatchObject({
       udids: ['phone-a', 'tablet-a'],
     });

@@ -54,7 +54,12 @@ function filterForm(filter: DeviceFilter, builds: BuildCount[]): Html {
       ${build}${devices === undefined ? '' : ` (${count(devices)})`}
     </option>`;
   });
-  return html`<form role="search" method="get" action="${DEVICES_PATH}" data-testid="device-filter">
+  return html`<form
+    method="get"
+    action="${DEVICES_PATH}"
+    aria-label="Find devices"
+    data-testid="device-filter"
+  >
     <div class="filters">
       <label
         >Search
