@@ -14,7 +14,9 @@ let udid: string;
 /** The device's person as the preview's console shows it, once it shows `expected`. */
 async function personShown(expected: string): Promise<string> {
   return waitFor(`the console to show the phone's person as "${expected}"`, async () => {
-    await console_.goto(`${portalOrigin()}/console/?${new URLSearchParams({ device: udid })}`);
+    await console_.goto(
+      `${portalOrigin()}/console/devices?${new URLSearchParams({ search: udid })}`,
+    );
     const shown = await console_
       .getByTestId('device-row')
       .filter({ hasText: udid })
@@ -76,7 +78,7 @@ it('links the phone to whoever signs in on the demo portal, once a new portal pa
   await expect(personShown('ada-lovelace')).resolves.toBe('ada-lovelace');
 
   // Found by the person too, beside no other device.
-  await console_.goto(`${portalOrigin()}/console/?device=ada-lovelace`);
+  await console_.goto(`${portalOrigin()}/console/devices?search=ada-lovelace`);
   await expect(console_.getByTestId('device-row').count()).resolves.toBe(1);
 });
 

@@ -228,10 +228,8 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
       const { status, text } = await operator.page(`/console/${query}`);
 
       expect(status).toBe(200);
-      expect(text.match(/<span>Page (\d+)<\/span>/g)).toEqual([
-        '<span>Page 1</span>',
-        '<span>Page 1</span>',
-      ]);
+      // The dashboard's one list, the campaigns; the devices have a page of their own.
+      expect(text.match(/<span>Page (\d+)<\/span>/g)).toEqual(['<span>Page 1</span>']);
     },
   );
 
