@@ -24,7 +24,7 @@ export type ConsoleDeviceOptions = {
   showPage(reply: FastifyReply, page: ConsolePage): Promise<FastifyReply>;
 };
 
-export const DEVICES_PER_PAGE = 50;
+const DEVICES_PER_PAGE = 50;
 /** The builds the filter offers, the most common first. */
 const BUILD_CHOICES = 100;
 
