@@ -4,6 +4,7 @@ import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
 import { measureCampaigns } from './measureCampaigns';
+import { measureDeviceExport } from './measureDeviceExport';
 import { measureDeviceRows } from './measureDeviceRows';
 import { measureFcmSender } from './measureFcmSender';
 import { measureIdentity } from './measureIdentity';
@@ -62,6 +63,7 @@ const SUBJECTS: Record<string, Subject> = {
   service: () => measureService(progress, report),
   identity: () => measureIdentity(progress, report),
   'device-rows': () => measureDeviceRows(progress, report),
+  'device-export': () => measureDeviceExport(progress, report),
   'fcm-sender': () => measureFcmSender(progress, report),
   campaigns: () => measureCampaigns(progress, report),
 };

@@ -308,7 +308,7 @@ describe('the demo portal’s sign-in', () => {
     await operator.page();
     expect((await operator.signIn(portal.consolePassword ?? '')).status).toBe(303);
     const row = async () => {
-      const { text } = await operator.page('/console/?device=ada-lovelace');
+      const { text } = await operator.page('/console/devices?search=ada-lovelace');
       return text.includes('<code>phone-ada</code>') ? text : undefined;
     };
     await expect(waitFor('the phone linked to Ada', row)).resolves.toContain(

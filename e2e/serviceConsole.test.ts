@@ -78,12 +78,15 @@ it('signs in and lists the preview app’s device, its token by its ends only', 
     udid: window.velmoraDevice.uniqueId,
     token: window.velmoraDevice.messagingToken() ?? '',
   }));
+  await expect(console_.getByTestId('active-count').textContent()).resolves.toBe('1');
+  await expect(console_.locator('#registrations-chart').isVisible()).resolves.toBe(true);
+  await console_.getByRole('link', { name: 'Devices', exact: true }).click();
   const row = console_.getByTestId('device-row').filter({ hasText: udid });
   await row.waitFor();
   await expect(row.textContent()).resolves.toContain(`${token.slice(0, 6)}…${token.slice(-6)}`);
   await expect(row.textContent()).resolves.not.toContain(token);
-  await expect(console_.getByTestId('active-count').textContent()).resolves.toBe('1');
-  await expect(console_.locator('#registrations-chart').isVisible()).resolves.toBe(true);
+  await console_.getByRole('link', { name: 'Dashboard' }).click();
+  await console_.getByTestId('registered-count').waitFor();
 });
 
 it('uploads a package of a newer version and announces the version it offers, side by side', async () => {

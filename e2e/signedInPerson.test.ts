@@ -42,7 +42,7 @@ it('links the phone to whoever signs in on the demo portal, once a new portal pa
   await expect(personShown(console_, udid, 'ada-lovelace')).resolves.toBe('ada-lovelace');
 
   // Found by the person too, beside no other device.
-  await console_.goto(`${portalOrigin()}/console/?device=ada-lovelace`);
+  await console_.goto(`${portalOrigin()}/console/devices?search=ada-lovelace`);
   await expect(console_.getByTestId('device-row').count()).resolves.toBe(1);
 });
 

@@ -228,7 +228,8 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
       const { status, text } = await operator.page(`/console/${query}`);
 
       expect(status).toBe(200);
-      expect(text.match(/<span>Page (\d+)<\/span>/g)).toEqual(['<span>Page 1</span>']);
+      // One page of campaigns and the devices on a page of their own: no place to show.
+      expect(text).not.toMatch(/<span>Page \d+<\/span>/);
       expect(text).not.toContain('Newer campaigns');
     },
   );

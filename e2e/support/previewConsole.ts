@@ -18,7 +18,9 @@ export async function signInToConsole(browser: Browser): Promise<Page> {
 /** The device's person as the preview's console shows it, once it shows `expected`. */
 export function personShown(console_: Page, udid: string, expected: string): Promise<string> {
   return waitFor(`the console to show the phone's person as "${expected}"`, async () => {
-    await console_.goto(`${portalOrigin()}/console/?${new URLSearchParams({ device: udid })}`);
+    await console_.goto(
+      `${portalOrigin()}/console/devices?${new URLSearchParams({ search: udid })}`,
+    );
     const shown = await console_
       .getByTestId('device-row')
       .filter({ hasText: udid })

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { isNotice, NOTICE_FIELD, type Notice } from '../http/consoleNotices';
 import { CONSOLE_PATH } from '../http/consoleText';
 import { RefusedRequest } from '../http/RefusedRequest';
 import { refusedBySchema } from '../http/schemaRefusal';
@@ -8,14 +9,16 @@ import { type ApiKeyStore, apiKeyNameProblem } from './ApiKeyStore';
 
 export type ConsoleKeyOptions = {
   keys: ApiKeyStore;
-  /** Answers with the console's keys page. */
-  showPage(reply: FastifyReply): Promise<FastifyReply>;
+  /** Answers with the console's keys page, saying what the last form did, if it says. */
+  showPage(reply: FastifyReply, notice?: Notice): Promise<FastifyReply>;
 };
 
 const KEY_FORM = Type.Object(
   { name: Type.String({ refusal: "Give the key's name, as text" }) },
   { refusal: "Give the key's name, as the keys page does" },
 );
+
+const KEYS_QUERY = Type.Object({ [NOTICE_FIELD]: Type.Optional(Type.String()) });
 
 const KEY_PARAMS = Type.Object({
   id: Type.Refine(
@@ -33,8 +36,13 @@ export const consoleKeyRoutes: FastifyPluginAsyncTypebox<ConsoleKeyOptions> = as
   const { keys } = options;
   const guarded = { preValidation: [app.requireOperator, app.csrfProtection] };
 
-  app.get('/keys', { preValidation: app.requireOperator }, async (_request, reply) =>
-    options.showPage(reply),
+  app.get(
+    '/keys',
+    { preValidation: app.requireOperator, schema: { querystring: KEYS_QUERY } },
+    async (request, reply) => {
+      const done = request.query[NOTICE_FIELD];
+      return options.showPage(reply, isNotice(done) ? done : undefined);
+    },
   );
 
   app.post(
@@ -59,7 +67,7 @@ export const consoleKeyRoutes: FastifyPluginAsyncTypebox<ConsoleKeyOptions> = as
     },
     async (request, reply) => {
       await keys.revoke(Number(request.params.id));
-      return reply.redirect(`${CONSOLE_PATH}/keys`, 303);
+      return reply.redirect(`${CONSOLE_PATH}/keys?${NOTICE_FIELD}=revoked`, 303);
     },
   );
 };

@@ -14,7 +14,7 @@ export type CampaignPageOptions = {
   showPage(
     reply: FastifyReply,
     page: { title: string; csrfToken: string; sections: Html[] },
-  ): FastifyReply;
+  ): Promise<FastifyReply>;
 };
 
 const CAMPAIGN_PARAMS = Type.Object({

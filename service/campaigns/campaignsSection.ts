@@ -97,27 +97,29 @@ export function campaignsSection(data: CampaignsData): Html {
       counts their devices taken out of the store, none on a dry run. Opened counts the devices that
       followed a push that tracks opens, each once.
     </p>
-    <table data-testid="campaigns">
-      <thead>
-        <tr>
-          <th scope="col">#</th>
-          <th scope="col">Made</th>
-          <th scope="col">By</th>
-          <th scope="col">Push</th>
-          <th scope="col">To</th>
-          <th scope="col">Devices</th>
-          <th scope="col">Sent</th>
-          <th scope="col">Failed</th>
-          <th scope="col">Dead tokens</th>
-          <th scope="col">Removed</th>
-          <th scope="col">Opened</th>
-          <th scope="col">State</th>
-        </tr>
-      </thead>
-      <tbody id="campaign-rows">
-        ${data.campaigns.map((summary) => campaignRow(summary, data.csrfToken))}
-      </tbody>
-    </table>
+    <div class="table-scroll" tabindex="0" role="region" aria-label="Campaigns">
+      <table data-testid="campaigns">
+        <thead>
+          <tr>
+            <th scope="col">#</th>
+            <th scope="col">Made</th>
+            <th scope="col">By</th>
+            <th scope="col">Push</th>
+            <th scope="col">To</th>
+            <th scope="col">Devices</th>
+            <th scope="col">Sent</th>
+            <th scope="col">Failed</th>
+            <th scope="col">Dead tokens</th>
+            <th scope="col">Removed</th>
+            <th scope="col">Opened</th>
+            <th scope="col">State</th>
+          </tr>
+        </thead>
+        <tbody id="campaign-rows">
+          ${data.campaigns.map((summary) => campaignRow(summary, data.csrfToken))}
+        </tbody>
+      </table>
+    </div>
     <template id="campaign-row">${campaignRow(null, data.csrfToken)}</template>
     ${data.campaigns.length === 0 ? html`<p data-testid="campaigns-none">No push has been sent yet.</p>` : ''}
     ${pager}

@@ -73,7 +73,7 @@ export function pushSection(data: PushData): Html {
       data-testid="push-form"
     >
       <label>Title <input name="title" maxlength="200" /></label>
-      <label>Body <textarea name="body" rows="2" maxlength="1000"></textarea></label>
+      <label>Body <textarea name="body" rows="5" maxlength="1000"></textarea></label>
       <label
         >Deep link (an absolute http or https address)
         <input name="url" type="url" placeholder="https://portal.example.com/pages/2"

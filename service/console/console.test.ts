@@ -123,9 +123,10 @@ describe('the console', () => {
     await register(service.origin, 'phone-<1>', 'f'.repeat(20) + 'TOKEN-END');
     await register(service.origin, 'phone-2', 'token-two-is-long-enough');
 
-    const { text } = await operator.page();
-    expect(text).toMatch(/data-testid="registered-count">\s*2\s*</);
-    expect(text).toMatch(/data-testid="active-count">\s*2\s*</);
+    const dashboard = await operator.page();
+    expect(dashboard.text).toMatch(/data-testid="registered-count">\s*2\s*</);
+    expect(dashboard.text).toMatch(/data-testid="active-count">\s*2\s*</);
+    const { text } = await operator.page('/console/devices');
     expect(text).toContain('phone-&lt;1&gt;');
     expect(text).not.toContain('phone-<1>');
     expect(text).toContain('ffffff…EN-END');
@@ -139,7 +140,7 @@ describe('the console', () => {
     await service.storage.devices.linkPerson('tablet-a', '<ada & co>');
     await service.storage.devices.linkPerson('phone-b', 'grace');
     const shown = async (query: string) => {
-      const { text } = await operator.page(`/console/?${new URLSearchParams(query)}`);
+      const { text } = await operator.page(`/console/devices?${new URLSearchParams(query)}`);
       const rows = [...text.matchAll(/data-testid="device-row">\s*<td><code>([^<]+)<\/code>/g)];
       return { text, udids: rows.map((row) => row[1]).sort() };
     };
@@ -148,16 +149,16 @@ describe('the console', () => {
     expect(every.udids).toEqual(['phone-a', 'phone-b', 'tablet-a']);
     expect(every.text).toContain('<code>&lt;ada &amp; co&gt;</code>');
     expect(every.text).not.toContain('<ada & co>');
-    expect(every.text).toContain('role="search"');
-    await expect(shown('device=<ada %26 co>')).resolves.toMatchObject({
+    expect(every.text).toContain('aria-label="Find devices"');
+    await expect(shown('search=<ada %26 co>')).resolves.toMatchObject({
       udids: ['phone-a', 'tablet-a'],
     });
-    await expect(shown('device=phone-b')).resolves.toMatchObject({ udids: ['phone-b'] });
-    await expect(shown('device=  grace ')).resolves.toMatchObject({ udids: ['phone-b'] });
-    await expect(shown('device=')).resolves.toMatchObject({ udids: every.udids });
-    const none = await shown('device=<nobody>');
+    await expect(shown('search=phone-b')).resolves.toMatchObject({ udids: ['phone-b'] });
+    await expect(shown('search=  grace ')).resolves.toMatchObject({ udids: ['phone-b'] });
+    await expect(shown('search=')).resolves.toMatchObject({ udids: every.udids });
+    const none = await shown('search=<nobody>');
     expect(none.udids).toEqual([]);
-    expect(none.text).toContain('No device has the udid or person “&lt;nobody&gt;”.');
+    expect(none.text).toContain('No device is found by this search and filter.');
     expect(none.text).toContain('value="&lt;nobody&gt;"');
   });
 
@@ -166,12 +167,14 @@ describe('the console', () => {
     await sql`update devices set person = 'many & more'`.execute(service.storage.db);
     await register(service.origin, 'someone-else', 't-else');
 
-    const first = await operator.page('/console/?device=many+%26+more');
+    const first = await operator.page('/console/devices?search=many+%26+more');
     expect(first.text.match(/data-testid="device-row"/g)).toHaveLength(50);
+    expect(first.text).toMatch(/data-testid="devices-place" role="status">1–50 of 60 devices</);
     const older = /href="([^"]+)">Older</.exec(first.text)?.[1]?.replace(/&amp;/g, '&');
-    expect(older).toBe('/console/?page=2&device=many+%26+more#devices');
+    expect(older).toMatch(/^\/console\/devices\?search=many\+%26\+more&after=/);
     const second = await operator.page(older);
     expect(second.text.match(/data-testid="device-row"/g)).toHaveLength(10);
+    expect(second.text).toMatch(/>51–60 of 60 devices</);
     expect(second.text).not.toContain('someone-else');
   });
 

@@ -20,12 +20,20 @@ async function bundleConsoleScript(): Promise<string> {
   return output.text;
 }
 
-/** The console's style sheet, for every page, and its script, for the operator only. */
+/**
+ * The console's style sheets, for every page: Pico's, served from its package here (the
+ * console loads nothing from elsewhere), then the console's own few rules; and its script,
+ * for the operator only.
+ */
 export async function consoleAssets(app: FastifyInstance): Promise<void> {
-  const [style, script] = await Promise.all([
+  const [library, style, script] = await Promise.all([
+    readFile(require.resolve('@picocss/pico/css/pico.min.css'), 'utf8'),
     readFile(path.join(__dirname, 'console.css'), 'utf8'),
     bundleConsoleScript(),
   ]);
+  app.get('/pico.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(library),
+  );
   app.get('/console.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(style),
   );

@@ -14,7 +14,8 @@ import { CampaignProgressHub } from '../campaigns/CampaignProgressHub';
 import { campaignProgressRoute } from '../campaigns/campaignProgressRoute';
 import { ProgressStreams } from '../campaigns/ProgressStreams';
 import { pushRoute } from '../campaigns/pushRoute';
-import { SEARCH_FIELD } from '../devices/devicesSection';
+import { consoleDeviceRoutes } from '../devices/consoleDeviceRoutes';
+import { isNotice, NOTICE_FIELD, NOTICES } from '../http/consoleNotices';
 import { consoleReleaseRoutes } from '../releases/consoleReleaseRoutes';
 import { PACKAGE_LIMIT_BYTES } from '../releases/publishPackage';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
@@ -28,7 +29,7 @@ import {
   campaignsCursor,
   renderDashboard,
   renderKeysPage,
-  showConsolePage,
+  renderPage,
 } from './renderDashboard';
 import { sameOriginOnly } from './sameOriginOnly';
 import { signInRoutes } from './signInRoutes';
@@ -57,15 +58,12 @@ export type ConsoleRoutesOptions = {
 
 const HSTS = 'max-age=31536000';
 
-// A page of a list, as the console's own links name it.
-const PAGE = Type.Optional(Type.String({ pattern: '^\\d{1,6}$' }));
 // A campaign's number, where a page of campaigns starts or ends.
 const CURSOR = Type.Optional(Type.String({ pattern: '^\\d{1,9}$' }));
 const DASHBOARD_QUERY = Type.Object({
-  page: PAGE,
   before: CURSOR,
   after: CURSOR,
-  [SEARCH_FIELD]: Type.Optional(Type.String()),
+  [NOTICE_FIELD]: Type.Optional(Type.String()),
 });
 
 /**
@@ -88,7 +86,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
         defaultSrc: ["'none'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'"],
+        // Pico draws its check marks and arrows as SVG data: images; nothing else is data:.
+        imgSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
@@ -135,12 +134,9 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
         .send(signInPage(options.appName, reply.generateCsrf()));
     }
     const query = request.validationError === undefined ? request.query : {};
-    const pages: DashboardPages = {
-      devices: Math.max(1, Number(query.page ?? 1)),
-      campaigns: campaignsCursor(query),
-      deviceSearch: query[SEARCH_FIELD],
-    };
-    return renderDashboard(reply, dashboard, null, pages);
+    const pages: DashboardPages = { campaigns: campaignsCursor(query) };
+    const done = query[NOTICE_FIELD];
+    return renderDashboard(reply, dashboard, null, pages, isNotice(done) ? NOTICES[done] : null);
   });
   await app.register(consoleAssets);
   const streams = new ProgressStreams((ids) => app.stillOpen(ids), app.log);
@@ -166,11 +162,21 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   await app.register(cancelRoute, { campaigns: storage.campaigns, worker: options.campaignWorker });
   await app.register(campaignPageRoute, {
     campaigns: storage.campaigns,
-    showPage: (reply, page) => showConsolePage(reply, { ...page, appName: options.appName }),
+    showPage: (reply, page) => renderPage(reply, { ...page, appName: options.appName }),
   });
   await app.register(consoleKeyRoutes, {
     keys: storage.apiKeys,
-    showPage: (reply) => renderKeysPage(reply, storage.apiKeys, options.appName),
+    showPage: (reply, notice) =>
+      renderKeysPage(
+        reply,
+        storage.apiKeys,
+        options.appName,
+        notice === undefined ? null : NOTICES[notice],
+      ),
+  });
+  await app.register(consoleDeviceRoutes, {
+    devices: storage.devices,
+    showPage: (reply, page) => renderPage(reply, { ...page, appName: options.appName }),
   });
   await app.register(campaignProgressRoute, {
     hub: new CampaignProgressHub(storage.campaigns, app.log),

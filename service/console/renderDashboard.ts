@@ -6,21 +6,20 @@ import { campaignSummary } from '../campaigns/CampaignProgress';
 import { campaignsSection } from '../campaigns/campaignsSection';
 import type { Campaign, CampaignStore } from '../campaigns/CampaignStore';
 import { pushSection } from '../campaigns/pushSection';
+import type { ConsolePage } from '../devices/consoleDeviceRoutes';
 import { devicesSection } from '../devices/devicesSection';
 import { releaseSection } from '../releases/releaseSection';
-import type { Html } from '../http/html';
 import { dashboardPage } from './pages/dashboardPage';
 import type { ConsoleStores } from './types';
 
-export const DEVICES_PER_PAGE = 50;
 export const CAMPAIGNS_PER_PAGE = 20;
 const CHART_DAYS = 90;
 
 /** Which campaigns a page lists: the newest, those before one, or those after one. */
 export type CampaignsCursor = { before: number } | { after: number } | 'newest';
 
-/** The dashboard's page of devices, from 1, its campaigns, and the udid or person the devices are limited to. */
-export type DashboardPages = { devices: number; campaigns: CampaignsCursor; deviceSearch?: string };
+/** The campaigns the dashboard lists. */
+export type DashboardPages = { campaigns: CampaignsCursor };
 
 /** The campaigns a dashboard address lists: `?before=` or `?after=` a campaign's number. */
 export function campaignsCursor(query: { before?: string; after?: string }): CampaignsCursor {
@@ -70,15 +69,10 @@ export async function renderDashboard(
   reply: FastifyReply,
   source: DashboardSource,
   problem: string | null = null,
-  pages: DashboardPages = { devices: 1, campaigns: 'newest' },
+  pages: DashboardPages = { campaigns: 'newest' },
+  notice: string | null = null,
 ): Promise<FastifyReply> {
   const { devices, releases, cleanup, campaigns } = source.storage;
-  const search = pages.deviceSearch?.trim() || null;
-  const shown = await devices.page(
-    (pages.devices - 1) * DEVICES_PER_PAGE,
-    DEVICES_PER_PAGE + 1,
-    search ?? undefined,
-  );
   const listed = await campaignsPage(campaigns, pages.campaigns);
   const csrfToken = reply.generateCsrf();
   const counts = await devices.counts();
@@ -86,10 +80,6 @@ export async function renderDashboard(
     devicesSection({
       counts,
       perDay: await devices.firstRegistrationsPerDay(CHART_DAYS),
-      devices: shown.slice(0, DEVICES_PER_PAGE),
-      page: pages.devices,
-      search,
-      hasOlder: shown.length > DEVICES_PER_PAGE,
       lastCleanup: await cleanup.latest(),
     }),
     releaseSection({
@@ -111,16 +101,26 @@ export async function renderDashboard(
       hasOlder: listed.hasOlder,
     }),
   ];
-  const body = dashboardPage({ appName: source.appName, csrfToken, problem, sections });
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+  return renderPage(reply, {
+    appName: source.appName,
+    title: 'Console',
+    csrfToken,
+    problem,
+    notice,
+    sections,
+  });
 }
 
-/** A console page of these sections, with the console's header; its forms take this token. */
-export function showConsolePage(
+/** A page in the console's frame, with the app's name, which no cache keeps. */
+export async function renderPage(
   reply: FastifyReply,
-  page: { appName: string; title: string; csrfToken: string; sections: Html[] },
-): FastifyReply {
-  const body = dashboardPage({ ...page, problem: null });
+  page: ConsolePage & { appName: string },
+): Promise<FastifyReply> {
+  const body = dashboardPage({
+    ...page,
+    problem: page.problem ?? null,
+    notice: page.notice ?? null,
+  });
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
@@ -129,14 +129,14 @@ export async function renderKeysPage(
   reply: FastifyReply,
   keys: ApiKeyStore,
   appName: string,
+  notice: string | null = null,
 ): Promise<FastifyReply> {
   const csrfToken = reply.generateCsrf();
-  const body = dashboardPage({
+  return renderPage(reply, {
     appName,
     title: 'API keys',
     csrfToken,
-    problem: null,
+    notice,
     sections: [keysSection({ keys: await keys.list(), csrfToken })],
   });
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }

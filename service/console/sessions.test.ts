@@ -440,13 +440,18 @@ describe.each(PROCESS_STORES)('the console’s sessions on %s', (_name, makeStor
     expect(body.campaign).toBeDefined();
     const refused = await operator.postForm('/console/announce', { version: '<b>9</b>.0.0' });
 
-    const pages = [(await operator.page()).text, await refused.text()];
+    const pages = [
+      (await operator.page()).text,
+      await refused.text(),
+      (await operator.page('/console/devices')).text,
+    ];
     for (const page of pages) {
       expect(page).not.toMatch(/<script>udid|<img src=x|<svg onload|<iframe|<b>9/);
     }
     expect(pages[0]).toContain('&lt;script&gt;udid()&lt;/script&gt;');
-    expect(pages[0]).toContain('&lt;img src=x onerror=android()&gt;');
     expect(pages[0]).toContain('&lt;iframe src=javascript:title()&gt;');
     expect(pages[1]).toContain('&lt;b&gt;9&lt;/b&gt;.0.0');
+    expect(pages[2]).toContain('&lt;script&gt;udid()&lt;/script&gt;');
+    expect(pages[2]).toContain('&lt;img src=x onerror=android()&gt;');
   });
 });

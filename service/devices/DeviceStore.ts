@@ -1,10 +1,11 @@
-import { type Selectable, sql } from 'kysely';
+import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 
 import type { DeviceRegistration } from '../../contract/registration';
 import { DAY_MILLISECONDS, daysBefore } from '../storage/daysBefore';
 import type { DevicesTable, ServiceDatabase } from '../storage/ServiceDatabase';
 import { withRetry } from '../storage/withRetry';
 import type { DateClock } from '../types';
+import type { DeviceCursor, DeviceFilter } from './DeviceFilter';
 
 /** FCM calls a token stale after a month unseen. */
 export const ACTIVE_DAYS = 30;
@@ -22,6 +23,18 @@ export type Device = {
 
 export type DeviceCounts = { registered: number; active: number; stale: number };
 
+/** A page of devices, with where it stands among all those the filter finds. */
+export type DevicesPage = {
+  devices: Device[];
+  /** Every device the filter finds. */
+  total: number;
+  /** The place of the page's first device among them, from 1; 0 when the page is empty. */
+  first: number;
+};
+
+/** An Android build and how many devices run it. */
+export type BuildCount = { build: string; devices: number };
+
 /** A push target: the device and its token. */
 export type DeviceToken = { udid: string; deviceToken: string };
 
@@ -33,6 +46,20 @@ const deviceOf = (row: Selectable<DevicesTable>): Device => ({
   lastSeenAt: row.last_seen_at,
   registrationCount: row.registration_count,
   person: row.person,
+});
+
+type DevicesRow = ExpressionBuilder<{ devices: DevicesTable }, 'devices'>;
+
+// Shown before the cursor's device in the console's order (seen later, or at the same moment
+// with a later udid), or after it: row comparisons, which bound a scan of the
+// (last_seen_at, udid) index, however many devices were seen at one moment.
+const aheadOf = (row: DevicesRow, { lastSeenAt, udid }: DeviceCursor) =>
+  row(sql`(last_seen_at, udid)`, '>', sql`(${lastSeenAt}, ${udid})`);
+const behind = (row: DevicesRow, { lastSeenAt, udid }: DeviceCursor) =>
+  row(sql`(last_seen_at, udid)`, '<', sql`(${lastSeenAt}, ${udid})`);
+const cursorOf = (device: Device): DeviceCursor => ({
+  lastSeenAt: device.lastSeenAt,
+  udid: device.udid,
 });
 
 /** The registered devices, one row per device (its udid), each with its one current token. */
@@ -219,5 +246,139 @@ export class DeviceStore {
       .where('last_seen_at', '<', cutoff)
       .executeTakeFirst();
     return Number(result.numDeletedRows);
+  }
+
+  /** The devices this filter finds, as a condition on their rows. */
+  private found(filter: DeviceFilter) {
+    const since = daysBefore(this.clock(), ACTIVE_DAYS);
+    return (row: DevicesRow) => {
+      const conditions = [];
+      const { search, seen, build, udid } = filter;
+      if (search !== undefined) {
+        const prefix = `${search.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+        conditions.push(
+          row.or([
+            row('udid', '=', search),
+            row('person', '=', search),
+            row('device_token', 'like', prefix),
+          ]),
+        );
+      }
+      if (seen === 'active') conditions.push(row('last_seen_at', '>=', since));
+      if (seen === 'stale') conditions.push(row('last_seen_at', '<', since));
+      if (build !== undefined) conditions.push(row('android_info_id', '=', build));
+      if (udid !== undefined) conditions.push(row('udid', '=', udid));
+      return row.and(conditions);
+    };
+  }
+
+  /** How many devices this filter finds. */
+  async count(filter: DeviceFilter): Promise<number> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select(sql<number>`count(*)::int`.as('count'))
+      .where(this.found(filter))
+      .executeTakeFirstOrThrow();
+    return row.count;
+  }
+
+  /**
+   * A page of the devices this filter finds, the most recently seen first (then by udid, last
+   * first): the `limit` after
+   * the cursor's device, or the `limit` before it, or the first ones without a cursor.
+   */
+  async list(
+    filter: DeviceFilter,
+    limit: number,
+    position: { after: DeviceCursor } | { before: DeviceCursor } | null = null,
+  ): Promise<DevicesPage> {
+    const found = this.db.selectFrom('devices').selectAll().where(this.found(filter));
+    const forward = (after: DeviceCursor | null) =>
+      (after === null ? found : found.where((row) => behind(row, after)))
+        .orderBy('last_seen_at', 'desc')
+        .orderBy('udid', 'desc')
+        .limit(limit)
+        .execute();
+    let rows: Selectable<DevicesTable>[];
+    if (position !== null && 'before' in position) {
+      rows = await found
+        .where((row) => aheadOf(row, position.before))
+        .orderBy('last_seen_at', 'asc')
+        .orderBy('udid', 'asc')
+        .limit(limit)
+        .execute();
+      // Fewer than a page before it: the first page, whole, rather than a short one.
+      rows = rows.length < limit ? await forward(null) : rows.reverse();
+    } else {
+      rows = await forward(position === null ? null : position.after);
+    }
+    const devices = rows.map(deviceOf);
+    const total = await this.count(filter);
+    const [top] = devices;
+    if (top === undefined) return { devices, total, first: 0 };
+    const ahead = await this.db
+      .selectFrom('devices')
+      .select(sql<number>`count(*)::int`.as('count'))
+      .where(this.found(filter))
+      .where((row) => aheadOf(row, cursorOf(top)))
+      .executeTakeFirstOrThrow();
+    return { devices, total, first: ahead.count + 1 };
+  }
+
+  /**
+   * Every device this filter finds, in the console's order, `batch` at a time: each batch is
+   * one query that starts where the last one ended, so no connection is held between them and
+   * nothing but one batch is in memory, however many devices there are.
+   */
+  async *each(filter: DeviceFilter, batch = 1000): AsyncGenerator<Device[]> {
+    let after: DeviceCursor | null = null;
+    for (;;) {
+      const cursor: DeviceCursor | null = after;
+      const found = this.db.selectFrom('devices').selectAll().where(this.found(filter));
+      const rows = await (cursor === null ? found : found.where((row) => behind(row, cursor)))
+        .orderBy('last_seen_at', 'desc')
+        .orderBy('udid', 'desc')
+        .limit(batch)
+        .execute();
+      const devices = rows.map(deviceOf);
+      const last = devices.at(-1);
+      if (last === undefined) return;
+      yield devices;
+      if (devices.length < batch) return;
+      after = cursorOf(last);
+    }
+  }
+
+  /** The Android builds of the stored devices, those most devices run first, at most `limit`. */
+  async builds(limit: number): Promise<BuildCount[]> {
+    const rows = await this.db
+      .selectFrom('devices')
+      .select(['android_info_id', sql<number>`count(*)::int`.as('devices')])
+      .groupBy('android_info_id')
+      .orderBy('devices', 'desc')
+      .orderBy('android_info_id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({ build: row.android_info_id, devices: row.devices }));
+  }
+
+  /**
+   * Forgets the devices this filter finds, if they are as many as the operator was shown:
+   * otherwise removes none and answers how many there are now, to be confirmed again.
+   */
+  async removeFound(
+    filter: DeviceFilter,
+    confirmed: number,
+  ): Promise<{ removed: number } | { changedTo: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = await trx
+        .selectFrom('devices')
+        .select(sql<number>`count(*)::int`.as('count'))
+        .where(this.found(filter))
+        .executeTakeFirstOrThrow();
+      if (now.count !== confirmed) return { changedTo: now.count };
+      const result = await trx.deleteFrom('devices').where(this.found(filter)).executeTakeFirst();
+      return { removed: Number(result.numDeletedRows) };
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { NOTICE_FIELD } from '../http/consoleNotices';
 import { CONSOLE_PATH } from '../http/consoleText';
 import { RefusedRequest } from '../http/RefusedRequest';
 import { refusedBySchema } from '../http/schemaRefusal';
@@ -66,7 +67,7 @@ export const consoleReleaseRoutes: FastifyPluginAsyncTypebox<ConsoleReleaseOptio
         if (error instanceof NotThePackagesVersion) return refuse(400, error);
         throw error;
       }
-      return reply.redirect(`${CONSOLE_PATH}/#release`, 303);
+      return reply.redirect(`${CONSOLE_PATH}/?${NOTICE_FIELD}=announced#release`, 303);
     },
   );
 };

@@ -101,6 +101,7 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
       trackOpens: fields.get('trackOpens') !== null,
     };
     failures.replaceChildren();
+    result.classList.remove('problem');
     void (async () => {
       const typedCount = await confirmPush(dialog, form.dataset.audience ?? 'push/audience', push);
       if (typedCount === undefined) return;
@@ -118,6 +119,7 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
       });
       const answered = (await answer.json()) as { campaign?: CampaignSummary; error?: string };
       if (!answer.ok || answered.campaign === undefined) {
+        result.classList.add('problem');
         result.textContent = answered.error ?? `The push was refused (${answer.status})`;
         progress.hidden = true;
         return;
@@ -136,6 +138,7 @@ export function sendPush(form: HTMLFormElement, csrfToken: string): void {
       });
     })().catch((error: unknown) => {
       progress.hidden = true;
+      result.classList.add('problem');
       result.textContent =
         error instanceof Refused
           ? error.message

@@ -17,6 +17,7 @@ export function consoleLayout(content: {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${content.title} · ${content.appName} console</title>
+        <link rel="stylesheet" href="${CONSOLE_PATH}/pico.css" />
         <link rel="stylesheet" href="${CONSOLE_PATH}/console.css" />
         ${content.script ? html`<script src="${CONSOLE_PATH}/console.js" defer></script>` : ''}
       </head>

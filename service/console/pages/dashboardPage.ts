@@ -10,39 +10,68 @@ export type DashboardData = {
   csrfToken: string;
   /** What the last form sent was refused for. */
   problem: string | null;
+  /** What the last form sent did, when it went through. */
+  notice: string | null;
   /** Each part's section, in the order shown. */
   sections: Html[];
 };
 
-/** The signed-in console: the sign-out forms, the last refusal, and every part's section. */
+const PAGES: [string, string][] = [
+  ['Console', `${CONSOLE_PATH}/`],
+  ['Devices', `${CONSOLE_PATH}/devices`],
+  ['API keys', `${CONSOLE_PATH}/keys`],
+];
+
+/** The signed-in console: its pages, the sign-out forms, what the last form did, every section. */
 export function dashboardPage(data: DashboardData): string {
+  const title = data.title ?? 'Console';
+  const links = PAGES.map(
+    ([name, href]) =>
+      html`<li>
+        <a href="${href}" ${name === title ? ' aria-current="page"' : ''}
+          >${name === 'Console' ? 'Dashboard' : name}</a
+        >
+      </li>`,
+  );
   return consoleLayout({
     appName: data.appName,
-    title: data.title ?? 'Console',
+    title,
     script: true,
-    main: html`<header>
-        <h1>${data.appName} console</h1>
-        <nav>
-          <a href="${CONSOLE_PATH}/">Dashboard</a>
-          <a href="${CONSOLE_PATH}/keys">API keys</a>
+    main: html`<header class="container">
+        <nav aria-label="Console">
+          <ul>
+            <li><h1>${data.appName} console</h1></li>
+          </ul>
+          <ul>
+            ${links}
+          </ul>
         </nav>
-        <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
-          <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
-            Sign out
-          </button>
-        </form>
-        <form
-          method="post"
-          action="${CONSOLE_PATH}/sign-out-everywhere"
-          data-testid="sign-out-everywhere-form"
-        >
-          <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button type="submit">
-            Sign out everywhere
-          </button>
-        </form>
+        <div class="sign-out">
+          <form method="post" action="${CONSOLE_PATH}/sign-out" data-testid="sign-out-form">
+            <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button
+              type="submit"
+              class="secondary outline"
+            >
+              Sign out
+            </button>
+          </form>
+          <form
+            method="post"
+            action="${CONSOLE_PATH}/sign-out-everywhere"
+            data-testid="sign-out-everywhere-form"
+          >
+            <input type="hidden" name="_csrf" value="${data.csrfToken}" /><button
+              type="submit"
+              class="secondary outline"
+            >
+              Sign out everywhere
+            </button>
+          </form>
+        </div>
       </header>
-      <main data-csrf-token="${data.csrfToken}" id="console">
+      <main data-csrf-token="${data.csrfToken}" id="console" class="container">
         ${data.problem === null ? '' : html`<p class="problem" role="alert" data-testid="problem">${data.problem}</p>`}
+        ${data.notice === null ? '' : html`<p class="done" role="status" data-testid="notice">${data.notice}</p>`}
         ${data.sections}
       </main>`,
   });

@@ -8,9 +8,9 @@ export function messagePage(appName: string, title: string, message: string): st
     appName,
     title,
     script: false,
-    main: html`<main class="message">
+    main: html`<main class="container message">
       <h1>${title}</h1>
-      <p data-testid="problem">${message}</p>
+      <p class="problem" role="alert" data-testid="problem">${message}</p>
       <p><a href="${CONSOLE_PATH}/">Back to the console</a></p>
     </main>`,
   });

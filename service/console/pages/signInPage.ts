@@ -12,7 +12,7 @@ export function signInPage(
     appName,
     title: 'Sign in',
     script: false,
-    main: html`<main class="sign-in">
+    main: html`<main class="container sign-in">
       <h1>${appName} console</h1>
       <form method="post" action="${CONSOLE_PATH}/sign-in" data-testid="sign-in-form">
         <input type="hidden" name="_csrf" value="${csrfToken}" />

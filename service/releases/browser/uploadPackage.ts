@@ -1,3 +1,5 @@
+import { NOTICE_FIELD } from '../../http/consoleNotices';
+
 /** Sends the chosen package with the form's token, showing how much has gone; reloads once stored. */
 export function uploadPackage(form: HTMLFormElement, csrfToken: string): void {
   const progress = form.querySelector('progress') as HTMLProgressElement;
@@ -13,18 +15,23 @@ export function uploadPackage(form: HTMLFormElement, csrfToken: string): void {
     });
     request.addEventListener('load', () => {
       if (request.status === 200) {
-        location.reload();
+        // The dashboard anew, with the new package's facts and the upload's notice.
+        location.assign(`${location.pathname}?${NOTICE_FIELD}=uploaded#release`);
         return;
       }
       const answer = JSON.parse(request.responseText) as { error?: string };
+      result.classList.add('problem');
       result.textContent = answer.error ?? `The upload failed (${request.status})`;
       progress.hidden = true;
     });
     request.addEventListener('error', () => {
+      result.classList.add('problem');
       result.textContent = 'The upload did not reach the service';
+      progress.hidden = true;
     });
     progress.hidden = false;
     progress.value = 0;
+    result.classList.remove('problem');
     result.textContent = 'Uploading…';
     request.send(new FormData(form));
   });
