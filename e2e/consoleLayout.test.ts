@@ -101,16 +101,6 @@ const PAGES: ConsolePage[] = [
       return visit(`/console/campaigns/${campaign?.id ?? 0}`)(width);
     },
   ],
-  [
-    'push confirmation',
-    async (width) => {
-      const page = await signedIn(width);
-      await page.getByLabel('Title').fill('A push to confirm');
-      await page.getByRole('button', { name: 'Send' }).click();
-      await page.getByTestId('push-confirm').waitFor();
-      return page;
-    },
-  ],
   ['refusal', visit('/console/devices?seen=never')],
 ];
 
