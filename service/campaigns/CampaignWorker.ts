@@ -147,7 +147,7 @@ export class CampaignWorker {
       const feed = new DeliveryFeed((after, limit) => this.claim(campaign.id, after, limit), {
         batch: CAMPAIGN_BATCH,
         unwrittenLimit: this.unwrittenLimit,
-        claimsHeld: () => this.claimsHeld(),
+        claimsLapsed: () => this.claimsLapsed(),
       });
       const recorder = new OutcomeRecorder(
         async (answers) => {
@@ -287,8 +287,8 @@ export class CampaignWorker {
     }
   }
 
-  private claimsHeld(): Promise<void> {
-    if (performance.now() - this.lastBeat < CLAIMS_HELD_MILLISECONDS) return Promise.resolve();
+  private claimsLapsed(): Promise<void> | null {
+    if (performance.now() - this.lastBeat < CLAIMS_HELD_MILLISECONDS) return null;
     return new Promise((resolve) => this.beatWaiters.push(resolve));
   }
 }
