@@ -63,7 +63,7 @@ describe('a campaign’s delivery feed', () => {
     });
     let handedOut = 0;
     const reading = (async () => {
-      for await (const _delivery of feed) handedOut++;
+      for (let next = await feed.next(); next.done !== true; next = await feed.next()) handedOut++;
     })();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(handedOut).toBe(0);
