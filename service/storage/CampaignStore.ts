@@ -53,6 +53,9 @@ export class NoSuchDevice extends Error {
 
 type CampaignRow = Selectable<CampaignsTable>;
 
+/** A campaign to more devices than this refreshes the deliveries' statistics once stored. */
+const ANALYZED_FROM_DELIVERIES = 1000;
+
 function audienceOf(row: Pick<CampaignRow, 'audience' | 'audience_name'>): CampaignAudience {
   if (row.audience === 'device') return { udid: row.audience_name ?? '' };
   if (row.audience === 'topic') return { topic: row.audience_name ?? '' };
@@ -121,6 +124,10 @@ export class CampaignStore {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    // The planner counts rows stored in bulk only once the table is analysed, which autovacuum
+    // does a minute or so later on PostgreSQL and never on PGlite: the claims and the answers'
+    // writes that follow would be planned for a table without this campaign's deliveries.
+    if (row.total > ANALYZED_FROM_DELIVERIES) await sql`analyze deliveries`.execute(this.db);
     return campaignOf(row);
   }
 
