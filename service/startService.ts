@@ -69,7 +69,11 @@ export async function startService(
   });
   const fcm =
     options.push === undefined && settings.serviceAccount !== null
-      ? fcmPushSender(settings.serviceAccount, settings.fcmQuotaPerMinute)
+      ? fcmPushSender(
+          settings.serviceAccount,
+          settings.fcmQuotaPerMinute,
+          settings.fcmOutageLimitMilliseconds,
+        )
       : null;
   const push: VelmoraServiceOptions['push'] =
     options.push ??

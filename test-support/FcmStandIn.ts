@@ -85,6 +85,7 @@ export class FcmStandIn {
   private readonly http2;
   private readonly front = createTcpServer((socket) => this.onConnection(socket));
   private origin_ = '';
+  private accepting: Promise<void> | null = null;
 
   constructor(private readonly options: FcmStandInOptions = {}) {
     this.answerSend = options.answerSend ?? fcmReplies.sent;
@@ -124,11 +125,16 @@ export class FcmStandIn {
 
   /** The most sends that arrived within any one second. */
   mostSendsInOneSecond(): number {
+    return this.mostSendsWithin(1000);
+  }
+
+  /** The most sends that arrived within any span of this many milliseconds. */
+  mostSendsWithin(milliseconds: number): number {
     let most = 0;
     let first = 0;
     for (let last = 0; last < this.sendArrivals.length; last++) {
       const end = this.sendArrivals[last] as number;
-      while ((this.sendArrivals[first] as number) <= end - 1000) first++;
+      while ((this.sendArrivals[first] as number) <= end - milliseconds) first++;
       most = Math.max(most, last - first + 1);
     }
     return most;
@@ -145,8 +151,36 @@ export class FcmStandIn {
     this.mostStreamsOnOneConnection = 0;
   }
 
+  /**
+   * Stops listening, and resets every connection: a connect is refused (ECONNREFUSED) until
+   * `acceptConnections`, as when FCM is out of reach.
+   */
+  async refuseConnections(): Promise<void> {
+    if (!this.front.listening) return;
+    const closed = new Promise<void>((resolve) => this.front.close(() => resolve()));
+    this.resetConnections();
+    await closed;
+  }
+
+  /** Listens again, on the same port; callers at the same moment share one listen. */
+  acceptConnections(): Promise<void> {
+    if (this.front.listening) return Promise.resolve();
+    this.accepting ??= new Promise<void>((resolve) =>
+      this.front.listen(Number(new URL(this.origin_).port), '127.0.0.1', resolve),
+    ).finally(() => {
+      this.accepting = null;
+    });
+    return this.accepting;
+  }
+
+  /** Resets every connection open now, with every request on it; new ones are taken. */
+  resetConnections(): void {
+    for (const socket of this.sockets) socket.resetAndDestroy();
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
+    if (!this.front.listening) return;
     await new Promise<void>((resolve) => this.front.close(() => resolve()));
   }
 

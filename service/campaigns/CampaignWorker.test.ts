@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { mostInOneSecondAt } from '../../test-support/paceBound';
 import { MIX } from '../../test-support/standInPlans';
 import { waitFor } from '../../test-support/waitFor';
 import type { FcmEvent } from '../fcm/FcmSender';
@@ -126,8 +127,8 @@ describe.each(TEST_STORAGES)('a campaign on %s', (_name, storageSettings) => {
       expect(kept).toHaveLength(DEVICES - dead.length);
       expect(kept.filter(({ udid }) => dead.includes(numberOf(udid)))).toEqual([]);
       expect(stats.delivered).toBe(DEVICES - dead.length);
-      // Counted where FCM would count: never more than a second's quota in any one second.
-      expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(QUOTA_PER_MINUTE / 60);
+      // Counted where FCM would count: the quota's pace, in each second as in the minute.
+      expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(mostInOneSecondAt(QUOTA_PER_MINUTE));
       expect(errors).toEqual([]);
     } finally {
       await worker.stop();

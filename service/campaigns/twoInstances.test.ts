@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { mostInOneSecondAt } from '../../test-support/paceBound';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { openServiceStorage } from '../storage/ServiceStorage';
 import { seedDevices } from '../testing/seedDevices';
@@ -41,8 +42,8 @@ it('sends one campaign from two instances on one PostgreSQL: each device once, w
       .groupBy('claimed_by')
       .execute();
     expect(senders).toHaveLength(2);
-    // Counted where FCM would count: the two together within one second's quota.
-    expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(QUOTA_PER_MINUTE / 60);
+    // Counted where FCM would count: the two together within the quota's pace.
+    expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(mostInOneSecondAt(QUOTA_PER_MINUTE));
   } finally {
     await storage.close();
     await standIn.close();

@@ -36,4 +36,6 @@ export type ServiceSettings = {
   serviceAccount: ServiceAccount | null;
   /** The FCM project's quota, messages a minute: the sender keeps below it. */
   fcmQuotaPerMinute: number;
+  /** How long FCM or its token endpoint may stay out of reach, every send waiting. */
+  fcmOutageLimitMilliseconds: number;
 };

@@ -19,6 +19,7 @@ describe('readServiceSettings', () => {
       packagePath: '/Velmora.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
+      fcmOutageLimitMilliseconds: 3_600_000,
     });
   });
 
@@ -38,6 +39,7 @@ describe('readServiceSettings', () => {
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
+        VELMORA_FCM_OUTAGE_LIMIT_SECONDS: '600',
       },
       noFiles,
     );
@@ -53,6 +55,7 @@ describe('readServiceSettings', () => {
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
+      fcmOutageLimitMilliseconds: 600_000,
     });
   });
 
@@ -137,6 +140,7 @@ describe('readServiceSettings', () => {
       GOOGLE_APPLICATION_CREDENTIALS: '/keys/missing.json',
       VELMORA_UPDATE_PACKAGE_PATH: '/downloads/../app.apk',
       VELMORA_FCM_QUOTA_PER_MINUTE: 'lots',
+      VELMORA_FCM_OUTAGE_LIMIT_SECONDS: 'forever',
     };
     let message = '';
     try {
@@ -164,6 +168,7 @@ describe('readServiceSettings', () => {
         /^  - GOOGLE_APPLICATION_CREDENTIALS names \/keys\/missing\.json, which cannot be read/,
       ),
       '  - VELMORA_FCM_QUOTA_PER_MINUTE must be a whole number of messages a minute, at least 1: got "lots"',
+      '  - VELMORA_FCM_OUTAGE_LIMIT_SECONDS must be a whole number of seconds from 1 to 604800: got "forever"',
     ]);
     expect(message).not.toMatch(/hunter2/);
   });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 
 import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
+import { DEFAULT_FCM_OUTAGE_LIMIT_SECONDS, readFcmOutageLimit } from '../fcm/readFcmOutageLimit';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from '../fcm/readFcmQuota';
 import { readServiceAccount } from '../fcm/readServiceAccount';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../limitListener';
@@ -203,6 +204,15 @@ function readQuota(env: Environment, problems: string[]): number {
   }
 }
 
+function readOutageLimit(env: Environment, problems: string[]): number {
+  try {
+    return readFcmOutageLimit(env);
+  } catch (error) {
+    problems.push((error as Error).message);
+    return DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000;
+  }
+}
+
 /** Reads and checks the service's settings, throwing one error that lists every problem. */
 export function readServiceSettings(
   env: Environment,
@@ -243,6 +253,7 @@ export function readServiceSettings(
     packagePath: readPackagePath(env, problems),
     serviceAccount: readPushKey(env, readText, problems),
     fcmQuotaPerMinute: readQuota(env, problems),
+    fcmOutageLimitMilliseconds: readOutageLimit(env, problems),
   };
   if (problems.length > 0) {
     throw new Error(`Velmora service settings are not valid:\n  - ${problems.join('\n  - ')}`);

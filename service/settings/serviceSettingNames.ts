@@ -15,4 +15,5 @@ export const SERVICE_SETTINGS = {
   serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
   fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
+  fcmOutageLimit: 'VELMORA_FCM_OUTAGE_LIMIT_SECONDS',
 } as const;

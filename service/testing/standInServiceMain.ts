@@ -14,6 +14,7 @@ async function serve(): Promise<void> {
   }
   const { sender } = fcmSenderFor(settings.serviceAccount, {
     quotaPerMinute: settings.fcmQuotaPerMinute,
+    outageLimitMilliseconds: settings.fcmOutageLimitMilliseconds,
     origin,
   });
   const service = await startService(settings, { push: { sender }, logger: false });

@@ -17,6 +17,7 @@ export function testSettings(
     packagePath: '/Velmora.apk',
     serviceAccount: null,
     fcmQuotaPerMinute: 600_000,
+    fcmOutageLimitMilliseconds: 3_600_000,
     ...overrides,
   };
 }
