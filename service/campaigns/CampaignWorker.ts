@@ -19,11 +19,10 @@ export const CAMPAIGN_BATCH = 500;
  */
 export const UNWRITTEN_BEYOND_IN_FLIGHT = 2 * CAMPAIGN_BATCH;
 
-const HEARTBEAT_MILLISECONDS = 1000;
+// Five beats to a lease: a beat late by two of them still keeps the claims.
+const HEARTBEAT_MILLISECONDS = SENDER_LEASE_MILLISECONDS / 5;
 // Claims are handed out only while the last heartbeat is this fresh, well within the lease.
 const CLAIMS_HELD_MILLISECONDS = SENDER_LEASE_MILLISECONDS / 2;
-// Long enough for every other sending instance to beat and take its smaller share first.
-const JOIN_MILLISECONDS = 2 * HEARTBEAT_MILLISECONDS;
 // How often an idle instance looks for a campaign another instance made.
 const POLL_MILLISECONDS = 1000;
 const FLUSH_MILLISECONDS = 100;
@@ -52,12 +51,15 @@ export class CampaignWorker {
   private graceOver = false;
   private abandon: () => void = () => undefined;
   private wakeUp: () => void = () => undefined;
+  /** The campaign this instance sends now, as the roster has it: from its first claimed delivery. */
   private campaignId: number | null = null;
   /** A send that broke off left claims of this instance behind, to let go before the next. */
   private leftClaims = false;
   private lastBeat = -Infinity;
   private beatWaiters: (() => void)[] = [];
   private beating: Promise<unknown> = Promise.resolve();
+  /** What the campaign's state in the store says its messages wait for. */
+  private toldWaiting: string | null = null;
 
   constructor(
     private readonly stores: Stores,
@@ -136,14 +138,13 @@ export class CampaignWorker {
 
   /** Sends what it can claim of the campaign; answers how many deliveries it claimed. */
   private async send(campaign: Campaign): Promise<number> {
-    this.campaignId = campaign.id;
+    this.toldWaiting = campaign.waiting;
     let complete = false;
     try {
       if (this.leftClaims) {
         await this.stores.deliveries.release(campaign.id, this.instance);
         this.leftClaims = false;
       }
-      await this.joinSenders();
       const feed = new DeliveryFeed((after, limit) => this.claim(campaign.id, after, limit), {
         batch: CAMPAIGN_BATCH,
         unwrittenLimit: this.unwrittenLimit,
@@ -230,17 +231,15 @@ export class CampaignWorker {
     return stopped;
   }
 
-  /** Takes its share of the quota; beside instances already sending, lets them take theirs first. */
-  private async joinSenders(): Promise<void> {
-    const sending = await this.beat();
-    if (this.sender.quota === null || sending <= 1) return;
-    await sleep(JOIN_MILLISECONDS, undefined, { signal: this.stopping.signal }).catch(
-      () => undefined,
-    );
-  }
-
   private async claim(campaignId: number, after: number, limit: number) {
     const claimed = await this.stores.deliveries.claim(campaignId, this.instance, after, limit);
+    if (this.campaignId !== campaignId && claimed.length > 0) {
+      // Counted as sending from its first send, which follows at once, and not before: the
+      // instances already sending keep the whole of their share until then, and learn of this
+      // one at their next beat. This one takes its part with this beat.
+      this.campaignId = campaignId;
+      await this.beat();
+    }
     const { quota } = this.sender;
     if (quota !== null) {
       // Checked with every batch, not only at the heartbeat: another instance's 429 holds this
@@ -270,10 +269,19 @@ export class CampaignWorker {
         if (campaignId !== null) quota.share(1 / Math.max(1, sending));
         if (pauseMilliseconds > 0) quota.pauseAll(pauseMilliseconds);
       }
+      if (campaignId !== null) await this.tellWaiting(campaignId);
       return sending;
     });
     this.beating = beat.catch(() => undefined);
     return beat;
+  }
+
+  /** Puts what the messages wait for, when it changed, in the campaign's state for the console. */
+  private async tellWaiting(campaignId: number): Promise<void> {
+    const waiting = this.sender.waitingFor?.() ?? null;
+    if (waiting === this.toldWaiting) return;
+    await this.stores.campaigns.markWaiting(campaignId, waiting);
+    this.toldWaiting = waiting;
   }
 
   private async beatUntil(signal: AbortSignal): Promise<void> {

@@ -4,7 +4,16 @@ import { when } from './pages/when';
 /** A campaign's counts and state, with what it sent to whom, as the console shows them. */
 export type CampaignSummary = Pick<
   Campaign,
-  'id' | 'total' | 'sent' | 'failed' | 'dead' | 'removed' | 'status' | 'stoppedReason' | 'dryRun'
+  | 'id'
+  | 'total'
+  | 'sent'
+  | 'failed'
+  | 'dead'
+  | 'removed'
+  | 'status'
+  | 'stoppedReason'
+  | 'dryRun'
+  | 'waiting'
 > & { made: string; message: string; audience: string };
 
 /** What the console's progress bars and results are told while a campaign goes out. */
@@ -26,7 +35,8 @@ function audience({ audience: to }: Campaign): string {
 }
 
 export function campaignSummary(campaign: Campaign): CampaignSummary {
-  const { id, total, sent, failed, dead, removed, status, stoppedReason, dryRun } = campaign;
+  const { id, total, sent, failed, dead, removed, status, stoppedReason, dryRun, waiting } =
+    campaign;
   return {
     id,
     total,
@@ -37,6 +47,7 @@ export function campaignSummary(campaign: Campaign): CampaignSummary {
     status,
     stoppedReason,
     dryRun,
+    waiting,
     made: when(campaign.createdAt),
     message: message(campaign),
     audience: audience(campaign),
@@ -46,7 +57,10 @@ export function campaignSummary(campaign: Campaign): CampaignSummary {
 /** Where a campaign stands, in words: its progress while it sends. */
 export function campaignState(summary: CampaignSummary): string {
   if (summary.status === 'sending') {
-    return `Sending: ${summary.sent + summary.failed} of ${summary.total} done`;
+    const done = `${summary.sent + summary.failed} of ${summary.total} done`;
+    return summary.waiting === null
+      ? `Sending: ${done}`
+      : `Waiting, ${summary.waiting}: ${done}; it goes on when that answers`;
   }
   if (summary.status === 'stopped') return `Stopped: ${summary.stoppedReason ?? ''}`;
   return summary.dryRun ? 'Validated (dry run)' : 'Done';

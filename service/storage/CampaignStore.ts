@@ -34,6 +34,8 @@ export type Campaign = CampaignCounts & {
   /** Why it stopped before every delivery was tried: a refusal every device would meet. */
   stoppedReason: string | null;
   finishedAt: Date | null;
+  /** While it sends: what its messages wait for, such as FCM out of reach; else null. */
+  waiting: string | null;
 };
 
 /** A delivery that did not take the push, for the console and the command to list. */
@@ -78,6 +80,7 @@ function campaignOf(row: CampaignRow): Campaign {
     status: row.status,
     stoppedReason: row.stopped_reason,
     finishedAt: row.finished_at,
+    waiting: row.waiting,
   };
 }
 
@@ -164,6 +167,16 @@ export class CampaignStore {
     return row === undefined ? null : campaignOf(row);
   }
 
+  /** Says what the campaign's messages wait for while it sends, or that they wait no more (null). */
+  async markWaiting(id: number, waiting: string | null): Promise<void> {
+    await this.db
+      .updateTable('campaigns')
+      .set({ waiting })
+      .where('id', '=', id)
+      .where('status', '=', 'sending')
+      .execute();
+  }
+
   /** The first failures of a campaign, in the order of its deliveries. */
   async failures(id: number, limit: number): Promise<CampaignFailure[]> {
     const rows = await this.db
@@ -201,6 +214,7 @@ export class CampaignStore {
           status: 'stopped',
           stopped_reason: reason,
           finished_at: this.clock(),
+          waiting: null,
         })
         .where('id', '=', id)
         .where('status', '=', 'sending')

@@ -112,6 +112,7 @@ export class DeliveryQueue {
           removed: sql`removed + ${removed}`,
           status: sql`case when status = 'sending' and ${answered} then 'done' else status end`,
           finished_at: sql`case when status = 'sending' and ${answered} then ${this.clock()} else finished_at end`,
+          waiting: sql`case when status = 'sending' and ${answered} then null else waiting end`,
         })
         .where('id', '=', campaign.id)
         .returning('status')

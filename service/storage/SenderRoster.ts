@@ -7,9 +7,10 @@ export type Beat = { sending: number; pauseMilliseconds: number };
 
 /**
  * How long a heartbeat keeps an instance and its claims: the time a crashed instance's batches
- * wait before another instance takes them, and what a live instance must beat well within.
+ * and its part of the quota wait before the other instances take them (within a beat of theirs
+ * more, 3 s in all), and what a live instance must beat well within.
  */
-export const SENDER_LEASE_MILLISECONDS = 10_000;
+export const SENDER_LEASE_MILLISECONDS = 2500;
 
 const milliseconds = (count: number) => sql`${count}::double precision * interval '1 millisecond'`;
 

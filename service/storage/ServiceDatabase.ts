@@ -94,6 +94,8 @@ export type CampaignsTable = {
   status: CampaignStatus;
   stopped_reason: string | null;
   finished_at: Date | null;
+  /** While it sends: what its messages wait for (FCM or its token endpoint out of reach). */
+  waiting: string | null;
 };
 
 export type DeliveryOutcome = 'sent' | 'failed' | 'stale';

@@ -4,6 +4,7 @@ import * as initial from './0001_initial';
 import * as campaigns from './0002_campaigns';
 import * as packageVersions from './0003_package_versions';
 import * as consoleSessions from './0004_console_sessions';
+import * as campaignWaiting from './0005_campaign_waiting';
 
 /** Every migration, by name; names sort in the order they are applied. Never edit a shipped one. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -11,4 +12,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0002_campaigns': campaigns,
   '0003_package_versions': packageVersions,
   '0004_console_sessions': consoleSessions,
+  '0005_campaign_waiting': campaignWaiting,
 };
