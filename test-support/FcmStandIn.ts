@@ -128,6 +128,16 @@ export class FcmStandIn {
     return this.mostSendsWithin(1000);
   }
 
+  /** Sends that arrived after this moment, in `performance.now()` milliseconds. */
+  sendsSince(moment: number): number {
+    let count = 0;
+    for (let at = this.sendArrivals.length - 1; at >= 0; at--) {
+      if ((this.sendArrivals[at] as number) <= moment) break;
+      count++;
+    }
+    return count;
+  }
+
   /** The most sends that arrived within any span of this many milliseconds. */
   mostSendsWithin(milliseconds: number): number {
     let most = 0;

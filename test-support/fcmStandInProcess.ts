@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     const stats: StandInStats = {
       sends: standIn.sendArrivals.length,
       mostSendsInOneSecond: standIn.mostSendsInOneSecond(),
+      sendsInLastSecond: standIn.sendsSince(performance.now() - 1000),
       delivered: standIn.delivered.size,
       tokenRequests: standIn.tokenRequests,
       http2Connections: standIn.http2Connections,

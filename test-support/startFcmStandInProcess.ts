@@ -7,6 +7,8 @@ import type { StandInPlan } from './standInPlans';
 export type StandInStats = {
   sends: number;
   mostSendsInOneSecond: number;
+  /** Sends that arrived in the second before the stats were taken. */
+  sendsInLastSecond: number;
   /** Tokens answered 2xx at least once. */
   delivered: number;
   tokenRequests: number;

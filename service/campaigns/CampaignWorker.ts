@@ -236,16 +236,18 @@ export class CampaignWorker {
     if (this.campaignId !== campaignId && claimed.length > 0) {
       // Counted as sending from its first send, which follows at once, and not before: the
       // instances already sending keep the whole of their share until then, and learn of this
-      // one at their next beat. This one takes its part with this beat.
+      // one with their next batch. This one takes its part with this beat.
       this.campaignId = campaignId;
       await this.beat();
+      return claimed;
     }
     const { quota } = this.sender;
     if (quota !== null) {
-      // Checked with every batch, not only at the heartbeat: another instance's 429 holds this
-      // one back within a batch's time.
-      const pause = await this.stores.senders.pauseRemaining();
-      if (pause > 0) quota.pauseAll(pause);
+      // Read with every batch, not only at the heartbeat: an instance that joins, or another
+      // instance's 429, holds this one back within a batch's time.
+      const { sending, pauseMilliseconds } = await this.stores.senders.look();
+      quota.share(1 / Math.max(1, sending));
+      if (pauseMilliseconds > 0) quota.pauseAll(pauseMilliseconds);
     }
     return claimed;
   }

@@ -35,6 +35,11 @@ export class SenderRoster {
         conflict.column('id').doUpdateSet({ alive_until: aliveUntil, campaign_id: campaignId }),
       )
       .execute();
+    return this.look();
+  }
+
+  /** What a heartbeat learns, without beating. */
+  async look(): Promise<Beat> {
     const { sending } = await this.db
       .selectFrom('sender_instances')
       .select(sql<number>`count(*)::int`.as('sending'))
