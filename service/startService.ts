@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { CampaignThread } from './campaigns/CampaignThread';
 import { CONSOLE_PATH } from './console/pages/consoleLayout';
 import { type ListenerTimes, limitListener } from './limitListener';
-import { fcmPushSender } from './push/fcmPushSender';
 import { scheduleDailyCleanup } from './scheduleDailyCleanup';
 import type { ServiceSettings } from './settings/ServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
@@ -33,6 +33,8 @@ export async function startService(
     clock?: Clock;
     logger?: boolean;
     push?: VelmoraServiceOptions['push'];
+    /** Where FCM's sender sends: FCM itself unless a stand-in is named. */
+    fcmOrigin?: string;
     /** Shorter time limits, for a test to reach them. */
     listenerTimes?: ListenerTimes;
   } = {},
@@ -67,26 +69,32 @@ export async function startService(
     info: (message) => app.log.info(message),
     error: (message) => app.log.error(message),
   });
-  const fcm =
+  // FCM's sender runs in a thread of its own, away from the phones' requests.
+  const sending =
     options.push === undefined && settings.serviceAccount !== null
-      ? fcmPushSender(
-          settings.serviceAccount,
-          settings.fcmQuotaPerMinute,
-          settings.fcmOutageLimitMilliseconds,
+      ? new CampaignThread(
+          {
+            account: settings.serviceAccount,
+            quotaPerMinute: settings.fcmQuotaPerMinute,
+            outageLimitMilliseconds: settings.fcmOutageLimitMilliseconds,
+            ...(options.fcmOrigin === undefined ? {} : { origin: options.fcmOrigin }),
+          },
+          settings.storage,
+          storage,
+          { info: (message) => app.log.info(message), error: (message) => app.log.error(message) },
         )
       : null;
   const push: VelmoraServiceOptions['push'] =
     options.push ??
-    (fcm === null
+    (sending === null
       ? {
           unavailable: `Pushes need the service account's key: give the service ${SERVICE_SETTINGS.serviceAccountKey}, the path of its JSON key file.`,
         }
-      : { sender: fcm });
+      : { sending });
   const close = async () => {
     stopCleanup();
     await consoleApp?.close();
     await app.close();
-    await fcm?.close();
     await storage.close();
   };
   try {

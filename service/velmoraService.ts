@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CampaignWorker } from './campaigns/CampaignWorker';
+import { type CampaignSending, CampaignWorker } from './campaigns/CampaignWorker';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
 import { CONSOLE_PATH } from './console/pages/consoleLayout';
@@ -26,8 +26,11 @@ export type VelmoraServiceOptions = {
    * portal's paths, where any script of the portal's origin can.
    */
   consoleServer: FastifyInstance | 'this-server';
-  /** What the campaigns are sent through, or why the console cannot push. */
-  push: { sender: PushSender } | { unavailable: string };
+  /**
+   * What the campaigns are sent through, on this thread; or the sending itself, running
+   * elsewhere (a thread of its own); or why the console cannot push.
+   */
+  push: { sender: PushSender } | { sending: CampaignSending } | { unavailable: string };
 };
 
 /**
@@ -57,7 +60,12 @@ export async function velmoraService(
     downloads: storage.downloads,
     path: packagePath,
   });
-  const worker = 'sender' in push ? new CampaignWorker(storage, push.sender, app.log) : null;
+  const worker =
+    'sender' in push
+      ? new CampaignWorker(storage, push.sender, app.log)
+      : 'sending' in push
+        ? push.sending
+        : null;
   if (worker !== null) {
     app.addHook('onReady', async () => worker.start());
     app.addHook('onClose', () => worker.stop());

@@ -4,10 +4,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { errorText } from '../errorText';
 import type { FcmEvent } from '../fcm/FcmSender';
 import type { PushSender } from '../push/PushSender';
-import type { Campaign } from '../storage/CampaignStore';
-import type { ClaimedDelivery } from '../storage/DeliveryQueue';
-import { SENDER_LEASE_MILLISECONDS } from '../storage/SenderRoster';
-import type { ServiceStorage } from '../storage/ServiceStorage';
+import type { Campaign, CampaignStore } from '../storage/CampaignStore';
+import type { ClaimedDelivery, DeliveryQueue } from '../storage/DeliveryQueue';
+import { SENDER_LEASE_MILLISECONDS, type SenderRoster } from '../storage/SenderRoster';
 import { DeliveryFeed } from './DeliveryFeed';
 import { OutcomeRecorder } from './OutcomeRecorder';
 
@@ -33,7 +32,17 @@ const STOP_GRACE_MILLISECONDS = 10_000;
 
 export type WorkerLog = { info(message: string): void; error(message: string): void };
 
-type Stores = Pick<ServiceStorage, 'campaigns' | 'deliveries' | 'senders' | 'soleProcess'>;
+/** What of the store the sending uses: all of it through these calls, so it may be elsewhere. */
+export type CampaignStores = {
+  campaigns: Pick<CampaignStore, 'oldestSending' | 'stop' | 'markWaiting'>;
+  deliveries: Pick<DeliveryQueue, 'claim' | 'record' | 'release'>;
+  senders: Pick<SenderRoster, 'beat' | 'look' | 'leave' | 'forgetOthers' | 'pause'>;
+  /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
+  soleProcess: boolean;
+};
+
+/** What starts, wakes and stops the sending, wherever it runs. */
+export type CampaignSending = Pick<CampaignWorker, 'start' | 'wake' | 'stop'>;
 
 /**
  * Sends the stored campaigns, one after another, with the other instances on the same store:
@@ -62,7 +71,7 @@ export class CampaignWorker {
   private toldWaiting: string | null = null;
 
   constructor(
-    private readonly stores: Stores,
+    private readonly stores: CampaignStores,
     private readonly sender: PushSender,
     private readonly log: WorkerLog,
   ) {}

@@ -35,8 +35,10 @@ export type ServiceStorage = {
 export async function openServiceStorage(
   settings: StorageSettings,
   clock: Clock = () => new Date(),
+  /** Connections to PostgreSQL, at most: 10 unless given. */
+  poolSize?: number,
 ): Promise<ServiceStorage> {
-  const { db, close, soleProcess } = await openDatabase(settings);
+  const { db, close, soleProcess } = await openDatabase(settings, poolSize);
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);

@@ -40,7 +40,7 @@ type Opened = {
   dataDir: string | null;
 };
 
-async function dialectFor(storage: StorageSettings): Promise<Opened> {
+async function dialectFor(storage: StorageSettings, poolSize: number): Promise<Opened> {
   const nothing = async () => undefined;
   switch (storage.kind) {
     case 'memory':
@@ -69,7 +69,7 @@ async function dialectFor(storage: StorageSettings): Promise<Opened> {
     case 'postgres': {
       const pool = new pg.Pool({
         connectionString: storage.url,
-        max: POOL_SIZE,
+        max: poolSize,
         types: POOL_TYPES,
       });
       // An idle client whose server went away (a restart, a failover) reports it here; unheard,
@@ -107,8 +107,9 @@ async function migrate(db: ServiceDatabase): Promise<void> {
  */
 export async function openDatabase(
   storage: StorageSettings,
+  poolSize = POOL_SIZE,
 ): Promise<{ db: ServiceDatabase; close(): Promise<void>; soleProcess: boolean }> {
-  const { dialect, release, soleProcess, dataDir } = await dialectFor(storage);
+  const { dialect, release, soleProcess, dataDir } = await dialectFor(storage, poolSize);
   const db = new Kysely<ServiceTables>({ dialect: plainErrors(dialect) });
   const filesPrivate = async () => {
     if (dataDir !== null) await keepFilesPrivate(dataDir);
