@@ -4,7 +4,9 @@ import path from 'node:path';
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
 import { errorText } from '../service/errorText';
 import { type FcmTarget, fcmRequestBodies } from '../service/fcm/fcmRequestBody';
+import { fcmOriginFrom } from '../service/fcm/fcmOriginFrom';
 import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
+import { readFcmOutageLimit } from '../service/fcm/readFcmOutageLimit';
 import { readFcmQuota } from '../service/fcm/readFcmQuota';
 import { type ServiceAccount, readServiceAccount } from '../service/fcm/readServiceAccount';
 import { readStorageSettings } from '../service/settings/readServiceSettings';
@@ -50,10 +52,16 @@ function printFcmBodies(command: FcmPushCommand, targets: readonly FcmTarget[]):
   for (const target of targets) process.stdout.write(`${bodyFor(target)}\n`);
 }
 
-/** Asks for the access token once, before anything is stored or sent: the key is checked. */
+/**
+ * Asks for the access token once, before anything is stored or sent: the key is checked. The
+ * origin is FCM's, or the stand-in's that the tests and the benchmark name, as for the service.
+ */
 async function checkedSender(account: ServiceAccount) {
-  const quotaPerMinute = readFcmQuota(process.env);
-  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
+  const { sender, accessToken } = fcmSenderFor(account, {
+    quotaPerMinute: readFcmQuota(process.env),
+    outageLimitMilliseconds: readFcmOutageLimit(process.env),
+    origin: fcmOriginFrom(process.env),
+  });
   await accessToken().catch((error: unknown) => {
     throw new Error(`No access token for ${account.clientEmail}: ${errorText(error)}`);
   });

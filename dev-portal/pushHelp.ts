@@ -1,5 +1,9 @@
 import { DEVELOPMENT_PORTAL_PORT } from '../config/developmentDefaults';
 import { MESSAGING_SETTINGS } from '../config/settingNames';
+import {
+  DEFAULT_FCM_OUTAGE_LIMIT_SECONDS,
+  FCM_OUTAGE_LIMIT_SETTING,
+} from '../service/fcm/readFcmOutageLimit';
 import { DEFAULT_FCM_QUOTA_PER_MINUTE, FCM_QUOTA_SETTING } from '../service/fcm/readFcmQuota';
 import { KEY_FILE_SETTING } from '../service/fcm/readServiceAccount';
 import { DEFAULT_DATA_DIR } from '../service/settings/readServiceSettings';
@@ -27,6 +31,10 @@ export const PUSH_ENVIRONMENT: readonly { name: string; help: string }[] = [
   {
     name: FCM_QUOTA_SETTING,
     help: `with --fcm: the project's quota, messages a minute (${DEFAULT_FCM_QUOTA_PER_MINUTE} when unset)`,
+  },
+  {
+    name: FCM_OUTAGE_LIMIT_SETTING,
+    help: `with --fcm: how long FCM or its token endpoint may stay out of reach, every message waiting, in seconds (${DEFAULT_FCM_OUTAGE_LIMIT_SECONDS} when unset)`,
   },
   {
     name: SERVICE_SETTINGS.dataDir,
