@@ -1,6 +1,6 @@
 // The service alone in its own process, so that the memory it reports is its own and not the
-// load tool's: the real service (with its console when given a password hash), or the same
-// registration route storing nothing.
+// load tool's: the real service (with its console when given a password hash, or sending its
+// campaigns to an FCM stand-in when given one), or the same registration route storing nothing.
 import Fastify, { LogController } from 'fastify';
 
 import { readPasswordHash } from '../service/console/passwordHash';
@@ -8,9 +8,19 @@ import { registrationRoute } from '../service/endpoints/registrationRoute';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/limitListener';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { startService } from '../service/startService';
+import type { ServiceStorage } from '../service/storage/ServiceStorage';
+import { seedDevices } from '../service/testing/seedDevices';
+import { standInServiceAccount } from '../test-support/standInServiceAccount';
 
 /** What the benchmark asks the service process. */
-export type ServiceCommand = 'memory' | 'peak';
+export type ServiceCommand =
+  | 'memory'
+  | 'peak'
+  /** Devices `device-N` in the store, for N below the count, seen now. */
+  | { seed: number }
+  /** A campaign to every active device, made as the console makes one. */
+  | 'campaign'
+  | { campaignOf: number };
 
 /** What the service process tells the benchmark. */
 export type ServiceMessage =
@@ -18,16 +28,43 @@ export type ServiceMessage =
   /** After a full garbage collection. */
   | { kind: 'memory'; rss: number; heapUsed: number }
   /** The most in use since the last such question, sampled without collecting. */
-  | { kind: 'peak'; rss: number; heapUsed: number };
+  | { kind: 'peak'; rss: number; heapUsed: number }
+  | { kind: 'seeded' }
+  | { kind: 'campaign'; id: number; status: string; sent: number; failed: number };
 
 const UNLIMITED = 1_000_000_000;
 const PEAK_SAMPLE_MILLISECONDS = 10;
 
+const PUSH = {
+  notification: { title: 'A new page', body: 'Have a look at what is new on the portal' },
+  data: [['url', 'https://portal.example.com/pages/2']] as [string, string][],
+};
+
 async function listen(
   mode: string,
   storage: StorageSettings,
-  passwordHash: string | undefined,
-): Promise<{ origin: string; close(): Promise<void> }> {
+  extra: string | undefined,
+): Promise<{ origin: string; close(): Promise<void>; storage?: ServiceStorage }> {
+  if (mode === 'sending' && extra !== undefined) {
+    return startService(
+      {
+        host: '127.0.0.1',
+        port: 0,
+        storage,
+        console: null,
+        consoleListener: 'main',
+        registrationsPerMinute: UNLIMITED,
+        connectionsPerAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+        trustProxy: [],
+        packagePath: '/Velmora.apk',
+        serviceAccount: standInServiceAccount(`${extra}/token`, 'velmora-bench'),
+        fcmQuotaPerMinute: 600_000,
+        fcmOutageLimitMilliseconds: 3_600_000,
+      },
+      { logger: false, fcmOrigin: extra },
+    );
+  }
+  const passwordHash = extra;
   if (mode === 'service') {
     return startService(
       {
@@ -45,6 +82,7 @@ async function listen(
         packagePath: '/Velmora.apk',
         serviceAccount: null,
         fcmQuotaPerMinute: 600_000,
+        fcmOutageLimitMilliseconds: 3_600_000,
       },
       { logger: false },
     );
@@ -58,14 +96,37 @@ async function listen(
   return { origin, close: () => app.close() };
 }
 
-async function serve(mode: string, storage: StorageSettings, passwordHash?: string): Promise<void> {
-  const service = await listen(mode, storage, passwordHash);
+/** Answers the commands that work on the store: the devices and campaigns of a benchmark. */
+async function answerStore(
+  storage: ServiceStorage,
+  command: ServiceCommand,
+): Promise<ServiceMessage> {
+  if (typeof command === 'object' && 'seed' in command) {
+    await seedDevices(storage.db, command.seed, new Date());
+    return { kind: 'seeded' };
+  }
+  const campaign =
+    command === 'campaign'
+      ? await storage.campaigns.create(PUSH, { active: true }, false)
+      : await storage.campaigns.find((command as { campaignOf: number }).campaignOf);
+  if (campaign === null) throw new Error('No such campaign');
+  const { id, status, sent, failed } = campaign;
+  return { kind: 'campaign', id, status, sent, failed };
+}
+
+async function serve(mode: string, storage: StorageSettings, extra?: string): Promise<void> {
+  const service = await listen(mode, storage, extra);
   let peak = { rss: 0, heapUsed: 0 };
   const sampler = setInterval(() => {
     const { rss, heapUsed } = process.memoryUsage();
     peak = { rss: Math.max(peak.rss, rss), heapUsed: Math.max(peak.heapUsed, heapUsed) };
   }, PEAK_SAMPLE_MILLISECONDS);
   process.on('message', (command: ServiceCommand) => {
+    if (command !== 'memory' && command !== 'peak') {
+      if (service.storage === undefined) throw new Error('This service process has no store');
+      void answerStore(service.storage, command).then((answer) => process.send?.(answer));
+      return;
+    }
     if (command === 'peak') {
       process.send?.({ kind: 'peak', ...peak } satisfies ServiceMessage);
       peak = { rss: 0, heapUsed: 0 };
@@ -82,14 +143,14 @@ async function serve(mode: string, storage: StorageSettings, passwordHash?: stri
   process.send?.({ kind: 'listening', origin: service.origin } satisfies ServiceMessage);
 }
 
-const [mode, storage, passwordHash] = process.argv.slice(2);
+const [mode, storage, extra] = process.argv.slice(2);
 if (mode === undefined || storage === undefined || process.send === undefined) {
   console.error(
-    'Usage: a child of the benchmark, given "service" or "nothing", the storage and perhaps the console password hash',
+    'Usage: a child of the benchmark, given "service", "sending" or "nothing", the storage, and perhaps the console password hash or the FCM stand-in',
   );
   process.exit(2);
 }
-serve(mode, JSON.parse(storage) as StorageSettings, passwordHash).catch((error: unknown) => {
+serve(mode, JSON.parse(storage) as StorageSettings, extra).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

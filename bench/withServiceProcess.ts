@@ -10,14 +10,15 @@ import type { ServiceCommand, ServiceMessage } from './serviceProcess';
  * real service, with its console when given a password hash, or the route storing nothing.
  */
 export async function withServiceProcess<Result>(
-  mode: 'service' | 'nothing',
+  mode: 'service' | 'sending' | 'nothing',
   storage: StorageSettings,
   measure: (origin: string, child: ChildProcess) => Promise<Result>,
-  passwordHash?: string,
+  /** The console's password hash for `service`; the FCM stand-in's origin for `sending`. */
+  extra?: string,
 ): Promise<Result> {
   const child = forkServer(
     path.join(__dirname, 'serviceProcess.ts'),
-    [mode, JSON.stringify(storage), ...(passwordHash === undefined ? [] : [passwordHash])],
+    [mode, JSON.stringify(storage), ...(extra === undefined ? [] : [extra])],
     ['--expose-gc'],
   );
   try {
@@ -29,11 +30,22 @@ export async function withServiceProcess<Result>(
 }
 
 /** The service process's memory: after a full collection, or its peak since last asked. */
-export function askMemory<Kind extends ServiceCommand>(
+export function askMemory<Kind extends 'memory' | 'peak'>(
   child: ChildProcess,
   kind: Kind,
 ): Promise<Extract<ServiceMessage, { kind: Kind }>> {
   const reading = nextMessage<ServiceMessage, Kind>(child, kind);
   child.send(kind);
   return reading;
+}
+
+/** Asks the service process's store: devices seeded, or a campaign made or read. */
+export function askStore<Kind extends 'seeded' | 'campaign'>(
+  child: ChildProcess,
+  command: Exclude<ServiceCommand, 'memory' | 'peak'>,
+  kind: Kind,
+): Promise<Extract<ServiceMessage, { kind: Kind }>> {
+  const answer = nextMessage<ServiceMessage, Kind>(child, kind);
+  child.send(command);
+  return answer;
 }

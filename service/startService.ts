@@ -80,7 +80,7 @@ export async function startService(
             ...(options.fcmOrigin === undefined ? {} : { origin: options.fcmOrigin }),
           },
           settings.storage,
-          storage,
+          { ...storage.background, soleProcess: storage.soleProcess },
           { info: (message) => app.log.info(message), error: (message) => app.log.error(message) },
         )
       : null;

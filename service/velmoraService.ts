@@ -62,7 +62,11 @@ export async function velmoraService(
   });
   const worker =
     'sender' in push
-      ? new CampaignWorker(storage, push.sender, app.log)
+      ? new CampaignWorker(
+          { ...storage.background, soleProcess: storage.soleProcess },
+          push.sender,
+          app.log,
+        )
       : 'sending' in push
         ? push.sending
         : null;

@@ -138,6 +138,21 @@ export class FcmStandIn {
     return count;
   }
 
+  /**
+   * How long after `moment` the sends first came at `perSecond` or more: from the first send of
+   * the first one-second span that held that many. Null when none did.
+   */
+  backToPace(moment: number, perSecond: number): number | null {
+    const arrivals = this.sendArrivals;
+    let first = arrivals.findIndex((at) => at >= moment);
+    if (first < 0) return null;
+    for (let last = first; last < arrivals.length; last++) {
+      while ((arrivals[first] as number) <= (arrivals[last] as number) - 1000) first++;
+      if (last - first + 1 >= perSecond) return (arrivals[first] as number) - moment;
+    }
+    return null;
+  }
+
   /** The most sends that arrived within any span of this many milliseconds. */
   mostSendsWithin(milliseconds: number): number {
     let most = 0;

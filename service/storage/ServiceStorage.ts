@@ -27,6 +27,11 @@ export type ServiceStorage = {
   campaigns: CampaignStore;
   deliveries: DeliveryQueue;
   senders: SenderRoster;
+  /**
+   * The campaigns' stores again, for a campaign's sending: on PGlite their statements wait for
+   * those of the service's requests (the phones' registrations) instead of going in turn.
+   */
+  background: Pick<ServiceStorage, 'campaigns' | 'deliveries' | 'senders'>;
   /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
   soleProcess: boolean;
   close(): Promise<void>;
@@ -38,7 +43,7 @@ export async function openServiceStorage(
   /** Connections to PostgreSQL, at most: 10 unless given. */
   poolSize?: number,
 ): Promise<ServiceStorage> {
-  const { db, close, soleProcess } = await openDatabase(settings, poolSize);
+  const { db, background, close, soleProcess } = await openDatabase(settings, poolSize);
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);
@@ -56,6 +61,11 @@ export async function openServiceStorage(
     campaigns: new CampaignStore(db, clock),
     deliveries: new DeliveryQueue(db, clock),
     senders: new SenderRoster(db),
+    background: {
+      campaigns: new CampaignStore(background, clock),
+      deliveries: new DeliveryQueue(background, clock),
+      senders: new SenderRoster(background),
+    },
     soleProcess,
     close,
   };
