@@ -8,7 +8,6 @@ const TEST_FILES = [
   '**/*.test.*',
   'test-support/**',
   'src/testing/**',
-  'service/testing/**',
   'e2e/**',
   'bench/**',
   'jest.setup.ts',
@@ -18,7 +17,6 @@ const TEST_SUPPORT = [
   '**/*.test.*',
   'test-support/**',
   'src/testing/**',
-  'service/testing/**',
   'e2e/**',
   // Each platform facility's fake sits beside its adapters.
   'src/platform/*/Fake*',
@@ -91,6 +89,78 @@ const productionLayers = [
   },
 ];
 
+// The service's floors and parts, as service/README.md states them: the shared floors below
+// (http/, then settings/, then storage/), each part above them, the entry points on top.
+const SERVICE_PARTS = ['devices', 'releases', 'sender', 'campaigns', 'api', 'console'];
+const part = (name) => `./service/${name}`;
+const otherParts = (...allowed) =>
+  SERVICE_PARTS.filter((name) => !allowed.includes(name)).map(part);
+const SERVICE_ENTRY_POINTS = [
+  './service/main.ts',
+  './service/startService.ts',
+  './service/velmoraService.ts',
+];
+// The composition of every part's store is the one file of storage/ above the parts.
+const STORAGE_FLOOR = ['./service/storage/!(ServiceStorage).ts', './service/storage/migrations/**'];
+const serviceLayers = [
+  {
+    target: './service/types.ts',
+    from: '.',
+    message: "service/types.ts holds the service's shared types: it imports nothing.",
+  },
+  {
+    target: './service/http',
+    from: './service',
+    except: ['./http', './types.ts'],
+    message: 'http/ is the lowest floor of the service: it imports no other folder of it.',
+  },
+  {
+    target: './service/settings',
+    from: './service',
+    except: ['./settings', './http', './types.ts'],
+    message:
+      'settings/ stands on http/ alone: no part, nor storage/, is read to read the settings.',
+  },
+  {
+    target: STORAGE_FLOOR,
+    from: './service',
+    except: ['./storage', './settings', './http', './types.ts'],
+    message: 'storage/ stands on settings/ and http/: the parts stand on it, not it on them.',
+  },
+  {
+    target: SERVICE_PARTS.map(part),
+    from: './service/storage/ServiceStorage.ts',
+    message: 'A part takes the stores it uses, not the composition of all of them.',
+  },
+  {
+    target: ['./service/*/**'],
+    from: SERVICE_ENTRY_POINTS,
+    message: 'The entry points put the parts together: no folder of the service imports them.',
+  },
+  ...['devices', 'releases', 'sender'].map((name) => ({
+    target: part(name),
+    from: otherParts(name),
+    message: `${name}/ imports no other part of the service, only its floors.`,
+  })),
+  {
+    target: part('campaigns'),
+    from: otherParts('campaigns', 'sender', 'devices'),
+    message:
+      'campaigns/ takes pushes to the sender and devices from their store, and no other part.',
+  },
+  {
+    target: part('api'),
+    from: otherParts('api', 'campaigns', 'devices', 'sender'),
+    message:
+      'api/ makes campaigns, reads devices from their store and checks pushes as the sender does, and imports no other part.',
+  },
+  {
+    target: ['./service/http', './service/settings', ...STORAGE_FLOOR, ...otherParts('console')],
+    from: part('console'),
+    message: 'The console puts the parts on its pages: only the entry points import it.',
+  },
+];
+
 // Paths are taken from where ESLint runs: `npm run lint` runs it at the project's root.
 const boundaries = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 
@@ -106,7 +176,7 @@ module.exports = defineConfig([
   {
     files: ['**/*.{js,jsx,ts,tsx}'],
     ignores: TEST_FILES,
-    rules: boundaries([...layers(), ...productionLayers]),
+    rules: boundaries([...layers(), ...productionLayers, ...serviceLayers]),
   },
   { files: TEST_FILES, rules: boundaries(layers()) },
   {

@@ -9,11 +9,12 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
   ],
 });
 
-// The service, and the demo portal built on it, load two packages that use import().
+// The service, and the demo portal built on it, load two packages that use import(), and
+// TypeBox, which ships as ES modules alone.
 const nodeTransform = {
   'node_modules/(@electric-sql/.+\\.cjs|@fastify/cookie/index\\.js)$':
-    '<rootDir>/service/testing/importAsRequire.js',
-  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+    '<rootDir>/test-support/service/importAsRequire.js',
+  '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
 module.exports = {
@@ -32,13 +33,14 @@ module.exports = {
         '<rootDir>/config/**/*.test.ts',
         '<rootDir>/contract/**/*.test.ts',
         '<rootDir>/dev-portal/**/*.test.ts',
+        '<rootDir>/docs/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/test-support/**/*.test.ts',
       ],
       transform: nodeTransform,
       transformIgnorePatterns: [
-        'node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie)/)',
+        'node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie|typebox)/)',
       ],
     },
     {
@@ -46,11 +48,11 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
-      globalSetup: '<rootDir>/service/testing/globalSetup.ts',
-      globalTeardown: '<rootDir>/service/testing/globalTeardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/service/testing/setup.ts'],
+      globalSetup: '<rootDir>/test-support/service/globalSetup.ts',
+      globalTeardown: '<rootDir>/test-support/service/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test-support/service/setup.ts'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['node_modules/(?!(@electric-sql|@fastify/cookie|cookie)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(@electric-sql|@fastify/cookie|cookie|typebox)/)'],
     },
     {
       // One generated Android project shared by every plugin test.

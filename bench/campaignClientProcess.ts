@@ -5,14 +5,14 @@ import { performance } from 'node:perf_hooks';
 
 import { CampaignWorker } from '../service/campaigns/CampaignWorker';
 import { followCampaign } from '../service/campaigns/followCampaign';
-import type { FcmEvent } from '../service/fcm/FcmSender';
-import type { FcmPush } from '../service/fcm/fcmRequestBody';
-import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
-import type { PushSender } from '../service/push/PushSender';
+import type { FcmEvent } from '../service/sender/FcmSender';
+import { fcmSenderFor } from '../service/sender/fcmSenderFor';
+import type { PushSender } from '../service/sender/PushSender';
+import type { FcmPush } from '../service/sender/types';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
-import { seedDevices } from '../service/testing/seedDevices';
+import { seedDevices } from '../test-support/service/seedDevices';
 import { standInServiceAccount } from '../test-support/standInServiceAccount';
 import { watchMemory } from './watchMemory';
 

@@ -2,10 +2,10 @@
 // its event loop are its own: the sender, the simplest HTTP/2 client, or HTTP/1.1 through fetch.
 import { generateKeyPairSync } from 'node:crypto';
 
-import type { FcmPush } from '../service/fcm/fcmRequestBody';
-import { fcmRequestBodies } from '../service/fcm/fcmRequestBody';
-import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
+import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import { fcmSenderFor } from '../service/sender/fcmSenderFor';
+import type { FcmPush } from '../service/sender/types';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import { sendOverHttp1 } from './http1FcmSender';
 import { simplestHttp2Load } from './simplestHttp2Load';
 import { watchMemory } from './watchMemory';

@@ -1,5 +1,6 @@
-import { classifyFcmAnswer } from '../service/fcm/classifyFcmAnswer';
-import { type FcmPush, type FcmTarget, fcmRequestBodies } from '../service/fcm/fcmRequestBody';
+import { classifyFcmAnswer } from '../service/sender/classifyFcmAnswer';
+import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import type { FcmPush, FcmTarget } from '../service/sender/types';
 
 const CONCURRENCY = 10;
 const REQUEST_TIME_LIMIT_MILLISECONDS = 10_000;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import {
   type StandInProcess,

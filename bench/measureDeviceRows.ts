@@ -4,9 +4,9 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { MEMBER_LIMIT_BYTES } from '../service/endpoints/readRegistration';
-import { DEFAULT_REGISTRATIONS_PER_MINUTE } from '../service/settings/readServiceSettings';
+import { MEMBER_LIMIT_BYTES } from '../service/devices/readRegistration';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
+import { DEFAULT_REGISTRATIONS_PER_MINUTE } from '../service/settings/settingsSchema';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { SHARE_OF_QUOTA } from '../service/fcm/QuotaPace';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/fcm/readFcmQuota';
+import { SHARE_OF_QUOTA } from '../service/sender/QuotaPace';
+import { DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
 import {
   type StandInProcess,
   startFcmStandInProcess,

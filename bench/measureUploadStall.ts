@@ -8,10 +8,11 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 
-import { binaryManifest } from '../service/release/binaryManifest';
-import { formatPasswordHash, hashPassword } from '../service/console/passwordHash';
+import { hashPassword } from '../service/console/hashPassword';
+import { binaryManifest } from '../service/releases/binaryManifest';
+import { formatPasswordHash } from '../service/settings/passwordHash';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
-import { ConsoleClient } from '../service/testing/ConsoleClient';
+import { ConsoleClient } from '../test-support/service/ConsoleClient';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { machineLoad } from './machineLoad';

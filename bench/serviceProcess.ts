@@ -3,13 +3,13 @@
 // campaigns to an FCM stand-in when given one), or the same registration route storing nothing.
 import Fastify, { LogController } from 'fastify';
 
-import { readPasswordHash } from '../service/console/passwordHash';
-import { registrationRoute } from '../service/endpoints/registrationRoute';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/limitListener';
+import { registrationRoute } from '../service/devices/registrationRoute';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../service/http/limitListener';
+import { readPasswordHash } from '../service/settings/passwordHash';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { startService } from '../service/startService';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
-import { seedDevices } from '../service/testing/seedDevices';
+import { seedDevices } from '../test-support/service/seedDevices';
 import { standInServiceAccount } from '../test-support/standInServiceAccount';
 
 /** What the benchmark asks the service process. */
@@ -59,6 +59,9 @@ async function listen(
         packagePath: '/Velmora.apk',
         serviceAccount: standInServiceAccount(`${extra}/token`, 'velmora-bench'),
         fcmQuotaPerMinute: 600_000,
+        identityUrl: null,
+        apiRequestsPerMinute: UNLIMITED,
+        publicOrigin: null,
         fcmOutageLimitMilliseconds: 3_600_000,
       },
       { logger: false, fcmOrigin: extra },
@@ -82,6 +85,9 @@ async function listen(
         packagePath: '/Velmora.apk',
         serviceAccount: null,
         fcmQuotaPerMinute: 600_000,
+        identityUrl: null,
+        apiRequestsPerMinute: UNLIMITED,
+        publicOrigin: null,
         fcmOutageLimitMilliseconds: 3_600_000,
       },
       { logger: false },
@@ -89,8 +95,9 @@ async function listen(
   }
   const app = Fastify({ logController: new LogController({ disableRequestLogging: true }) });
   await app.register(registrationRoute, {
-    devices: { register: async () => undefined },
+    devices: { register: async () => 1 },
     registrationsPerMinute: UNLIMITED,
+    identity: null,
   });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return { origin, close: () => app.close() };

@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream';
 
 import { versionCode } from '../config/versionCode';
-import { checkAnnouncedVersion } from '../service/release/checkAnnouncedVersion';
-import { publishPackage } from '../service/release/publishPackage';
-import type { ServiceStorage } from '../service/storage/ServiceStorage';
 import { compareVersions } from '../contract/compareVersions';
-import { binaryManifest } from '../service/release/binaryManifest';
-import { zipArchive } from '../service/release/zipArchive';
+import { binaryManifest } from '../service/releases/binaryManifest';
+import { checkAnnouncedVersion } from '../service/releases/checkAnnouncedVersion';
+import { publishPackage } from '../service/releases/publishPackage';
+import { zipArchive } from '../service/releases/zipArchive';
+import type { ServiceStorage } from '../service/storage/ServiceStorage';
 
 /** A stand-in package: an APK's outline, with a compiled manifest naming the version, and no code. */
 function demoPackage(version: string): Promise<Buffer> {

@@ -1,8 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  type FastifyPluginAsyncTypebox,
+  type TSchema,
+  Type,
+  TypeBoxValidatorCompiler,
+} from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONTROL_PATHS } from '../contract/preview/control';
-import { API_FAULTS, isApiFault } from '../contract/preview/faults';
+import { API_FAULTS } from '../contract/preview/faults';
 import { readPushDelivery } from '../contract/preview/pushes';
+import { RefusedRequest } from '../service/http/RefusedRequest';
+import { refusedBySchema } from '../service/http/schemaRefusal';
 import type { DevPortalState } from './DevPortalState';
 import type { FrameRelay } from './FrameRelay';
 import { ownOriginOnly } from './ownOriginOnly';
@@ -14,11 +22,36 @@ export const PANEL_EXCHANGES = 10;
 /** And the newest of the answers the forwarding passed on unrewritten. */
 export const PANEL_UNREWRITTEN = 10;
 
-function field(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
+const ANNOUNCED_VERSION = Type.Object(
+  {
+    version: Type.Refine(
+      Type.String(),
+      (version) => version.trim() !== '',
+      () => 'send {"version": "<text>"}',
+    ),
+  },
+  { refusal: 'send {"version": "<text>"}' },
+);
+const LOAD_DELAY = Type.Object(
+  { milliseconds: Type.Integer({ minimum: 0 }) },
+  { refusal: 'send {"milliseconds": <whole number, 0 or more>}' },
+);
+const API_FAULT = Type.Object(
+  { fault: Type.Union(API_FAULTS.map((fault) => Type.Literal(fault))) },
+  { refusal: `send {"fault": one of ${API_FAULTS.join(', ')}}` },
+);
+
+/** A body its schema refuses is answered as every control answers: `{"error": "..."}`. */
+function answerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (!(error instanceof RefusedRequest)) throw error;
+  return reply.code(error.statusCode).send({ error: error.message });
 }
+
+/** A control route whose body has this form, refused in its words otherwise. */
+const withBody = <Body extends TSchema>(body: Body) => ({
+  schema: { body },
+  schemaErrorFormatter: refusedBySchema(body),
+});
 
 /**
  * Refuses a control that only the demo portal heeds while the preview forwards to an operator's
@@ -34,14 +67,18 @@ function demoPortalOnly(state: DevPortalState) {
 }
 
 /** What operators, the push command and the browser tests use to drive the running preview. */
-export async function controlRoutes(
-  app: FastifyInstance,
-  options: { state: DevPortalState; frames: FrameRelay },
-): Promise<void> {
+export const controlRoutes: FastifyPluginAsyncTypebox<{
+  state: DevPortalState;
+  frames: FrameRelay;
+}> = async (app, options) => {
   const { state, frames } = options;
+  // The TypeBox compiler converts no body: `{"milliseconds": "300"}` stays text, refused.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setErrorHandler(answerRefusal);
   // The portal's own pages share the preview's origin and may call these; nothing else may.
   app.addHook('onRequest', ownOriginOnly(app.server));
-  const demoOnly = { preHandler: demoPortalOnly(state) };
+  // Before the schema: a control the operator's portal would ignore is refused whatever it says.
+  const demoOnly = { preValidation: demoPortalOnly(state) };
   const panelSnapshot = () => {
     const snapshot = state.snapshot();
     return {
@@ -59,37 +96,31 @@ export async function controlRoutes(
     return state.snapshot();
   });
 
-  app.put(CONTROL_PATHS.announcedVersion, demoOnly, async (request, reply) => {
-    const version = field(request.body, 'version');
-    if (typeof version !== 'string' || version.trim() === '') {
-      return reply.code(400).send({ error: 'send {"version": "<text>"}' });
-    }
-    try {
-      await state.announce(version);
-    } catch (error) {
-      return reply.code(400).send({ error: (error as Error).message });
-    }
+  app.put(
+    CONTROL_PATHS.announcedVersion,
+    { ...demoOnly, ...withBody(ANNOUNCED_VERSION) },
+    async (request, reply) => {
+      try {
+        await state.announce(request.body.version);
+      } catch (error) {
+        return reply.code(400).send({ error: (error as Error).message });
+      }
+      return state.snapshot();
+    },
+  );
+
+  app.put(CONTROL_PATHS.loadDelay, { ...demoOnly, ...withBody(LOAD_DELAY) }, async (request) => {
+    state.setLoadDelay(request.body.milliseconds);
     return state.snapshot();
   });
 
-  app.put(CONTROL_PATHS.loadDelay, demoOnly, async (request, reply) => {
-    const milliseconds = field(request.body, 'milliseconds');
-    if (typeof milliseconds !== 'number' || !Number.isInteger(milliseconds) || milliseconds < 0) {
-      return reply.code(400).send({ error: 'send {"milliseconds": <whole number, 0 or more>}' });
-    }
-    state.setLoadDelay(milliseconds);
+  app.put(CONTROL_PATHS.apiFault, { ...demoOnly, ...withBody(API_FAULT) }, async (request) => {
+    state.setApiFault(request.body.fault);
     return state.snapshot();
   });
 
-  app.put(CONTROL_PATHS.apiFault, demoOnly, async (request, reply) => {
-    const fault = field(request.body, 'fault');
-    if (!isApiFault(fault)) {
-      return reply.code(400).send({ error: `send {"fault": one of ${API_FAULTS.join(', ')}}` });
-    }
-    state.setApiFault(fault);
-    return state.snapshot();
-  });
-
+  // The push's reader is the phone frame's panel's and the push command's too (in contract/),
+  // so that all three take and refuse the same pushes in the same words.
   app.post(CONTROL_PATHS.push, async (request, reply) => {
     let delivery;
     try {
@@ -116,4 +147,4 @@ export async function controlRoutes(
     stopRelaying();
     frames.closeAll();
   });
-}
+};

@@ -5,16 +5,18 @@ import path from 'node:path';
 
 import type { AppIdentity } from '../config/types';
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
-import { hashPassword } from '../service/console/passwordHash';
+import { hashPassword } from '../service/console/hashPassword';
+import { previewPushSender } from '../service/sender/previewPushSender';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
+import { controlRoutes } from './controlRoutes';
+import { DEMO_IDENTITY_PATH, demoPortalRoutes } from './demoPortalRoutes';
+import { DemoSessions } from './DemoSessions';
 import { DevPortalState } from './DevPortalState';
 import { FrameRelay } from './FrameRelay';
-import { PreviewRelease } from './PreviewRelease';
-import { controlRoutes } from './controlRoutes';
-import { demoPortalRoutes } from './demoPortalRoutes';
 import { portalApiRoutes } from './portalApiRoutes';
 import { portalProxyRoutes } from './portalProxy/portalProxyRoutes';
-import { previewPushSender } from './previewPushSender';
+import { previewOrigin } from './previewOrigin';
+import { PreviewRelease } from './PreviewRelease';
 import { previewRoutes } from './previewRoutes';
 import { PROJECT_ROOT } from './projectRoot';
 
@@ -41,7 +43,10 @@ export type DevPortal = {
 /** The paths the preview serves itself, whichever portal it shows. */
 const PREVIEW_PATHS = ['/__device', '/__preview', '/__control'];
 
-/** The demo portal with the operator's service as its API, over a PGlite store in memory. */
+/**
+ * The demo portal with the operator's service as its API, over a PGlite store in memory, asking
+ * the demo portal who is signed in on each phone that registers.
+ */
 async function demoPortal(
   app: FastifyInstance,
   installedVersion: string,
@@ -54,13 +59,15 @@ async function demoPortal(
   const state = new DevPortalState(installedVersion, null, release);
   await release.reset();
   const consolePassword = randomBytes(12).toString('base64url');
-  await app.register(demoPortalRoutes, { state });
+  await app.register(demoPortalRoutes, { state, sessions: new DemoSessions() });
   await app.register(portalApiRoutes, {
     state,
     storage,
     packagePath,
     console: { passwordHash: await hashPassword(consolePassword), sessionKey: randomBytes(32) },
     pushSender: previewPushSender(frames),
+    // The demo portal's own, on the port the preview comes to hold.
+    identityUrl: () => `${previewOrigin(app.server)}${DEMO_IDENTITY_PATH}`,
   });
   return { state, consolePassword };
 }

@@ -1,3 +1,4 @@
+import { DEMO_PEOPLE, type DemoPerson } from './DemoSessions';
 import { escapeHtml, htmlPage } from './htmlPage';
 
 /** How deep the walk of numbered pages goes. */
@@ -13,11 +14,20 @@ function linkList(links: readonly LinkTarget[]): string {
   return `<ul>\n${items.join('\n')}\n</ul>`;
 }
 
-function home(): string {
+/** Who is signed in, with the way out; or the way in. */
+function account(person: DemoPerson | null): string {
+  if (person === null) {
+    return '<p id="account">Nobody is signed in. <a id="link-sign-in" href="/sign-in">Sign in</a></p>';
+  }
+  return `<form id="account" action="/sign-out" method="post"><p>Signed in as <strong id="signed-in-as">${escapeHtml(person.name)}</strong> <button id="button-sign-out" type="submit">Sign out</button></p></form>`;
+}
+
+function home(person: DemoPerson | null): string {
   return htmlPage({
     id: 'portal-home',
     heading: 'Welcome to the Velmora portal',
     body: `<p>The operator's portal as the app shows it. Every page here is plain HTML.</p>
+${account(person)}
 <ul>
 <li><a id="link-page-1" href="/pages/1">Page 1</a>, the start of a walk several pages deep</li>
 <li><a id="link-form" href="/form">A form</a> sent with GET and with POST</li>
@@ -150,4 +160,29 @@ function formResult(method: string, fields: readonly [string, string][]): string
   });
 }
 
-export const demoPages = { home, numberedPage, links, windows, singlePage, form, formResult };
+function signIn(problem: string | null): string {
+  const buttons = DEMO_PEOPLE.map(
+    (person) =>
+      `<button id="sign-in-${escapeHtml(person.id)}" type="submit" name="person" value="${escapeHtml(person.id)}">${escapeHtml(person.name)}</button>`,
+  ).join('\n');
+  return htmlPage({
+    id: 'sign-in',
+    heading: 'Sign in',
+    body: `${problem === null ? '' : `<p id="sign-in-problem">${escapeHtml(problem)}</p>\n`}<p>Two demo people, no password: the portal's session cookie is what the service's identity request carries.</p>
+<form id="form-sign-in" action="/sign-in" method="post">
+${buttons}
+</form>
+<p><a id="link-home" href="/">Home</a></p>`,
+  });
+}
+
+export const demoPages = {
+  home,
+  numberedPage,
+  links,
+  windows,
+  singlePage,
+  form,
+  formResult,
+  signIn,
+};

@@ -5,8 +5,10 @@ import path from 'node:path';
 
 import { VELMORA_IDENTITY } from '../config/velmoraIdentity';
 import type { ApiFault } from '../contract/preview/faults';
-import { readPackageVersion } from '../service/release/readPackageVersion';
+import { readPackageVersion } from '../service/releases/readPackageVersion';
 import { rawRequest, sendRawRequest } from '../test-support/sendRawRequest';
+import { ConsoleClient } from '../test-support/service/ConsoleClient';
+import { waitFor } from '../test-support/waitFor';
 import { type DevPortal, createDevPortal } from './createDevPortal';
 
 let portal: DevPortal;
@@ -163,6 +165,156 @@ describe('the version endpoint', () => {
       expect((await snapshot()).announcedVersion).toBe('1.4.0');
     },
   );
+});
+
+describe('the controls’ bodies', () => {
+  it.each([
+    ['/__control/announced-version', { version: 2 }, 'send {"version": "<text>"}'],
+    ['/__control/announced-version', { version: '  ' }, 'send {"version": "<text>"}'],
+    [
+      '/__control/load-delay',
+      { milliseconds: '300' },
+      'send {"milliseconds": <whole number, 0 or more>}',
+    ],
+    [
+      '/__control/load-delay',
+      { milliseconds: -1 },
+      'send {"milliseconds": <whole number, 0 or more>}',
+    ],
+    [
+      '/__control/load-delay',
+      { milliseconds: 1.5 },
+      'send {"milliseconds": <whole number, 0 or more>}',
+    ],
+    ['/__control/api-fault', {}, 'send {"fault": one of none, never-answer, huge-version-answer}'],
+  ])('refuses %s %j in its own words, changing nothing', async (path, body, error) => {
+    const before = await snapshot();
+    const response = await fetch(`${origin}${path}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+    expect([response.status, await response.json()]).toEqual([400, { error }]);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('the demo portal’s pages', () => {
+  it.each(['0', '6', '1.5', 'one'])(
+    'answers page %s 404, as no page of the portal',
+    async (page) => {
+      const response = await fetch(`${origin}/pages/${page}`);
+
+      expect([response.status, await response.text()]).toEqual([404, 'No such page']);
+    },
+  );
+
+  it.each(['', '?section=0', '?section=x', '?section=2.5'])(
+    'shows the first section of the single page app for "%s"',
+    async (query) => {
+      const first = await (await fetch(`${origin}/spa`)).text();
+
+      expect(await (await fetch(`${origin}/spa${query}`)).text()).toBe(first);
+    },
+  );
+
+  it('shows the fields of a form posted as anything but a form as none', async () => {
+    const response = await fetch(`${origin}/form/result`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"name":"x"}',
+    });
+    const empty = await fetch(`${origin}/form/result`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(await empty.text());
+  });
+});
+
+describe('the demo portal’s sign-in', () => {
+  const signIn = (person: string, cookie?: string) =>
+    fetch(`${origin}/sign-in`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie === undefined ? {} : { cookie }),
+      },
+      body: new URLSearchParams({ person }).toString(),
+      redirect: 'manual',
+    });
+  const sessionOf = (response: Response) => response.headers.getSetCookie()[0]?.split(';')[0] ?? '';
+  const identity = async (cookie: string) => {
+    const response = await fetch(`${origin}/api/identity`, { headers: { cookie } });
+    return [response.status, await response.json()];
+  };
+
+  it('signs a demo person in with a session cookie of its own, answers who it is, and signs out', async () => {
+    const signedIn = await signIn('grace-hopper');
+    expect([signedIn.status, signedIn.headers.get('location')]).toEqual([303, '/']);
+    expect(signedIn.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/^demo_session=[\w-]{24}; Path=\/; HttpOnly; SameSite=Lax$/),
+    ]);
+    const session = sessionOf(signedIn);
+
+    const home = await (await fetch(`${origin}/`, { headers: { cookie: session } })).text();
+    expect(home).toContain('Signed in as <strong id="signed-in-as">Grace Hopper</strong>');
+    await expect(identity(session)).resolves.toEqual([200, { person: 'grace-hopper' }]);
+    // Another person in the same browser ends the first one's session.
+    const other = sessionOf(await signIn('ada-lovelace', session));
+    await expect(identity(session)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
+    await expect(identity(other)).resolves.toEqual([200, { person: 'ada-lovelace' }]);
+
+    const signedOut = await fetch(`${origin}/sign-out`, {
+      method: 'POST',
+      headers: { cookie: other },
+      redirect: 'manual',
+    });
+    expect(signedOut.status).toBe(303);
+    // A session of no one follows, as many portals keep: the app's requests still carry a cookie.
+    const nobody = sessionOf(signedOut);
+    expect(nobody).toMatch(/^demo_session=[\w-]{24}$/);
+    expect(nobody).not.toBe(other);
+    await expect(identity(other)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
+    await expect(identity(nobody)).resolves.toEqual([401, { error: 'nobody is signed in' }]);
+    const signedOutHome = await fetch(`${origin}/`, { headers: { cookie: nobody } });
+    expect(await signedOutHome.text()).toContain('Nobody is signed in.');
+  });
+
+  it.each(['mallory', '', 'ADA-LOVELACE'])(
+    'refuses to sign in "%s", setting no cookie',
+    async (person) => {
+      const answer = await signIn(person);
+      expect(answer.status).toBe(400);
+      expect(answer.headers.getSetCookie()).toEqual([]);
+      expect(await answer.text()).toContain('Choose one of the two demo people.');
+    },
+  );
+
+  it('links the phone that registers with the session to that person, in the preview’s console', async () => {
+    const session = sessionOf(await signIn('ada-lovelace'));
+    const registered = await fetch(`${origin}/api/devicetoken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: session },
+      body: JSON.stringify({ device_token: 't-ada', android_info_id: 'AP3A', udid: 'phone-ada' }),
+    });
+    expect(registered.status).toBe(204);
+
+    const operator = new ConsoleClient(origin);
+    await operator.page();
+    expect((await operator.signIn(portal.consolePassword ?? '')).status).toBe(303);
+    const row = async () => {
+      const { text } = await operator.page('/console/?device=ada-lovelace');
+      return text.includes('<code>phone-ada</code>') ? text : undefined;
+    };
+    await expect(waitFor('the phone linked to Ada', row)).resolves.toContain(
+      '<code>ada-lovelace</code>',
+    );
+  });
 });
 
 it('serves the update package as an Android package', async () => {

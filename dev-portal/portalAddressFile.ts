@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { isProcessRunning } from '../service/isProcessRunning';
+import { isProcessRunning } from '../service/storage/isProcessRunning';
 import { PROJECT_ROOT } from './projectRoot';
 
 /** One file per running `npm start`, named by its process id and holding its origin. */

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
 import { APP_VERSION_PATH, REGISTRATION_PATH } from '../contract/paths';
-import { CONSOLE_PATH } from '../service/console/pages/consoleLayout';
-import type { PushSender } from '../service/push/PushSender';
+import { IdentityLookups } from '../service/devices/IdentityLookups';
+import { CONSOLE_PATH } from '../service/http/consoleText';
+import type { PushSender } from '../service/sender/PushSender';
 import type { ConsoleSettings } from '../service/settings/ServiceSettings';
 import type { ServiceStorage } from '../service/storage/ServiceStorage';
 import { velmoraService } from '../service/velmoraService';
@@ -48,6 +49,8 @@ export type PortalApiOptions = {
   packagePath: string;
   console: ConsoleSettings;
   pushSender: PushSender;
+  /** The portal's identity address, asked at each lookup: the service's VELMORA_IDENTITY_URL. */
+  identityUrl: () => string;
 };
 
 /**
@@ -98,6 +101,12 @@ export async function portalApiRoutes(
     return Object.assign(Readable.from([body]), { receivedEncodedLength: body.length });
   });
 
+  const identity = new IdentityLookups({
+    url: options.identityUrl,
+    devices: options.storage.devices,
+    log: app.log,
+  });
+  app.addHook('onClose', () => identity.close());
   await app.register(velmoraService, {
     storage: options.storage,
     packagePath: options.packagePath,
@@ -107,5 +116,9 @@ export async function portalApiRoutes(
     // Nothing but the preview's own pages and build shares its origin.
     consoleServer: 'this-server',
     push: { sender: options.pushSender },
+    identity,
+    apiRequestsPerMinute: 1_000_000,
+    // The preview's own origin is known only once it listens: its campaigns track no opens.
+    publicOrigin: null,
   });
 }

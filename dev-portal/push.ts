@@ -2,14 +2,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
-import { errorText } from '../service/errorText';
-import { type FcmTarget, fcmRequestBodies } from '../service/fcm/fcmRequestBody';
-import { fcmOriginFrom } from '../service/fcm/fcmOriginFrom';
-import { fcmSenderFor } from '../service/fcm/fcmSenderFor';
-import { readFcmOutageLimit } from '../service/fcm/readFcmOutageLimit';
-import { readFcmQuota } from '../service/fcm/readFcmQuota';
-import { type ServiceAccount, readServiceAccount } from '../service/fcm/readServiceAccount';
-import { readStorageSettings } from '../service/settings/readServiceSettings';
+import { errorText } from '../service/http/errorText';
+import { fcmOriginFrom } from '../service/sender/fcmOriginFrom';
+import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
+import { fcmSenderFor } from '../service/sender/fcmSenderFor';
+import type { FcmTarget } from '../service/sender/types';
+import { type ServiceAccount, readServiceAccount } from '../service/settings/readServiceAccount';
+import {
+  readFcmOutageLimit,
+  readFcmQuota,
+  readStorageSettings,
+} from '../service/settings/readServiceSettings';
 import { DataFolderInUse } from '../service/storage/lockDataFolder';
 import { type ServiceStorage, openServiceStorage } from '../service/storage/ServiceStorage';
 import type { ListedAudience } from './fcm/FcmAudience';

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { fcmRequestBodies } from '../service/fcm/fcmRequestBody';
+import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
-import { seedDevices } from '../service/testing/seedDevices';
 import { fcmReplies } from '../test-support/fcmReplies';
 import { startFcmStandIn } from '../test-support/FcmStandIn';
+import { seedDevices } from '../test-support/service/seedDevices';
 import {
   serviceAccountKeyFile,
   standInServiceAccount,

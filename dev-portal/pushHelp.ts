@@ -1,13 +1,11 @@
 import { DEVELOPMENT_PORTAL_PORT } from '../config/developmentDefaults';
 import { MESSAGING_SETTINGS } from '../config/settingNames';
-import {
-  DEFAULT_FCM_OUTAGE_LIMIT_SECONDS,
-  FCM_OUTAGE_LIMIT_SETTING,
-} from '../service/fcm/readFcmOutageLimit';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE, FCM_QUOTA_SETTING } from '../service/fcm/readFcmQuota';
-import { KEY_FILE_SETTING } from '../service/fcm/readServiceAccount';
-import { DEFAULT_DATA_DIR } from '../service/settings/readServiceSettings';
 import { SERVICE_SETTINGS } from '../service/settings/serviceSettingNames';
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_FCM_OUTAGE_LIMIT_SECONDS,
+  DEFAULT_FCM_QUOTA_PER_MINUTE,
+} from '../service/settings/settingsSchema';
 import {
   AUDIENCE_OPTIONS,
   PUSH_OPTIONS,
@@ -23,17 +21,20 @@ export const PUSH_ENVIRONMENT: readonly { name: string; help: string }[] = [
     name: 'PORT',
     help: `the preview's port on 127.0.0.1, as npm start was given it; unset, the preview npm start noted, else ${DEVELOPMENT_PORTAL_PORT}`,
   },
-  { name: KEY_FILE_SETTING, help: "with --fcm: the service account's key file (JSON)" },
+  {
+    name: SERVICE_SETTINGS.serviceAccountKey,
+    help: "with --fcm: the service account's key file (JSON)",
+  },
   {
     name: MESSAGING_SETTINGS.projectId,
     help: "with --fcm: the project to send to; unset, the key's project_id",
   },
   {
-    name: FCM_QUOTA_SETTING,
+    name: SERVICE_SETTINGS.fcmQuota,
     help: `with --fcm: the project's quota, messages a minute (${DEFAULT_FCM_QUOTA_PER_MINUTE} when unset)`,
   },
   {
-    name: FCM_OUTAGE_LIMIT_SETTING,
+    name: SERVICE_SETTINGS.fcmOutageLimit,
     help: `with --fcm: how long FCM or its token endpoint may stay out of reach, every message waiting, in seconds (${DEFAULT_FCM_OUTAGE_LIMIT_SECONDS} when unset)`,
   },
   {

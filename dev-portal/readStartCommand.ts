@@ -32,7 +32,7 @@ Environment:
   VELMORA_APP_NAME, VELMORA_ANDROID_PACKAGE, VELMORA_APP_ICON, VELMORA_APP_ICON_BACKGROUND,
   VELMORA_NOTIFICATION_ICON, VELMORA_SPLASH_LOGO, VELMORA_FRAME_COLOUR,
   VELMORA_UPDATE_PACKAGE_PATH
-                         the app's identity, as for a build (README, "The app's identity")
+                         the app's identity, as for a build (docs/settings.md)
   VELMORA_FIREBASE_*     not needed; checked as for a build when given`;
 
 export type StartCommand =

@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { zipArchive } from '../service/release/zipArchive';
-import { hashPassword } from '../service/console/passwordHash';
+import { hashPassword } from '../service/console/hashPassword';
 import { type RunningService, startService } from '../service/startService';
-import { ConsoleClient, consoleOrigin } from '../service/testing/ConsoleClient';
-import { testSettings } from '../service/testing/testSettings';
 import { launchChromium } from '../test-support/launchChromium';
+import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
+import { testPackage } from '../test-support/service/testPackage';
+import { testSettings } from '../test-support/service/testSettings';
 import { type TestServer, startTestServer } from '../test-support/startTestServer';
 
 const PASSWORD = 'correct horse battery staple';
@@ -28,7 +28,8 @@ beforeAll(async () => {
   const operator = new ConsoleClient(consoleOrigin(service));
   await operator.signIn(PASSWORD);
   await operator.page();
-  const apk = await zipArchive([{ name: 'AndroidManifest.xml', bytes: Buffer.from('m') }]);
+  // A package above what is announced, so that the operator's own page can announce it.
+  const apk = await testPackage('1.0.2');
   const form = new FormData();
   form.append('package', new Blob([new Uint8Array(apk)]), 'Velmora.apk');
   expect((await operator.postFromScript('/console/package', form)).status).toBe(200);

@@ -5,7 +5,7 @@ const { transformSync } = require('esbuild');
 module.exports = {
   process(sourceText, sourcePath) {
     const { code, map } = transformSync(sourceText, {
-      loader: sourcePath.endsWith('.js') ? 'js' : 'ts',
+      loader: /\.m?js$/.test(sourcePath) ? 'js' : 'ts',
       format: 'cjs',
       target: 'node20',
       sourcefile: sourcePath,

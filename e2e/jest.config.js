@@ -8,14 +8,16 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: {
     // The service, which a demo portal started by a test file is built on, loads two packages
-    // that use import().
+    // that use import(), and TypeBox, which ships as ES modules alone.
     'node_modules/(@electric-sql/.+\\.cjs|@fastify/cookie/index\\.js)$':
-      '<rootDir>/service/testing/importAsRequire.js',
-    '\\.[jt]sx?$': '<rootDir>/e2e/esbuildTransform.js',
+      '<rootDir>/test-support/service/importAsRequire.js',
+    '\\.m?[jt]sx?$': '<rootDir>/e2e/esbuildTransform.js',
   },
   // The ES-module packages that a preview started by a test file loads: the app config's
-  // colours, and the service's database and session cookie.
-  transformIgnorePatterns: ['node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie)/)'],
+  // colours, and the service's database, session cookie and schemas.
+  transformIgnorePatterns: [
+    'node_modules/(?!(@material|@electric-sql|@fastify/cookie|cookie|typebox)/)',
+  ],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   maxWorkers: 1,

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { testPackage } from '../service/testing/testPackage';
 import { launchChromium } from '../test-support/launchChromium';
+import { testPackage } from '../test-support/service/testPackage';
 import { waitFor } from '../test-support/waitFor';
-import { PreviewPage } from './support/PreviewPage';
 import { announceVersion, portalOrigin, portalState, resetPortal } from './support/portalControl';
+import { PreviewPage } from './support/PreviewPage';
 
 let browser: Browser;
 let phone: PreviewPage;

@@ -1,16 +1,19 @@
 // `npm run service`: the operator's service; `npm run service -- hash-password`: a password hash;
-// `npm run service -- unlock`: the console's sign-in counts cleared.
+// `npm run service -- unlock`: the console's sign-in counts cleared; `npm run service --
+// create-api-key NAME`: a key of the API, printed once.
 import { readFileSync } from 'node:fs';
 
-import { formatPasswordHash, hashPassword } from './console/passwordHash';
+import { apiKeyNameProblem } from './api/ApiKeyStore';
+import { hashPassword } from './console/hashPassword';
 import { readPasswordFromTerminal } from './console/readPasswordFromTerminal';
+import { formatPasswordHash } from './settings/passwordHash';
 import { readServiceSettings, readStorageSettings } from './settings/readServiceSettings';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import { startService } from './startService';
 import { DataFolderInUse } from './storage/lockDataFolder';
 import { openServiceStorage } from './storage/ServiceStorage';
 
-const USAGE = 'npm run service [-- hash-password | unlock]';
+const USAGE = 'npm run service [-- hash-password | unlock | create-api-key NAME]';
 const SHORTEST_PASSWORD = 12;
 
 async function printPasswordHash(): Promise<void> {
@@ -22,21 +25,40 @@ async function printPasswordHash(): Promise<void> {
   process.stderr.write(`Give it to the service as ${SERVICE_SETTINGS.passwordHash}.\n`);
 }
 
+/** The service's own store, beside running instances on PostgreSQL; `doing` names the command. */
+function openStore(doing: string) {
+  return openServiceStorage(readStorageSettings(process.env)).catch((error: unknown) => {
+    if (!(error instanceof DataFolderInUse)) throw error;
+    throw new Error(
+      `The service (process ${error.holder}) holds the PGlite folder ${error.dataDir}: stop it, ${doing}, and start it again.`,
+    );
+  });
+}
+
 /** Clears every sign-in count in the service's store, beside running instances on PostgreSQL. */
 async function unlock(): Promise<void> {
-  const storage = await openServiceStorage(readStorageSettings(process.env)).catch(
-    (error: unknown) => {
-      if (!(error instanceof DataFolderInUse)) throw error;
-      throw new Error(
-        `The service (process ${error.holder}) holds the PGlite folder ${error.dataDir}: stop it, unlock, and start it again.`,
-      );
-    },
-  );
+  const storage = await openStore('unlock');
   try {
     const cleared = await storage.signIns.clear();
     process.stdout.write(
       `Cleared ${cleared} sign-in counts: every address and browser may try the console's password again.\n`,
     );
+  } finally {
+    await storage.close();
+  }
+}
+
+/** Makes a key of the API; prints it alone on the last line, the one time it is shown. */
+async function createApiKey(name: string): Promise<void> {
+  const problem = apiKeyNameProblem(name);
+  if (problem !== null) throw new Error(problem);
+  const storage = await openStore('make the key');
+  try {
+    const { text } = await storage.apiKeys.create(name);
+    process.stderr.write(
+      `Made the API key "${name.trim()}". The service keeps only its SHA-256 hash: copy it now, it is not shown again.\n`,
+    );
+    process.stdout.write(`${text}\n`);
   } finally {
     await storage.close();
   }
@@ -61,17 +83,20 @@ async function serve(): Promise<void> {
   );
 }
 
-const COMMANDS: Readonly<Record<string, () => Promise<void>>> = {
-  'hash-password': printPasswordHash,
-  unlock,
+/** Each command, with how many arguments it takes. */
+const COMMANDS: Readonly<Record<string, [number, (...args: string[]) => Promise<void>]>> = {
+  'hash-password': [0, printPasswordHash],
+  unlock: [0, unlock],
+  'create-api-key': [1, createApiKey],
 };
 
 const [command, ...rest] = process.argv.slice(2);
+const known = command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;
 const run =
   command === undefined
     ? serve
-    : rest.length === 0 && Object.hasOwn(COMMANDS, command)
-      ? (COMMANDS[command] as () => Promise<void>)
+    : known !== null && known !== undefined && rest.length === known[0]
+      ? () => known[1](...rest)
       : async () => {
           throw new Error(`Unknown argument ${process.argv.slice(2).join(' ')}; usage: ${USAGE}`);
         };

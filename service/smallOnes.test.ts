@@ -6,17 +6,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { zipArchive } from './release/zipArchive';
-import { hashPassword } from './console/passwordHash';
-import type { FcmEvent } from './fcm/FcmSender';
-import type { FcmTarget } from './fcm/fcmRequestBody';
-import type { PushSender } from './push/PushSender';
-import { publishPackage } from './release/publishPackage';
+import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
+import { startServiceProcess } from '../test-support/service/serviceProcess';
+import { testPackage } from '../test-support/service/testPackage';
+import { testSettings } from '../test-support/service/testSettings';
+import { TEST_STORAGES } from '../test-support/service/testStorages';
+import { hashPassword } from './console/hashPassword';
+import { publishPackage } from './releases/publishPackage';
+import type { FcmEvent } from './sender/FcmSender';
+import type { PushSender } from './sender/PushSender';
+import type { FcmTarget } from './sender/types';
 import { type RunningService, startService } from './startService';
-import { ConsoleClient, consoleOrigin } from './testing/ConsoleClient';
-import { startServiceProcess } from './testing/serviceProcess';
-import { TEST_STORAGES } from './testing/testStorages';
-import { testSettings } from './testing/testSettings';
 
 const PASSWORD = 'correct horse battery staple';
 const ROOT = path.resolve(__dirname, '..');
@@ -111,10 +111,7 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
       get(service.origin, '/api/appversion', '127.0.0.2'),
       get(service.origin, '/api/devicetoken', '127.0.0.2'),
     ]);
-    await publishPackage(
-      Readable.from([await zipArchive([{ name: 'AndroidManifest.xml', bytes: randomBytes(100) }])]),
-      service.storage,
-    );
+    await publishPackage(Readable.from([await testPackage()]), service.storage);
     await service.storage.releases.announce('1.0.1');
     const after = await Promise.all([
       get(service.origin, '/Velmora.apk', '127.0.0.2'),
@@ -175,6 +172,80 @@ describe.each(TEST_STORAGES)('small ones, on %s', (_name, storageSettings) => {
     expect(answer.body.error).toBe(
       'The deep link: the app opens only absolute http or https addresses, not "javascript:alert(1)"',
     );
+  });
+
+  it.each([
+    [{ title: 5 }, '"title" must be text'],
+    [{ url: ['https://portal.example.com/'] }, '"url" must be text'],
+    [{ audience: 'everyone' }, 'Send it to every active device, to one device or to a topic'],
+    [{ audience: 'device', udid: 7 }, '"udid" must be text'],
+  ])(
+    'refuses the push form %j in the words of its schema, storing no campaign',
+    async (form, error) => {
+      // By their numbers: a campaign the tests before made may still be going out.
+      const campaigns = async () =>
+        (await service.storage.campaigns.page(0, 100)).map((campaign) => campaign.id);
+      const before = await campaigns();
+
+      expect(await push(form)).toEqual({ status: 400, body: { error } });
+      expect(await campaigns()).toEqual(before);
+    },
+  );
+
+  it('refuses a push body that is no object as no push form', async () => {
+    const answer = await operator.postFromScript('/console/push', '[1]', 'application/json');
+
+    expect([answer.status, await answer.json()]).toEqual([400, { error: 'Send the push form' }]);
+  });
+
+  it('asks for a session before it reads the form: a stranger’s wrong form is told 401', async () => {
+    const stranger = new ConsoleClient(consoleOrigin(service));
+    await stranger.page();
+    const answers = await Promise.all([
+      stranger.postFromScript('/console/push', '{"dryRun":"yes"}', 'application/json'),
+      stranger.request('/console/campaigns/x/progress', {
+        headers: { accept: 'application/json' },
+      }),
+    ]);
+
+    expect(answers.map((answer) => answer.status)).toEqual([401, 401]);
+  });
+
+  it.each(['x', '1234567890', '-1'])(
+    'answers the progress of campaign %j 404, naming it',
+    async (id) => {
+      const answer = await operator.request(`/console/campaigns/${id}/progress`, {
+        headers: { accept: 'application/json' },
+      });
+
+      expect([answer.status, await answer.json()]).toEqual([404, { error: `No campaign ${id}` }]);
+    },
+  );
+
+  it.each(['?page=x', '?page=0', '?campaigns=1.5', '?page=1&page=2'])(
+    'shows the first page of each list for %s, a page the console never links to',
+    async (query) => {
+      const { status, text } = await operator.page(`/console/${query}`);
+
+      expect(status).toBe(200);
+      expect(text.match(/<span>Page (\d+)<\/span>/g)).toEqual([
+        '<span>Page 1</span>',
+        '<span>Page 1</span>',
+      ]);
+    },
+  );
+
+  it('refuses a sign-in form that gives the password twice, with a page that says so', async () => {
+    const visitor = new ConsoleClient(consoleOrigin(service));
+    await visitor.page();
+    const answer = await visitor.request('/console/sign-in', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `password=a&password=b&_csrf=${encodeURIComponent(visitor.csrfToken)}`,
+    });
+
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain('Give the password once, as the sign-in form does.');
   });
 });
 

@@ -1,14 +1,15 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { CampaignThread } from './campaigns/CampaignThread';
-import { CONSOLE_PATH } from './console/pages/consoleLayout';
-import { type ListenerTimes, limitListener } from './limitListener';
-import { scheduleDailyCleanup } from './scheduleDailyCleanup';
-import type { ServiceSettings } from './settings/ServiceSettings';
+import { IdentityLookups } from './devices/IdentityLookups';
+import { CONSOLE_PATH } from './http/consoleText';
+import { type ListenerTimes, limitListener } from './http/limitListener';
+import { untrustedProxyWarning } from './http/untrustedProxyWarning';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
-import type { Clock } from './storage/DeviceStore';
+import type { ServiceSettings } from './settings/ServiceSettings';
+import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
 import { type ServiceStorage, openServiceStorage } from './storage/ServiceStorage';
-import { untrustedProxyWarning } from './untrustedProxyWarning';
+import type { DateClock } from './types';
 import { type VelmoraServiceOptions, velmoraService } from './velmoraService';
 
 export type RunningService = {
@@ -17,6 +18,8 @@ export type RunningService = {
   consoleOrigin: string | null;
   app: FastifyInstance;
   storage: ServiceStorage;
+  /** The lookups of each registration's person, or null without an identity address. */
+  identity: IdentityLookups | null;
   close(): Promise<void>;
 };
 
@@ -30,7 +33,7 @@ function originOf(app: FastifyInstance, host: string): string {
 export async function startService(
   settings: ServiceSettings,
   options: {
-    clock?: Clock;
+    clock?: DateClock;
     logger?: boolean;
     push?: VelmoraServiceOptions['push'];
     /** Where FCM's sender sends: FCM itself unless a stand-in is named. */
@@ -60,7 +63,7 @@ export async function startService(
   const { consoleListener } = settings;
   const consoleApp = settings.console !== null && consoleListener !== 'main' ? server() : null;
   if (settings.console !== null && settings.trustProxy.length === 0) {
-    const warning = untrustedProxyWarning(app.log);
+    const warning = untrustedProxyWarning(app.log, SERVICE_SETTINGS.trustProxy);
     app.addHook('onRequest', warning);
     consoleApp?.addHook('onRequest', warning);
   }
@@ -80,7 +83,7 @@ export async function startService(
             ...(options.fcmOrigin === undefined ? {} : { origin: options.fcmOrigin }),
           },
           settings.storage,
-          { ...storage.background, soleProcess: storage.soleProcess },
+          storage.background,
           { info: (message) => app.log.info(message), error: (message) => app.log.error(message) },
         )
       : null;
@@ -91,10 +94,16 @@ export async function startService(
           unavailable: `Pushes need the service account's key: give the service ${SERVICE_SETTINGS.serviceAccountKey}, the path of its JSON key file.`,
         }
       : { sending });
+  const identity =
+    settings.identityUrl === null
+      ? null
+      : new IdentityLookups({ url: settings.identityUrl, devices: storage.devices, log: app.log });
   const close = async () => {
     stopCleanup();
     await consoleApp?.close();
     await app.close();
+    // Before the store closes: the lookups under way store their answers first.
+    await identity?.close();
     await storage.close();
   };
   try {
@@ -105,6 +114,9 @@ export async function startService(
       console: settings.console,
       consoleServer: consoleApp ?? 'this-server',
       push,
+      identity,
+      apiRequestsPerMinute: settings.apiRequestsPerMinute,
+      publicOrigin: settings.publicOrigin,
     });
     await app.listen({ host: settings.host, port: settings.port });
     if (consoleApp !== null && consoleListener !== 'main') {
@@ -121,5 +133,5 @@ export async function startService(
       : consoleApp === null || consoleListener === 'main'
         ? origin
         : originOf(consoleApp, consoleListener.host);
-  return { origin, consoleOrigin, app, storage, close };
+  return { origin, consoleOrigin, app, storage, identity, close };
 }

@@ -1,15 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
+import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
+import { API_PATH, apiRoutes } from './api/apiRoutes';
 import { type CampaignSending, CampaignWorker } from './campaigns/CampaignWorker';
+import { OpenLinks } from './campaigns/OpenLinks';
+import { openRoute } from './campaigns/openRoute';
 import { consoleOff } from './console/consoleOff';
 import { consoleRoutes } from './console/consoleRoutes';
-import { CONSOLE_PATH } from './console/pages/consoleLayout';
-import { appVersionRoute } from './endpoints/appVersionRoute';
-import { PACKAGE_PATH, packageRoute } from './endpoints/packageRoute';
-import { registrationRoute } from './endpoints/registrationRoute';
-import type { PushSender } from './push/PushSender';
-import type { ConsoleSettings } from './settings/ServiceSettings';
+import type { IdentityLookups } from './devices/IdentityLookups';
+import { registrationRoute } from './devices/registrationRoute';
+import { CONSOLE_PATH } from './http/consoleText';
+import { appVersionRoute } from './releases/appVersionRoute';
+import { packageRoute } from './releases/packageRoute';
+import type { PushSender } from './sender/PushSender';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
+import type { ConsoleSettings } from './settings/ServiceSettings';
 import type { ServiceStorage } from './storage/ServiceStorage';
 
 export type VelmoraServiceOptions = {
@@ -31,19 +36,26 @@ export type VelmoraServiceOptions = {
    * elsewhere (a thread of its own); or why the console cannot push.
    */
   push: { sender: PushSender } | { sending: CampaignSending } | { unavailable: string };
+  /** Who is signed in on each device, asked of the portal after its registration; none unless given. */
+  identity?: Pick<IdentityLookups, 'lookUp'> | null;
+  /** Requests a minute the API takes with one key, on this instance. */
+  apiRequestsPerMinute: number;
+  /** Where phones reach the service, for open links; null: opens are not tracked. */
+  publicOrigin: string | null;
 };
 
 /**
  * The operator's service as a Fastify plugin: the three endpoints the app calls or hands on,
- * the console, and with a sender the campaigns' sending, which starts once the server is ready
- * and stops with it; for a portal that runs on Node to mount beside its own routes.
+ * the open links phones follow, the API for the portal's server, the console, and with a sender
+ * the campaigns' sending, which starts once the server is ready and stops with it; for a portal
+ * that runs on Node to mount beside its own routes.
  */
 export async function velmoraService(
   app: FastifyInstance,
   options: VelmoraServiceOptions,
 ): Promise<void> {
   const { storage, push } = options;
-  const packagePath = options.packagePath ?? PACKAGE_PATH;
+  const packagePath = options.packagePath ?? DEFAULT_UPDATE_PACKAGE_PATH;
   // Every answer is what its Content-Type says: a browser is not to take the package or a
   // JSON answer for a page or a script.
   app.addHook('onRequest', async (_request, reply) => {
@@ -52,6 +64,7 @@ export async function velmoraService(
   await app.register(registrationRoute, {
     devices: storage.devices,
     registrationsPerMinute: options.registrationsPerMinute,
+    identity: options.identity ?? null,
   });
   await app.register(appVersionRoute, { releases: storage.releases });
   await app.register(packageRoute, {
@@ -60,13 +73,13 @@ export async function velmoraService(
     downloads: storage.downloads,
     path: packagePath,
   });
+  await app.register(openRoute, {
+    links: new OpenLinks(await storage.secrets.opensKey()),
+    opens: storage.opens,
+  });
   const worker =
     'sender' in push
-      ? new CampaignWorker(
-          { ...storage.background, soleProcess: storage.soleProcess },
-          push.sender,
-          app.log,
-        )
+      ? new CampaignWorker(storage.background, push.sender, app.log)
       : 'sending' in push
         ? push.sending
         : null;
@@ -74,6 +87,18 @@ export async function velmoraService(
     app.addHook('onReady', async () => worker.start());
     app.addHook('onClose', () => worker.stop());
   }
+  const pushUnavailable = 'unavailable' in push ? push.unavailable : null;
+  await app.register(apiRoutes, {
+    prefix: API_PATH,
+    keys: storage.apiKeys,
+    campaigns: storage.campaigns,
+    devices: storage.devices,
+    worker,
+    unavailable: pushUnavailable,
+    publicOrigin: options.publicOrigin,
+    requestsPerMinute: options.apiRequestsPerMinute,
+    clock: storage.clock,
+  });
   if (options.console === null) {
     await app.register(consoleOff, { setting: SERVICE_SETTINGS.passwordHash });
     return;
@@ -86,6 +111,7 @@ export async function velmoraService(
     storage,
     packagePath,
     campaignWorker: worker,
-    pushUnavailable: 'unavailable' in push ? push.unavailable : null,
+    pushUnavailable,
+    publicOrigin: options.publicOrigin,
   });
 }

@@ -1,4 +1,4 @@
-import { SHARE_OF_QUOTA } from '../service/fcm/QuotaPace';
+import { SHARE_OF_QUOTA } from '../service/sender/QuotaPace';
 
 // The 50 ms the pace's bucket holds, and 50 ms of sends that left apart and arrive together.
 const HELD_AND_BUNCHED_SECONDS = 0.1;

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 
-import type { ServiceAccount } from '../service/fcm/readServiceAccount';
+import type { ServiceAccount } from '../service/settings/readServiceAccount';
 
 /** A service account of a key made here, whose tokens come from a stand-in's token endpoint. */
 export function standInServiceAccount(

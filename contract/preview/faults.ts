@@ -6,7 +6,3 @@
 export type ApiFault = 'none' | 'never-answer' | 'huge-version-answer';
 
 export const API_FAULTS: readonly ApiFault[] = ['none', 'never-answer', 'huge-version-answer'];
-
-export function isApiFault(value: unknown): value is ApiFault {
-  return API_FAULTS.includes(value as ApiFault);
-}

@@ -1,5 +1,5 @@
-import { errorText } from '../../service/errorText';
-import type { FcmTarget } from '../../service/fcm/fcmRequestBody';
+import { errorText } from '../../service/http/errorText';
+import type { FcmTarget } from '../../service/sender/types';
 import type { ListedAudience } from './FcmAudience';
 
 function tokensInFile(path: string, readText: (path: string) => string): string[] {

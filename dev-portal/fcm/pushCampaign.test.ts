@@ -1,16 +1,15 @@
-import { fcmSenderFor } from '../../service/fcm/fcmSenderFor';
-import type { FcmPush } from '../../service/fcm/fcmRequestBody';
-import { shortToken } from '../../service/fcm/shortToken';
+import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import type { FcmPush } from '../../service/sender/types';
 import type { StorageSettings } from '../../service/settings/ServiceSettings';
 import { type ServiceStorage, openServiceStorage } from '../../service/storage/ServiceStorage';
-import { seedDevices } from '../../service/testing/seedDevices';
 import { fcmReplies } from '../../test-support/fcmReplies';
 import { type FcmStandIn, startFcmStandIn } from '../../test-support/FcmStandIn';
+import { seedDevices } from '../../test-support/service/seedDevices';
 import { tokenNumber } from '../../test-support/standInPlans';
 import { standInServiceAccount } from '../../test-support/standInServiceAccount';
 import { type PostgresServer, startPostgres } from '../../test-support/startPostgres';
 import { pushCampaign } from './pushCampaign';
-import type { PushConsole } from './pushOverFcm';
+import { type PushConsole, shortToken } from './pushOverFcm';
 
 const PUSH: FcmPush = { notification: { title: 'Hello', body: 'World' }, data: [] };
 const DEVICES = 30;

@@ -1,11 +1,10 @@
+import type { CampaignFailure } from '../../service/campaigns/CampaignStore';
 import { CampaignWorker } from '../../service/campaigns/CampaignWorker';
 import { followCampaign } from '../../service/campaigns/followCampaign';
-import type { FcmPush } from '../../service/fcm/fcmRequestBody';
-import { shortToken } from '../../service/fcm/shortToken';
-import type { PushSender } from '../../service/push/PushSender';
-import type { CampaignFailure } from '../../service/storage/CampaignStore';
-import type { ServiceStorage } from '../../service/storage/ServiceStorage';
-import type { PushConsole } from './pushOverFcm';
+import type { CampaignStores } from '../../service/campaigns/types';
+import type { PushSender } from '../../service/sender/PushSender';
+import type { FcmPush } from '../../service/sender/types';
+import { type PushConsole, shortToken } from './pushOverFcm';
 
 export type CampaignRun = { push: FcmPush; dryRun: boolean };
 
@@ -25,12 +24,14 @@ function named(failure: CampaignFailure): string {
  */
 export async function pushCampaign(
   run: CampaignRun,
-  storage: ServiceStorage,
+  storage: CampaignStores,
   sender: PushSender,
   output: PushConsole,
   stop: AbortSignal,
 ): Promise<boolean> {
-  const campaign = await storage.campaigns.create(run.push, { active: true }, run.dryRun);
+  const campaign = await storage.campaigns.create(run.push, { active: true }, run.dryRun, {
+    madeBy: { by: 'command' },
+  });
   if (campaign.total === 0) {
     output.line('No device has been seen in the last 30 days: nothing to send');
     return true;

@@ -1,6 +1,5 @@
-import type { FcmPush, FcmTarget } from '../../service/fcm/fcmRequestBody';
-import type { FcmSender } from '../../service/fcm/FcmSender';
-import { shortToken } from '../../service/fcm/shortToken';
+import type { FcmSender } from '../../service/sender/FcmSender';
+import type { FcmPush, FcmTarget } from '../../service/sender/types';
 import type { PrivateFile } from './PrivateFile';
 
 /** Where the push command reports: whole lines, and a progress figure it may redraw in place. */
@@ -16,6 +15,16 @@ export type FcmRun = {
   /** Receives the tokens FCM reports dead, in full, one a line. */
   toDelete: PrivateFile | null;
 };
+
+/**
+ * A device token as the command prints it: its first and last few characters, never more than a
+ * quarter of it at either end. A full token in a terminal or a log is an address anyone holding
+ * the project's key could push to.
+ */
+export function shortToken(token: string): string {
+  const quarter = Math.floor(token.length / 4);
+  return `${token.slice(0, Math.min(6, quarter))}…${token.slice(token.length - Math.min(4, quarter))}`;
+}
 
 function named(target: FcmTarget): string {
   return 'token' in target ? shortToken(target.token) : `topic ${target.topic}`;

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { MessageChannel, Worker } from 'node:worker_threads';
 
-import { errorText } from '../errorText';
-import type { ServiceAccount } from '../fcm/readServiceAccount';
+import { errorText } from '../http/errorText';
+import type { ServiceAccount } from '../settings/readServiceAccount';
 import type { StorageSettings } from '../settings/ServiceSettings';
-import type { CampaignSending, CampaignStores, WorkerLog } from './CampaignWorker';
+import type { CampaignSending, SendingStores, WorkerLog } from './CampaignWorker';
 import { answerStoreCalls } from './storesOverMessages';
 
 /** FCM's sender as plain values, for the thread to make its own. */
@@ -27,7 +27,8 @@ export type CampaignThreadData = {
 /** What the thread tells the service, besides the answers of the store's calls. */
 export type FromThread = { kind: 'log'; level: keyof WorkerLog; message: string };
 
-export type ToThread = { kind: 'wake' } | { kind: 'stop' };
+export type ToThread =
+  { kind: 'wake' } | { kind: 'cancelled'; campaignId: number } | { kind: 'stop' };
 
 // A thread that ended by itself is started again after this long.
 const RESTART_MILLISECONDS = 1000;
@@ -48,7 +49,7 @@ export class CampaignThread implements CampaignSending {
   constructor(
     private readonly fcm: FcmRecipe,
     private readonly storage: StorageSettings,
-    private readonly stores: CampaignStores,
+    private readonly stores: SendingStores,
     private readonly log: WorkerLog,
   ) {}
 
@@ -86,6 +87,11 @@ export class CampaignThread implements CampaignSending {
 
   wake(): void {
     this.thread?.postMessage({ kind: 'wake' } satisfies ToThread);
+  }
+
+  /** The cancel hook: tells the thread at once, as the in-thread sending is told. */
+  cancelled(campaignId: number): void {
+    this.thread?.postMessage({ kind: 'cancelled', campaignId } satisfies ToThread);
   }
 
   /** Asks the thread to stop as the in-thread sending stops, and waits till it has. */

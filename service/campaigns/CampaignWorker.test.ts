@@ -1,21 +1,20 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { mostInOneSecondAt } from '../../test-support/paceBound';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { MIX } from '../../test-support/standInPlans';
-import { waitFor } from '../../test-support/waitFor';
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { SharedQuota } from '../fcm/SharedQuota';
-import type { PushSender } from '../push/PushSender';
 import { standInServiceAccount } from '../../test-support/standInServiceAccount';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
-import type { FcmPush, FcmTarget } from '../fcm/fcmRequestBody';
-import { fcmSenderFor } from '../fcm/fcmSenderFor';
-import { type Beat, SenderRoster } from '../storage/SenderRoster';
+import { waitFor } from '../../test-support/waitFor';
+import type { FcmEvent } from '../sender/FcmSender';
+import { fcmSenderFor } from '../sender/fcmSenderFor';
+import type { PushSender } from '../sender/PushSender';
+import type { FcmPush, FcmTarget, SharedQuota } from '../sender/types';
 import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
-import { seedDevices } from '../testing/seedDevices';
-import { TEST_STORAGES } from '../testing/testStorages';
 import { CampaignWorker } from './CampaignWorker';
 import { followCampaign } from './followCampaign';
+import { type Beat, SenderRoster } from './SenderRoster';
 
 const PUSH: FcmPush = { notification: { title: 'Hello', body: 'World' }, data: [['url', 'u']] };
 const DEVICES = 10_000;

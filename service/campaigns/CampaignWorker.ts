@@ -1,13 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { errorText } from '../errorText';
-import type { FcmEvent } from '../fcm/FcmSender';
-import type { PushSender } from '../push/PushSender';
-import type { Campaign, CampaignStore } from '../storage/CampaignStore';
-import type { ClaimedDelivery, DeliveryQueue } from '../storage/DeliveryQueue';
-import { SENDER_LEASE_MILLISECONDS, type SenderRoster } from '../storage/SenderRoster';
+import { errorText } from '../http/errorText';
+import type { FcmEvent } from '../sender/FcmSender';
+import type { PushSender } from '../sender/PushSender';
+import type { ServiceSecrets } from '../storage/ServiceSecrets';
+import type { Campaign, CampaignStore } from './CampaignStore';
+import type { ClaimedDelivery, DeliveryQueue } from './DeliveryQueue';
+import { SENDER_LEASE_MILLISECONDS, type SenderRoster } from './SenderRoster';
 import { DeliveryFeed } from './DeliveryFeed';
+import { withOpenLinks } from './withOpenLinks';
 import { OutcomeRecorder } from './OutcomeRecorder';
 
 /** Deliveries claimed, and answers written, in one statement: a few hundred, as PGlite likes. */
@@ -33,16 +35,21 @@ const STOP_GRACE_MILLISECONDS = 10_000;
 export type WorkerLog = { info(message: string): void; error(message: string): void };
 
 /** What of the store the sending uses: all of it through these calls, so it may be elsewhere. */
-export type CampaignStores = {
-  campaigns: Pick<CampaignStore, 'oldestSending' | 'stop' | 'markWaiting'>;
+export type SendingStores = {
+  campaigns: Pick<
+    CampaignStore,
+    'startDue' | 'oldestSending' | 'isSending' | 'stop' | 'markWaiting'
+  >;
   deliveries: Pick<DeliveryQueue, 'claim' | 'record' | 'release'>;
   senders: Pick<SenderRoster, 'beat' | 'look' | 'leave' | 'forgetOthers' | 'pause'>;
+  /** The key that signs open links. */
+  secrets: Pick<ServiceSecrets, 'opensKey'>;
   /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
   soleProcess: boolean;
 };
 
-/** What starts, wakes and stops the sending, wherever it runs. */
-export type CampaignSending = Pick<CampaignWorker, 'start' | 'wake' | 'stop'>;
+/** What starts, wakes, cancels and stops the sending, wherever it runs. */
+export type CampaignSending = Pick<CampaignWorker, 'start' | 'wake' | 'cancelled' | 'stop'>;
 
 /**
  * Sends the stored campaigns, one after another, with the other instances on the same store:
@@ -62,6 +69,8 @@ export class CampaignWorker {
   private wakeUp: () => void = () => undefined;
   /** The campaign this instance sends now, as the roster has it: from its first claimed delivery. */
   private campaignId: number | null = null;
+  /** Cancels what this instance sends of the campaign it sends now. */
+  private cancelSend: AbortController | null = null;
   /** A send that broke off left claims of this instance behind, to let go before the next. */
   private leftClaims = false;
   private lastBeat = -Infinity;
@@ -71,7 +80,7 @@ export class CampaignWorker {
   private toldWaiting: string | null = null;
 
   constructor(
-    private readonly stores: CampaignStores,
+    private readonly stores: SendingStores,
     private readonly sender: PushSender,
     private readonly log: WorkerLog,
   ) {}
@@ -88,6 +97,14 @@ export class CampaignWorker {
   /** A campaign was just made here: look for it now rather than at the next poll. */
   wake(): void {
     this.wakeUp();
+  }
+
+  /**
+   * The cancel hook: the campaign was cancelled. If this instance sends it, nothing more of it
+   * is handed out, and no request of it not yet written is written, from now on.
+   */
+  cancelled(campaignId: number): void {
+    if (this.campaignId === campaignId) this.cancelSend?.abort();
   }
 
   /**
@@ -115,6 +132,8 @@ export class CampaignWorker {
       while (!this.stopping.signal.aborted) {
         let claimed = 0;
         try {
+          // The scheduling hook: campaigns that have fallen due are sent in their turn.
+          await this.stores.campaigns.startDue();
           const campaign = await this.stores.campaigns.oldestSending();
           if (campaign !== null) claimed = await this.send(campaign);
         } catch (error) {
@@ -154,11 +173,19 @@ export class CampaignWorker {
         await this.stores.deliveries.release(campaign.id, this.instance);
         this.leftClaims = false;
       }
-      const feed = new DeliveryFeed((after, limit) => this.claim(campaign.id, after, limit), {
-        batch: CAMPAIGN_BATCH,
-        unwrittenLimit: this.unwrittenLimit,
-        claimsLapsed: () => this.claimsLapsed(),
-      });
+      // The opens hook: a campaign that tracks opens sends each device a link of its own.
+      const links = await withOpenLinks(campaign, this.stores.secrets);
+      const feed = new DeliveryFeed(
+        (after, limit) => this.claim(campaign.id, after, limit).then(links),
+        {
+          batch: CAMPAIGN_BATCH,
+          unwrittenLimit: this.unwrittenLimit,
+          claimsLapsed: () => this.claimsLapsed(),
+        },
+      );
+      const cancel = new AbortController();
+      cancel.signal.addEventListener('abort', () => void feed.return());
+      this.cancelSend = cancel;
       const recorder = new OutcomeRecorder(
         async (answers) => {
           await this.stores.deliveries.record(campaign, answers);
@@ -172,7 +199,7 @@ export class CampaignWorker {
             this.log.error(`Campaigns: answers not written yet, trying again: ${errorText(error)}`),
         },
       );
-      const stopped = await this.sendFeed(campaign, feed, recorder);
+      const stopped = await this.sendFeed(campaign, feed, recorder, cancel.signal);
       if (stopped !== null) {
         await this.stores.campaigns.stop(campaign.id, stopped);
         this.log.error(`Campaign ${campaign.id} stopped: ${stopped}`);
@@ -182,6 +209,7 @@ export class CampaignWorker {
     } finally {
       this.leftClaims = !complete;
       this.campaignId = null;
+      this.cancelSend = null;
     }
   }
 
@@ -190,6 +218,7 @@ export class CampaignWorker {
     campaign: Campaign,
     feed: DeliveryFeed,
     recorder: OutcomeRecorder,
+    cancelled: AbortSignal,
   ): Promise<string | null> {
     const { quota } = this.sender;
     const unsubscribe = quota?.onPause((milliseconds) => {
@@ -202,7 +231,7 @@ export class CampaignWorker {
     const onStop = () => void feed.return();
     this.stopping.signal.addEventListener('abort', onStop);
     const events = this.sender
-      .send(campaign.push, feed, campaign.dryRun)
+      .send(campaign.push, feed, campaign.dryRun, cancelled)
       [Symbol.asyncIterator]() as AsyncIterator<FcmEvent<ClaimedDelivery>>;
     // A promise of its own for each event, not a race with one that lasts: that one would keep
     // a reaction, and with it the event, for every event raced against it.
@@ -299,11 +328,19 @@ export class CampaignWorker {
     while (!signal.aborted) {
       try {
         await this.beat();
+        await this.heedCancels();
       } catch (error) {
         this.log.error(`Campaigns: heartbeat failed: ${errorText(error)}`);
       }
       await sleep(HEARTBEAT_MILLISECONDS, undefined, { signal }).catch(() => undefined);
     }
+  }
+
+  /** The cancel hook at each heartbeat: a campaign cancelled on another instance stops here too. */
+  private async heedCancels(): Promise<void> {
+    const { campaignId } = this;
+    if (campaignId === null || (await this.stores.campaigns.isSending(campaignId))) return;
+    this.cancelled(campaignId);
   }
 
   private claimsLapsed(): Promise<void> | null {

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import type { ClaimedDelivery } from '../storage/DeliveryQueue';
+import type { ClaimedDelivery } from './DeliveryQueue';
 import { DeliveryFeed } from './DeliveryFeed';
 
 setFlagsFromString('--expose-gc');

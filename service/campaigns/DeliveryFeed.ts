@@ -1,4 +1,4 @@
-import type { ClaimedDelivery } from '../storage/DeliveryQueue';
+import type { ClaimedDelivery } from './DeliveryQueue';
 
 export type DeliveryFeedOptions = {
   /** Deliveries claimed at a time; the next batch is claimed when half of one is left. */

@@ -1,4 +1,4 @@
-import type { DeliveryAnswer } from '../storage/DeliveryQueue';
+import type { DeliveryAnswer } from './DeliveryQueue';
 
 export type OutcomeRecorderOptions = {
   /** Answers written in one statement, at most. */

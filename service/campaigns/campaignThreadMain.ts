@@ -2,11 +2,15 @@
 // worker, on a store of its own (PostgreSQL) or on the service thread's, asked over a port.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 
-import { errorText } from '../errorText';
-import { fcmSenderFor } from '../fcm/fcmSenderFor';
-import { openServiceStorage } from '../storage/ServiceStorage';
+import { errorText } from '../http/errorText';
+import { fcmSenderFor } from '../sender/fcmSenderFor';
+import { openDatabase } from '../storage/openDatabase';
+import { ServiceSecrets } from '../storage/ServiceSecrets';
 import type { CampaignThreadData, FromThread, ToThread } from './CampaignThread';
-import { CampaignWorker, type CampaignStores } from './CampaignWorker';
+import { CampaignStore } from './CampaignStore';
+import { CampaignWorker, type SendingStores } from './CampaignWorker';
+import { DeliveryQueue } from './DeliveryQueue';
+import { SenderRoster } from './SenderRoster';
 import { storesOverMessages } from './storesOverMessages';
 
 // The thread's claims, writes and heartbeat, one at a time each: a few connections do.
@@ -14,9 +18,18 @@ const POOL_SIZE = 4;
 
 async function send(service: MessagePort, data: CampaignThreadData & { port: MessagePort }) {
   const tell = (message: FromThread) => service.postMessage(message);
-  const opened =
-    data.storage === null ? null : await openServiceStorage(data.storage, undefined, POOL_SIZE);
-  const stores: CampaignStores = opened ?? storesOverMessages(data.port, data.soleProcess);
+  const opened = data.storage === null ? null : await openDatabase(data.storage, POOL_SIZE);
+  const clock = () => new Date();
+  const stores: SendingStores =
+    opened === null
+      ? storesOverMessages(data.port, data.soleProcess)
+      : {
+          campaigns: new CampaignStore(opened.db, clock),
+          deliveries: new DeliveryQueue(opened.db, clock),
+          senders: new SenderRoster(opened.db),
+          secrets: new ServiceSecrets(opened.db),
+          soleProcess: opened.soleProcess,
+        };
   const { account, ...options } = data.fcm;
   const { sender } = fcmSenderFor(account, options);
   const worker = new CampaignWorker(stores, sender, {
@@ -25,6 +38,7 @@ async function send(service: MessagePort, data: CampaignThreadData & { port: Mes
   });
   service.on('message', (message: ToThread) => {
     if (message.kind === 'wake') worker.wake();
+    if (message.kind === 'cancelled') worker.cancelled(message.campaignId);
     if (message.kind !== 'stop') return;
     void (async () => {
       await worker.stop();

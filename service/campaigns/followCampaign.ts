@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Campaign, CampaignStore } from '../storage/CampaignStore';
+import type { Campaign, CampaignStore } from './CampaignStore';
 
 const same = (a: Campaign, b: Campaign) =>
   a.sent === b.sent &&

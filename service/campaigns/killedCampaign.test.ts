@@ -3,16 +3,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { SHARE_OF_QUOTA } from '../fcm/QuotaPace';
+import { PROCESS_STORES } from '../../test-support/service/processStores';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { startStandInService } from '../../test-support/service/standInService';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
+import { SHARE_OF_QUOTA } from '../sender/QuotaPace';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
-import { sizeForQuota } from '../fcm/sizeForQuota';
+import { sizeForQuota } from '../sender/fcmSenderFor';
 import { openServiceStorage } from '../storage/ServiceStorage';
-import { SENDER_LEASE_MILLISECONDS } from '../storage/SenderRoster';
-import { PROCESS_STORES } from '../testing/processStores';
-import { seedDevices } from '../testing/seedDevices';
-import { startStandInService } from '../testing/standInService';
-import { freshPostgresDatabase } from '../testing/testStorages';
+import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';
 import { UNWRITTEN_BEYOND_IN_FLIGHT } from './CampaignWorker';
 
 const DEVICES = 10_000;

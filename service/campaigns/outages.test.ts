@@ -1,14 +1,14 @@
 import { fcmReplies } from '../../test-support/fcmReplies';
 import { type FcmStandIn, issueToken, startFcmStandIn } from '../../test-support/FcmStandIn';
 import { fastClock } from '../../test-support/fastClock';
+import { emptyStorage } from '../../test-support/service/emptyStorage';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { standInServiceAccount } from '../../test-support/standInServiceAccount';
-import type { FcmPush } from '../fcm/fcmRequestBody';
-import { fcmSenderFor } from '../fcm/fcmSenderFor';
-import type { Campaign } from '../storage/CampaignStore';
+import { fcmSenderFor } from '../sender/fcmSenderFor';
+import type { FcmPush } from '../sender/types';
 import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
-import { emptyStorage } from '../testing/emptyStorage';
-import { seedDevices } from '../testing/seedDevices';
-import { TEST_STORAGES } from '../testing/testStorages';
+import type { Campaign } from './CampaignStore';
 import { CampaignWorker } from './CampaignWorker';
 import { followCampaign } from './followCampaign';
 

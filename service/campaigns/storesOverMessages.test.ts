@@ -1,6 +1,6 @@
 import { MessageChannel } from 'node:worker_threads';
 
-import type { CampaignStores } from './CampaignWorker';
+import type { SendingStores } from './CampaignWorker';
 import { answerStoreCalls, storesOverMessages } from './storesOverMessages';
 
 describe('the store asked over a port', () => {
@@ -10,7 +10,7 @@ describe('the store asked over a port', () => {
   function connected(stores: Record<string, Record<string, unknown>>) {
     const channel = new MessageChannel();
     channels.push(channel);
-    answerStoreCalls(channel.port1, { ...stores, soleProcess: true } as unknown as CampaignStores);
+    answerStoreCalls(channel.port1, { ...stores, soleProcess: true } as unknown as SendingStores);
     return { asking: storesOverMessages(channel.port2, true), port: channel.port2 };
   }
 

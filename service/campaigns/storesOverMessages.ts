@@ -1,15 +1,16 @@
 import type { MessagePort } from 'node:worker_threads';
 
-import { errorText } from '../errorText';
-import type { CampaignStores } from './CampaignWorker';
+import { errorText } from '../http/errorText';
+import type { SendingStores } from './CampaignWorker';
 
-type Part = Exclude<keyof CampaignStores, 'soleProcess'>;
+type Part = Exclude<keyof SendingStores, 'soleProcess'>;
 
 /** Every call the sending makes of the store, by part: nothing else is answered. */
-const CALLS: { [P in Part]: readonly (keyof CampaignStores[P])[] } = {
-  campaigns: ['oldestSending', 'stop', 'markWaiting'],
+const CALLS: { [P in Part]: readonly (keyof SendingStores[P])[] } = {
+  campaigns: ['startDue', 'oldestSending', 'isSending', 'stop', 'markWaiting'],
   deliveries: ['claim', 'record', 'release'],
   senders: ['beat', 'look', 'leave', 'forgetOthers', 'pause'],
+  secrets: ['opensKey'],
 };
 
 type Call = { call: number; part: string; method: string; args: unknown[] };
@@ -24,7 +25,7 @@ function allowed(part: string, method: string): part is Part {
  * of deliveries claimed, or of answers written, so that a store one thread holds (PGlite)
  * serves a sending that runs on another.
  */
-export function answerStoreCalls(port: MessagePort, stores: CampaignStores): void {
+export function answerStoreCalls(port: MessagePort, stores: SendingStores): void {
   port.on('message', ({ call, part, method, args }: Call) => {
     const answer = (result: Omit<Answer, 'call'>) => port.postMessage({ call, ...result });
     if (!allowed(part, method)) {
@@ -42,7 +43,7 @@ export function answerStoreCalls(port: MessagePort, stores: CampaignStores): voi
 }
 
 /** The store as the sending thread sees it: each call sent to the thread that holds it. */
-export function storesOverMessages(port: MessagePort, soleProcess: boolean): CampaignStores {
+export function storesOverMessages(port: MessagePort, soleProcess: boolean): SendingStores {
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let calls = 0;
   port.on('message', (answer: Answer) => {
@@ -63,10 +64,13 @@ export function storesOverMessages(port: MessagePort, soleProcess: boolean): Cam
           }),
       ]),
     );
+  const secrets = partOf('secrets') as { opensKey(): Promise<Uint8Array> };
   return {
     campaigns: partOf('campaigns'),
     deliveries: partOf('deliveries'),
     senders: partOf('senders'),
+    // A Buffer crosses a port as a plain Uint8Array.
+    secrets: { opensKey: async () => Buffer.from(await secrets.opensKey()) },
     soleProcess,
-  } as unknown as CampaignStores;
+  } as unknown as SendingStores;
 }

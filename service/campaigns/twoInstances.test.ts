@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { mostInOneSecondAt } from '../../test-support/paceBound';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { startStandInService } from '../../test-support/service/standInService';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { openServiceStorage } from '../storage/ServiceStorage';
-import { seedDevices } from '../testing/seedDevices';
-import { startStandInService } from '../testing/standInService';
-import { freshPostgresDatabase } from '../testing/testStorages';
 import { CAMPAIGN_BATCH } from './CampaignWorker';
 import { followCampaign } from './followCampaign';
 

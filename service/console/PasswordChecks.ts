@@ -1,6 +1,7 @@
 import { Sema } from 'async-sema';
 
-import { type PasswordHash, verifyPassword } from './passwordHash';
+import { type PasswordHash } from '../settings/passwordHash';
+import { verifyPassword } from './hashPassword';
 
 /** Checks at once: each holds up to 64 MiB (the hash's 128·N·r) while it runs. */
 export const CHECKS_AT_ONCE = 2;

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { RefusedRequest } from '../endpoints/RefusedRequest';
+import { CONSOLE_PATH } from '../http/consoleText';
+import { RefusedRequest } from '../http/RefusedRequest';
 import { NotSignedIn } from './consoleSession';
-import { CONSOLE_PATH } from './pages/consoleLayout';
 import { messagePage } from './pages/messagePage';
 
 const CSRF_CODES = new Set(['FST_CSRF_INVALID_TOKEN', 'FST_CSRF_MISSING_SECRET']);

@@ -1,15 +1,17 @@
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 
+import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
+import { emptyStorage } from '../../test-support/service/emptyStorage';
+import { FakeSender } from '../../test-support/service/FakeSender';
+import { type Progress, progressEvents } from '../../test-support/service/progressEvents';
+import { seedDevices } from '../../test-support/service/seedDevices';
+import { testPackage } from '../../test-support/service/testPackage';
+import { testSettings } from '../../test-support/service/testSettings';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
-import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
-import { emptyStorage } from '../testing/emptyStorage';
-import { FakeSender } from '../testing/FakeSender';
-import { type Progress, progressEvents } from '../testing/progressEvents';
-import { testPackage } from '../testing/testPackage';
-import { freshPostgresDatabase } from '../testing/testStorages';
-import { testSettings } from '../testing/testSettings';
-import { hashPassword } from './passwordHash';
+import { hashPassword } from './hashPassword';
 import { ATTEMPTS_PER_ADDRESS } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';
@@ -128,6 +130,49 @@ describe('the console', () => {
     expect(text).not.toContain('phone-<1>');
     expect(text).toContain('ffffff…EN-END');
     expect(text).not.toContain('TOKEN-END');
+  });
+
+  it('shows each device’s person, and finds devices by udid or by person', async () => {
+    for (const udid of ['phone-a', 'phone-b', 'tablet-a'])
+      await register(service.origin, udid, `t-${udid}`);
+    await service.storage.devices.linkPerson('phone-a', '<ada & co>');
+    await service.storage.devices.linkPerson('tablet-a', '<ada & co>');
+    await service.storage.devices.linkPerson('phone-b', 'grace');
+    const shown = async (query: string) => {
+      const { text } = await operator.page(`/console/?${new URLSearchParams(query)}`);
+      const rows = [...text.matchAll(/data-testid="device-row">\s*<td><code>([^<]+)<\/code>/g)];
+      return { text, udids: rows.map((row) => row[1]).sort() };
+    };
+
+    const every = await shown('');
+    expect(every.udids).toEqual(['phone-a', 'phone-b', 'tablet-a']);
+    expect(every.text).toContain('<code>&lt;ada &amp; co&gt;</code>');
+    expect(every.text).not.toContain('<ada & co>');
+    expect(every.text).toContain('role="search"');
+    await expect(shown('device=<ada %26 co>')).resolves.toMatchObject({
+      udids: ['phone-a', 'tablet-a'],
+    });
+    await expect(shown('device=phone-b')).resolves.toMatchObject({ udids: ['phone-b'] });
+    await expect(shown('device=  grace ')).resolves.toMatchObject({ udids: ['phone-b'] });
+    await expect(shown('device=')).resolves.toMatchObject({ udids: every.udids });
+    const none = await shown('device=<nobody>');
+    expect(none.udids).toEqual([]);
+    expect(none.text).toContain('No device has the udid or person “&lt;nobody&gt;”.');
+    expect(none.text).toContain('value="&lt;nobody&gt;"');
+  });
+
+  it('pages a person’s devices, each page link keeping the search', async () => {
+    await seedDevices(service.storage.db, 60, new Date());
+    await sql`update devices set person = 'many & more'`.execute(service.storage.db);
+    await register(service.origin, 'someone-else', 't-else');
+
+    const first = await operator.page('/console/?device=many+%26+more');
+    expect(first.text.match(/data-testid="device-row"/g)).toHaveLength(50);
+    const older = /href="([^"]+)">Older</.exec(first.text)?.[1]?.replace(/&amp;/g, '&');
+    expect(older).toBe('/console/?page=2&device=many+%26+more#devices');
+    const second = await operator.page(older);
+    expect(second.text.match(/data-testid="device-row"/g)).toHaveLength(10);
+    expect(second.text).not.toContain('someone-else');
   });
 
   it('takes a package, checks it, and shows its size and SHA-256', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { CONSOLE_PATH } from './pages/consoleLayout';
+import { CONSOLE_PATH } from '../http/consoleText';
 
 /** Without a password hash the console is off, and says which setting to give; the endpoints go on. */
 export async function consoleOff(

@@ -1,12 +1,16 @@
 import { request as httpRequest } from 'node:http';
 
-import { type RunningService, startService } from '../startService';
-import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
-import { PROCESS_STORES, type ProcessStore } from '../testing/processStores';
-import { type ServiceProcess, startServiceProcess } from '../testing/serviceProcess';
-import { testSettings } from '../testing/testSettings';
+import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
+import { PROCESS_STORES, type ProcessStore } from '../../test-support/service/processStores';
+import {
+  type ServiceProcess,
+  startServiceProcess,
+} from '../../test-support/service/serviceProcess';
+import { testSettings } from '../../test-support/service/testSettings';
 import { waitFor } from '../../test-support/waitFor';
-import { formatPasswordHash, hashPassword } from './passwordHash';
+import { formatPasswordHash } from '../settings/passwordHash';
+import { type RunningService, startService } from '../startService';
+import { hashPassword } from './hashPassword';
 
 const PASSWORD = 'correct horse battery staple';
 

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { createHash, hkdfSync, randomBytes } from 'node:crypto';
 
-import { type ConsoleSessions, SESSION_MILLISECONDS } from '../storage/ConsoleSessions';
-import type { PasswordHash } from './passwordHash';
-import { CONSOLE_PATH } from './pages/consoleLayout';
+import { CONSOLE_PATH } from '../http/consoleText';
+import type { PasswordHash } from '../settings/passwordHash';
+import { type ConsoleSessions, SESSION_MILLISECONDS } from './ConsoleSessions';
 
 declare module '@fastify/secure-session' {
   interface SessionData {

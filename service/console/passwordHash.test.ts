@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 
+import { formatPasswordHash, readPasswordHash } from '../settings/passwordHash';
+import { hashPassword, verifyPassword } from './hashPassword';
 import { CHECKS_AT_ONCE, PasswordChecks } from './PasswordChecks';
-import { formatPasswordHash, hashPassword, readPasswordHash, verifyPassword } from './passwordHash';
 
 const SALT = 'A'.repeat(22);
 const KEY = 'B'.repeat(43);

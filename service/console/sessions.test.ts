@@ -2,16 +2,17 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { zipArchive } from '../release/zipArchive';
+import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
+import { emptyStorage } from '../../test-support/service/emptyStorage';
+import { FakeSender } from '../../test-support/service/FakeSender';
+import { PROCESS_STORES, type ProcessStore } from '../../test-support/service/processStores';
+import { testSettings } from '../../test-support/service/testSettings';
+import { zipArchive } from '../releases/zipArchive';
+import { type PasswordHash } from '../settings/passwordHash';
 import type { ConsoleSettings } from '../settings/ServiceSettings';
 import { type RunningService, startService } from '../startService';
-import { SESSION_MILLISECONDS } from '../storage/ConsoleSessions';
-import { ConsoleClient, consoleOrigin } from '../testing/ConsoleClient';
-import { emptyStorage } from '../testing/emptyStorage';
-import { FakeSender } from '../testing/FakeSender';
-import { PROCESS_STORES, type ProcessStore } from '../testing/processStores';
-import { testSettings } from '../testing/testSettings';
-import { type PasswordHash, hashPassword } from './passwordHash';
+import { SESSION_MILLISECONDS } from './ConsoleSessions';
+import { hashPassword } from './hashPassword';
 import { ATTEMPTS_PER_ADDRESS, FAILURES_A_MINUTE } from './signInLimits';
 
 const PASSWORD = 'correct horse battery staple';

@@ -1,7 +1,5 @@
-import { Address6 } from 'ip-address';
-import { isIPv6 } from 'node:net';
-
-import { SIGN_IN_WINDOW_MILLISECONDS, type SignInLimit } from '../storage/SignInAttempts';
+import { clientKey } from '../http/clientKey';
+import { SIGN_IN_WINDOW_MILLISECONDS, type SignInLimit } from './SignInAttempts';
 
 /** Attempts from one address (an IPv6 one by its /64) in 15 minutes. */
 export const ATTEMPTS_PER_ADDRESS = 10;
@@ -12,20 +10,8 @@ export const FAILURES_A_MINUTE = 60;
 
 const MINUTE_MILLISECONDS = 60 * 1000;
 
-/**
- * The address sign-ins are counted by: an IPv6 client holds a whole /64 (a home or a server is
- * given one), so it is counted by that, as the registration limit counts; an IPv4-mapped one
- * as its IPv4 address.
- */
-export function countedAddress(ip: string): string {
-  if (!isIPv6(ip)) return ip;
-  const address = new Address6(ip);
-  if (address.isMapped4()) return address.to4().correctForm();
-  return `${new Address6(`${address.correctForm()}/64`).startAddress().correctForm()}/64`;
-}
-
 export const addressLimit = (ip: string): SignInLimit => ({
-  key: `address ${countedAddress(ip)}`,
+  key: `address ${clientKey(ip)}`,
   attempts: ATTEMPTS_PER_ADDRESS,
   windowMilliseconds: SIGN_IN_WINDOW_MILLISECONDS,
 });

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
-import type { ConsoleSessions } from '../storage/ConsoleSessions';
-import type { SignInAttempts, SignInLimit } from '../storage/SignInAttempts';
-import type { PasswordChecks } from './PasswordChecks';
-import { CONSOLE_PATH } from './pages/consoleLayout';
+import { CONSOLE_PATH } from '../http/consoleText';
+import { refusedBySchema } from '../http/schemaRefusal';
+import type { ConsoleSessions } from './ConsoleSessions';
 import { signInPage } from './pages/signInPage';
-import { readFormField } from './readFormField';
+import type { PasswordChecks } from './PasswordChecks';
+import type { SignInAttempts, SignInLimit } from './SignInAttempts';
 import { EVERY_UNKNOWN_BROWSER, addressLimit, knownBrowserLimit } from './signInLimits';
 
 export type SignInRoutesOptions = {
@@ -15,6 +16,12 @@ export type SignInRoutesOptions = {
   /** Told when sessions have ended, so that what they hold open closes at once. */
   sessionsEnded(): void;
 };
+
+/** The sign-in form: a missing password is a wrong one, counted as any other. */
+const SIGN_IN_FORM = Type.Object(
+  { password: Type.Optional(Type.String()) },
+  { refusal: 'Give the password once, as the sign-in form does.' },
+);
 
 const inMinutes = (seconds: number) => `${Math.ceil(seconds / 60)} minutes`;
 
@@ -35,10 +42,10 @@ function refusal(limit: SignInLimit, retryAfterSeconds: number): string {
  * own count alone, so that no one else's wrong guesses can lock the operator out of it; any
  * other by its address and by a count of the failures of all of them together.
  */
-export async function signInRoutes(
-  app: FastifyInstance,
-  options: SignInRoutesOptions,
-): Promise<void> {
+export const signInRoutes: FastifyPluginAsyncTypebox<SignInRoutesOptions> = async (
+  app,
+  options,
+) => {
   const { signIns } = options;
   const refuse = (reply: FastifyReply, limit: SignInLimit, retryAfterSeconds: number) =>
     reply
@@ -46,7 +53,13 @@ export async function signInRoutes(
       .header('retry-after', String(retryAfterSeconds))
       .send(signInPage(reply.generateCsrf(), refusal(limit, retryAfterSeconds)));
 
-  app.post('/sign-in', { preHandler: app.csrfProtection }, async (request, reply) => {
+  const signInRoute = {
+    // Before the schema: without the form's token, nothing of the form is told.
+    preValidation: app.csrfProtection,
+    schema: { body: SIGN_IN_FORM },
+    schemaErrorFormatter: refusedBySchema(SIGN_IN_FORM),
+  };
+  app.post('/sign-in', signInRoute, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
     const browser = app.knownBrowser(request);
     const limits =
@@ -57,7 +70,7 @@ export async function signInRoutes(
       const verdict = await signIns.attempt(limit);
       if (!verdict.allowed) return refuse(reply, limit, verdict.retryAfterSeconds);
     }
-    if (!(await options.checks.check(readFormField(request.body, 'password')))) {
+    if (!(await options.checks.check(request.body.password ?? ''))) {
       return reply.code(401).send(signInPage(reply.generateCsrf(), 'Wrong password.'));
     }
     for (const limit of limits) {
@@ -69,7 +82,7 @@ export async function signInRoutes(
     return reply.redirect(`${CONSOLE_PATH}/`, 303);
   });
 
-  app.post('/sign-out', { preHandler: app.csrfProtection }, async (request, reply) => {
+  app.post('/sign-out', { preValidation: app.csrfProtection }, async (request, reply) => {
     await app.signOut(request);
     options.sessionsEnded();
     return reply.redirect(`${CONSOLE_PATH}/`, 303);
@@ -77,7 +90,7 @@ export async function signInRoutes(
 
   app.post(
     '/sign-out-everywhere',
-    { preHandler: [app.requireOperator, app.csrfProtection] },
+    { preValidation: [app.requireOperator, app.csrfProtection] },
     async (request, reply) => {
       const ended = await options.sessions.endAll();
       await app.signOut(request);
@@ -86,4 +99,4 @@ export async function signInRoutes(
       return reply.redirect(`${CONSOLE_PATH}/`, 303);
     },
   );
-}
+};

@@ -1,5 +1,5 @@
-import type { ServiceAccount } from '../fcm/readServiceAccount';
-import type { PasswordHash } from '../console/passwordHash';
+import type { PasswordHash } from './passwordHash';
+import type { ServiceAccount } from './readServiceAccount';
 
 /** Where the service keeps its data: PGlite in a folder (or in memory, for the preview), or PostgreSQL. */
 export type StorageSettings =
@@ -36,6 +36,15 @@ export type ServiceSettings = {
   serviceAccount: ServiceAccount | null;
   /** The FCM project's quota, messages a minute: the sender keeps below it. */
   fcmQuotaPerMinute: number;
+  /** Where the portal answers who is signed in, asked after each registration; null: no one is asked. */
+  identityUrl: string | null;
+  /** Requests a minute the API takes with one key, on one instance. */
+  apiRequestsPerMinute: number;
+  /**
+   * Where phones reach the service (the portal's origin, before its proxy): where the open links
+   * of campaigns that track opens point. Null: opens cannot be tracked.
+   */
+  publicOrigin: string | null;
   /** How long FCM or its token endpoint may stay out of reach, every send waiting. */
   fcmOutageLimitMilliseconds: number;
 };

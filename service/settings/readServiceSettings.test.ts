@@ -1,4 +1,6 @@
-import { formatPasswordHash, hashPassword } from '../console/passwordHash';
+import { hashPassword } from '../console/hashPassword';
+import { formatPasswordHash } from './passwordHash';
+import { settingsProblems } from '../../test-support/settingsProblems';
 import { readServiceSettings } from './readServiceSettings';
 
 const noFiles = (path: string): string => {
@@ -19,6 +21,9 @@ describe('readServiceSettings', () => {
       packagePath: '/Velmora.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 600_000,
+      identityUrl: null,
+      apiRequestsPerMinute: 600,
+      publicOrigin: null,
       fcmOutageLimitMilliseconds: 3_600_000,
     });
   });
@@ -39,6 +44,9 @@ describe('readServiceSettings', () => {
         VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
         VELMORA_UPDATE_PACKAGE_PATH: '/downloads/ana-cafe.apk',
         VELMORA_FCM_QUOTA_PER_MINUTE: '1200000',
+        VELMORA_IDENTITY_URL: 'https://portal.example.com/api/identity?app=velmora',
+        VELMORA_API_REQUESTS_PER_MINUTE: '120',
+        VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/',
         VELMORA_FCM_OUTAGE_LIMIT_SECONDS: '600',
       },
       noFiles,
@@ -55,6 +63,9 @@ describe('readServiceSettings', () => {
       packagePath: '/downloads/ana-cafe.apk',
       serviceAccount: null,
       fcmQuotaPerMinute: 1_200_000,
+      identityUrl: 'https://portal.example.com/api/identity?app=velmora',
+      apiRequestsPerMinute: 120,
+      publicOrigin: 'https://portal.example.com',
       fcmOutageLimitMilliseconds: 600_000,
     });
   });
@@ -108,6 +119,21 @@ describe('readServiceSettings', () => {
       /^ {2}- VELMORA_CONSOLE_ON_MAIN_LISTENER must be 1 .* or 0, got "yes"$/,
     ],
     [
+      'a public origin over plain http on another host',
+      { VELMORA_PUBLIC_ORIGIN: 'http://portal.example.com' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be https \(plain http only for a loopback address .*\), got "http:\/\/portal.example.com"$/,
+    ],
+    [
+      'a public origin with a path',
+      { VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/app' },
+      /^ {2}- VELMORA_PUBLIC_ORIGIN must be a scheme and host only, .*got "https:\/\/portal.example.com\/app"$/,
+    ],
+    [
+      'an API limit of none a minute',
+      { VELMORA_API_REQUESTS_PER_MINUTE: '0' },
+      /^ {2}- VELMORA_API_REQUESTS_PER_MINUTE must be a whole number from 1 to 1000000000, got "0"$/,
+    ],
+    [
       'a console host that is none',
       { VELMORA_CONSOLE_HOST: 'not a host' },
       /^ {2}- VELMORA_CONSOLE_HOST must be an IP address or a host name, got "not a host"$/,
@@ -124,6 +150,54 @@ describe('readServiceSettings', () => {
       'Velmora service settings are not valid:',
       expect.stringMatching(problem),
     ]);
+  });
+
+  it.each([
+    'https://portal.example.com/api/identity',
+    'http://127.0.0.1:3000/api/identity',
+    'http://127.8.9.10/identity',
+    'http://[::1]:3000/identity',
+    'http://localhost:3000/identity',
+  ])('takes the identity address %s', (url) => {
+    expect(readServiceSettings({ VELMORA_IDENTITY_URL: url }, noFiles).identityUrl).toBe(url);
+  });
+
+  it.each([
+    [
+      'http://portal.example.com/api/identity?key=hunter2',
+      'VELMORA_IDENTITY_URL may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got http://portal.example.com/api/identity',
+    ],
+    [
+      'http://127.0.0.1.example.com/identity',
+      'VELMORA_IDENTITY_URL may be plain http only on a loopback address (127.0.0.1, [::1], localhost), got http://127.0.0.1.example.com/identity',
+    ],
+    [
+      'ftp://portal.example.com/identity',
+      'VELMORA_IDENTITY_URL must be an https address, got ftp://portal.example.com/identity',
+    ],
+    [
+      'https://operator:hunter2@portal.example.com/identity',
+      'VELMORA_IDENTITY_URL must not hold a user name or password',
+    ],
+    ['portal.example.com/identity', 'VELMORA_IDENTITY_URL is not a URL'],
+  ])('refuses the identity address %s, echoing no secret', (url, problem) => {
+    expect(
+      settingsProblems(() => readServiceSettings({ VELMORA_IDENTITY_URL: url }, noFiles)),
+    ).toEqual([problem]);
+  });
+
+  it('lists every wrong entry of a long list of proxies, past the 8 errors TypeBox tells at once', () => {
+    const entries = Array.from({ length: 10 }, (_, n) => `proxy-${n}.internal`);
+    let message = '';
+    try {
+      readServiceSettings({ VELMORA_TRUST_PROXY: entries.join(',') }, noFiles);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+
+    expect(message.split('\n').slice(1)).toEqual(
+      entries.map((entry) => expect.stringMatching(new RegExp(`"${entry}" is neither$`))),
+    );
   });
 
   it('lists every problem in one error, and echoes no secret', () => {

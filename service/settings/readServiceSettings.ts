@@ -1,90 +1,87 @@
-import { isIP } from 'node:net';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
-import { updatePackagePathProblem } from '../../config/updatePackagePathProblem';
-import { DEFAULT_FCM_OUTAGE_LIMIT_SECONDS, readFcmOutageLimit } from '../fcm/readFcmOutageLimit';
-import { DEFAULT_FCM_QUOTA_PER_MINUTE, readFcmQuota } from '../fcm/readFcmQuota';
-import { readServiceAccount } from '../fcm/readServiceAccount';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../limitListener';
-import { PACKAGE_PATH } from '../endpoints/packageRoute';
-import { readPasswordHash } from '../console/passwordHash';
-import type {
-  ConsoleListener,
-  ConsoleSettings,
-  ServiceSettings,
-  StorageSettings,
-} from './ServiceSettings';
-import { SERVICE_SETTINGS } from './serviceSettingNames';
+import { DEFAULT_UPDATE_PACKAGE_PATH } from '../../contract/paths';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/limitListener';
+import { readServiceAccount } from './readServiceAccount';
+import { SERVICE_SETTINGS as NAMES } from './serviceSettingNames';
+import type { ConsoleListener, ServiceSettings, StorageSettings } from './ServiceSettings';
+import {
+  DEFAULT_API_REQUESTS_PER_MINUTE,
+  DEFAULT_CONSOLE_PORT,
+  DEFAULT_DATA_DIR,
+  DEFAULT_FCM_OUTAGE_LIMIT_SECONDS,
+  DEFAULT_FCM_QUOTA_PER_MINUTE,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_REGISTRATIONS_PER_MINUTE,
+  SETTINGS_SCHEMA,
+  type SettingName,
+  type SettingValues,
+} from './settingsSchema';
 
 type Environment = Readonly<Record<string, string | undefined>>;
+type Texts = Partial<Record<SettingName, string | string[]>>;
 
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_PORT = 8790;
-export const DEFAULT_CONSOLE_PORT = 8791;
-export const DEFAULT_DATA_DIR = '.velmora-service';
-// Many phones share one carrier address, and a refused registration waits for the next page.
-export const DEFAULT_REGISTRATIONS_PER_MINUTE = 600;
+/**
+ * The environment checked against the settings' schema, once: each setting given as its text
+ * (empty is not given; the proxies' list split at its commas), what was wrong with each, and
+ * the values read from those that were right.
+ */
+class CheckedSettings {
+  readonly texts: Texts = {};
+  readonly values: Partial<SettingValues>;
+  private readonly problemsOf = new Map<string, string[]>();
 
-const HOST_NAME =
-  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-const SESSION_KEY = /^[0-9a-fA-F]{64}$/;
+  constructor(env: Environment) {
+    for (const name of Object.keys(SETTINGS_SCHEMA.properties) as SettingName[]) {
+      const given = env[name];
+      if (given === undefined || given === '') continue;
+      this.texts[name] =
+        name === NAMES.trustProxy ? given.split(',').map((entry) => entry.trim()) : given;
+    }
+    // Each setting, and each entry of a list, by its own schema: TypeBox tells at most 8 errors
+    // of one check, and one error is to name every problem.
+    const proxy = SETTINGS_SCHEMA.properties[NAMES.trustProxy].items;
+    for (const [name, given] of Object.entries(this.texts) as [SettingName, string | string[]][]) {
+      const checks: [TSchema, string][] = Array.isArray(given)
+        ? given.map((entry) => [proxy, entry])
+        : [[SETTINGS_SCHEMA.properties[name], given]];
+      const problems = checks.flatMap(([schema, text]) =>
+        [...Value.Errors(schema, text)].map((error) => error.message),
+      );
+      if (problems.length > 0) this.problemsOf.set(name, problems);
+    }
+    const right = Object.entries(this.texts).filter(([name]) => !this.problemsOf.has(name));
+    this.values = Value.Decode(SETTINGS_SCHEMA, Object.fromEntries(right));
+  }
 
-function given(env: Environment, name: string): string | undefined {
-  const value = env[name];
-  return value === undefined || value === '' ? undefined : value;
+  /** The text given, right or wrong, for a setting read as it is given. */
+  text(name: SettingName): string | undefined {
+    const given = this.texts[name];
+    return Array.isArray(given) ? given.join(',') : given;
+  }
+
+  /** What was wrong with these settings, in this order; none when they are right or not given. */
+  problems(...names: SettingName[]): string[] {
+    return names.flatMap((name) => this.problemsOf.get(name) ?? []);
+  }
 }
 
-function readHost(env: Environment, name: string, fallback: string, problems: string[]): string {
-  const host = given(env, name) ?? fallback;
-  if (isIP(host) === 0 && !HOST_NAME.test(host)) {
-    problems.push(`${name} must be an IP address or a host name, got "${host}"`);
+function readStorage(checked: CheckedSettings): { storage: StorageSettings; problems: string[] } {
+  const url = checked.text(NAMES.databaseUrl);
+  const dataDir = checked.values[NAMES.dataDir];
+  if (url === undefined) {
+    return { storage: { kind: 'pglite', dataDir: dataDir ?? DEFAULT_DATA_DIR }, problems: [] };
   }
-  return host;
-}
-
-function readWholeNumber(
-  env: Environment,
-  name: string,
-  fallback: number,
-  [least, most]: [number, number],
-  problems: string[],
-): number {
-  const text = given(env, name);
-  if (text === undefined) return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < least || value > most) {
-    problems.push(`${name} must be a whole number from ${least} to ${most}, got "${text}"`);
-    return fallback;
-  }
-  return value;
-}
-
-/** The address without its password, for error messages that end up in logs. */
-function redacted(url: URL): string {
-  return `${url.protocol}//${url.host}${url.pathname}`;
-}
-
-function readStorage(env: Environment, problems: string[]): StorageSettings {
-  const url = given(env, SERVICE_SETTINGS.databaseUrl);
-  const dataDir = given(env, SERVICE_SETTINGS.dataDir);
-  if (url === undefined) return { kind: 'pglite', dataDir: dataDir ?? DEFAULT_DATA_DIR };
-  if (dataDir !== undefined) {
-    problems.push(
-      `${SERVICE_SETTINGS.databaseUrl} and ${SERVICE_SETTINGS.dataDir} name two stores: give one`,
-    );
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    problems.push(`${SERVICE_SETTINGS.databaseUrl} is not a URL`);
-    return { kind: 'postgres', url };
-  }
-  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    problems.push(
-      `${SERVICE_SETTINGS.databaseUrl} must be a postgres:// address, got ${redacted(parsed)}`,
-    );
-  }
-  return { kind: 'postgres', url };
+  const problems =
+    dataDir === undefined
+      ? []
+      : [`${NAMES.databaseUrl} and ${NAMES.dataDir} name two stores: give one`];
+  return {
+    storage: { kind: 'postgres', url },
+    problems: [...problems, ...checked.problems(NAMES.databaseUrl)],
+  };
 }
 
 /**
@@ -92,124 +89,70 @@ function readStorage(env: Environment, problems: string[]): StorageSettings {
  * the same store; throws what is wrong.
  */
 export function readStorageSettings(env: Environment): StorageSettings {
-  const problems: string[] = [];
-  const storage = readStorage(env, problems);
+  const { storage, problems } = readStorage(new CheckedSettings(env));
   if (problems.length > 0) throw new Error(problems.join('; '));
   return storage;
 }
 
-function readConsole(env: Environment, problems: string[]): ConsoleSettings | null {
-  const hashText = given(env, SERVICE_SETTINGS.passwordHash);
-  const keyText = given(env, SERVICE_SETTINGS.sessionKey);
-  let sessionKey: Buffer | null = null;
-  if (keyText !== undefined) {
-    // Not echoed: it is a secret.
-    if (SESSION_KEY.test(keyText)) sessionKey = Buffer.from(keyText, 'hex');
-    else {
-      problems.push(
-        `${SERVICE_SETTINGS.sessionKey} must be 64 hexadecimal digits (32 bytes, as \`openssl rand -hex 32\` prints), got ${keyText.length} characters`,
-      );
-    }
-  }
-  if (hashText === undefined) return null;
-  try {
-    return { passwordHash: readPasswordHash(hashText), sessionKey };
-  } catch (error) {
-    problems.push(`${SERVICE_SETTINGS.passwordHash} ${(error as Error).message}`);
-    return null;
-  }
+/** The project's FCM quota in messages a minute, as the service reads it; throws what is wrong. */
+export function readFcmQuota(env: Environment): number {
+  const checked = new CheckedSettings(env);
+  const [problem] = checked.problems(NAMES.fcmQuota);
+  if (problem !== undefined) throw new Error(problem);
+  return checked.values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE;
+}
+
+/**
+ * How long FCM or its token endpoint may stay out of reach, in milliseconds, as the service
+ * reads it; throws what is wrong.
+ */
+export function readFcmOutageLimit(env: Environment): number {
+  const checked = new CheckedSettings(env);
+  const [problem] = checked.problems(NAMES.fcmOutageLimit);
+  if (problem !== undefined) throw new Error(problem);
+  return checked.values[NAMES.fcmOutageLimit] ?? DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000;
 }
 
 function readConsoleListener(
-  env: Environment,
+  checked: CheckedSettings,
   main: { host: string; port: number },
-  problems: string[],
-): ConsoleListener {
-  const names = SERVICE_SETTINGS;
-  const onMain = given(env, names.consoleOnMainListener);
-  if (onMain !== undefined && onMain !== '0' && onMain !== '1') {
-    problems.push(
-      `${names.consoleOnMainListener} must be 1 (the console at /console/ on the main listener) or 0, got "${onMain}"`,
-    );
+): { listener: ConsoleListener; problems: string[] } {
+  const onMain = checked.problems(NAMES.consoleOnMainListener);
+  if (checked.values[NAMES.consoleOnMainListener] === true) {
+    const ownListener =
+      checked.text(NAMES.consoleHost) !== undefined ||
+      checked.text(NAMES.consolePort) !== undefined;
+    const conflict = ownListener
+      ? [
+          `${NAMES.consoleOnMainListener}=1 puts the console on the main listener, and ${NAMES.consoleHost} and ${NAMES.consolePort} give it one of its own: give one or the other`,
+        ]
+      : [];
+    return { listener: 'main', problems: [...onMain, ...conflict] };
   }
-  if (onMain === '1') {
-    if (
-      given(env, names.consoleHost) !== undefined ||
-      given(env, names.consolePort) !== undefined
-    ) {
-      problems.push(
-        `${names.consoleOnMainListener}=1 puts the console on the main listener, and ${names.consoleHost} and ${names.consolePort} give it one of its own: give one or the other`,
-      );
-    }
-    return 'main';
-  }
-  const host = readHost(env, names.consoleHost, main.host, problems);
-  const port = readWholeNumber(env, names.consolePort, DEFAULT_CONSOLE_PORT, [0, 65535], problems);
-  if (port !== 0 && port === main.port && host === main.host) {
-    problems.push(
-      `${names.consolePort} must differ from ${names.port}: the console listens on a port of its own, got ${port} for both`,
-    );
-  }
-  return { host, port };
-}
-
-function readTrustProxy(env: Environment, problems: string[]): string[] {
-  const text = given(env, SERVICE_SETTINGS.trustProxy);
-  if (text === undefined) return [];
-  const entries = text.split(',').map((entry) => entry.trim());
-  for (const entry of entries) {
-    const [address = '', prefix, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const most = family === 6 ? 128 : 32;
-    const prefixValid =
-      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= most);
-    if (family === 0 || !prefixValid || rest.length > 0) {
-      problems.push(
-        `${SERVICE_SETTINGS.trustProxy} must list proxy addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8), separated by commas; "${entry}" is neither`,
-      );
-    }
-  }
-  return entries;
-}
-
-function readPackagePath(env: Environment, problems: string[]): string {
-  const packagePath = given(env, SERVICE_SETTINGS.packagePath) ?? PACKAGE_PATH;
-  const problem = updatePackagePathProblem(packagePath);
-  if (problem !== null) {
-    problems.push(`${SERVICE_SETTINGS.packagePath} ${problem}, got "${packagePath}"`);
-  }
-  return packagePath;
+  const host = checked.text(NAMES.consoleHost) ?? main.host;
+  const port = checked.values[NAMES.consolePort] ?? DEFAULT_CONSOLE_PORT;
+  const sharedPort =
+    port !== 0 && port === main.port && host === main.host
+      ? [
+          `${NAMES.consolePort} must differ from ${NAMES.port}: the console listens on a port of its own, got ${port} for both`,
+        ]
+      : [];
+  return {
+    listener: { host, port },
+    problems: [...onMain, ...checked.problems(NAMES.consoleHost, NAMES.consolePort), ...sharedPort],
+  };
 }
 
 function readPushKey(
   env: Environment,
   readText: (path: string) => string,
-  problems: string[],
-): ServiceSettings['serviceAccount'] {
-  if (given(env, SERVICE_SETTINGS.serviceAccountKey) === undefined) return null;
+): { serviceAccount: ServiceSettings['serviceAccount']; problems: string[] } {
+  const keyFile = env[NAMES.serviceAccountKey];
+  if (keyFile === undefined || keyFile === '') return { serviceAccount: null, problems: [] };
   try {
-    return readServiceAccount(env, readText);
+    return { serviceAccount: readServiceAccount(env, readText), problems: [] };
   } catch (error) {
-    problems.push((error as Error).message);
-    return null;
-  }
-}
-
-function readQuota(env: Environment, problems: string[]): number {
-  try {
-    return readFcmQuota(env);
-  } catch (error) {
-    problems.push((error as Error).message);
-    return DEFAULT_FCM_QUOTA_PER_MINUTE;
-  }
-}
-
-function readOutageLimit(env: Environment, problems: string[]): number {
-  try {
-    return readFcmOutageLimit(env);
-  } catch (error) {
-    problems.push((error as Error).message);
-    return DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000;
+    return { serviceAccount: null, problems: [(error as Error).message] };
   }
 }
 
@@ -218,45 +161,60 @@ export function readServiceSettings(
   env: Environment,
   readText: (path: string) => string,
 ): ServiceSettings {
-  const problems: string[] = [];
-  const host = readHost(env, SERVICE_SETTINGS.host, DEFAULT_HOST, problems);
-  const port = readWholeNumber(env, SERVICE_SETTINGS.port, DEFAULT_PORT, [0, 65535], problems);
-  const storage = readStorage(env, problems);
-  const consoleSettings = readConsole(env, problems);
-  // Where a console that is off would listen is no one's concern.
-  const consoleListener = readConsoleListener(
-    env,
-    { host, port },
-    consoleSettings === null ? [] : problems,
-  );
-  const settings: ServiceSettings = {
-    host,
-    port,
-    storage,
-    console: consoleSettings,
-    consoleListener,
-    registrationsPerMinute: readWholeNumber(
-      env,
-      SERVICE_SETTINGS.registrationsPerMinute,
-      DEFAULT_REGISTRATIONS_PER_MINUTE,
-      [1, 1_000_000_000],
-      problems,
+  const checked = new CheckedSettings(env);
+  const { values } = checked;
+  // As given, right or wrong: the console's listener is told apart from it before any problem.
+  const host = checked.text(NAMES.host) ?? DEFAULT_HOST;
+  const port = values[NAMES.port] ?? DEFAULT_PORT;
+  const storage = readStorage(checked);
+  const passwordHash = values[NAMES.passwordHash];
+  const consoleSettings =
+    passwordHash === undefined
+      ? null
+      : { passwordHash, sessionKey: values[NAMES.sessionKey] ?? null };
+  const consoleListener = readConsoleListener(checked, { host, port });
+  const pushKey = readPushKey(env, readText);
+  const problems = [
+    ...checked.problems(NAMES.host, NAMES.port),
+    ...storage.problems,
+    ...checked.problems(NAMES.sessionKey, NAMES.passwordHash),
+    // Where a console that is off would listen is no one's concern.
+    ...(consoleSettings === null ? [] : consoleListener.problems),
+    ...checked.problems(
+      NAMES.registrationsPerMinute,
+      NAMES.connectionsPerAddress,
+      NAMES.trustProxy,
+      NAMES.packagePath,
     ),
-    connectionsPerAddress: readWholeNumber(
-      env,
-      SERVICE_SETTINGS.connectionsPerAddress,
-      DEFAULT_CONNECTIONS_PER_ADDRESS,
-      [1, 1_000_000],
-      problems,
+    ...pushKey.problems,
+    ...checked.problems(
+      NAMES.fcmQuota,
+      NAMES.fcmOutageLimit,
+      NAMES.identityUrl,
+      NAMES.apiRequestsPerMinute,
+      NAMES.publicOrigin,
     ),
-    trustProxy: readTrustProxy(env, problems),
-    packagePath: readPackagePath(env, problems),
-    serviceAccount: readPushKey(env, readText, problems),
-    fcmQuotaPerMinute: readQuota(env, problems),
-    fcmOutageLimitMilliseconds: readOutageLimit(env, problems),
-  };
+  ];
   if (problems.length > 0) {
     throw new Error(`Velmora service settings are not valid:\n  - ${problems.join('\n  - ')}`);
   }
-  return settings;
+  return {
+    host: values[NAMES.host] ?? DEFAULT_HOST,
+    port,
+    storage: storage.storage,
+    console: consoleSettings,
+    consoleListener: consoleListener.listener,
+    registrationsPerMinute:
+      values[NAMES.registrationsPerMinute] ?? DEFAULT_REGISTRATIONS_PER_MINUTE,
+    connectionsPerAddress: values[NAMES.connectionsPerAddress] ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    trustProxy: values[NAMES.trustProxy] ?? [],
+    packagePath: values[NAMES.packagePath] ?? DEFAULT_UPDATE_PACKAGE_PATH,
+    serviceAccount: pushKey.serviceAccount,
+    fcmQuotaPerMinute: values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE,
+    identityUrl: values[NAMES.identityUrl] ?? null,
+    apiRequestsPerMinute: values[NAMES.apiRequestsPerMinute] ?? DEFAULT_API_REQUESTS_PER_MINUTE,
+    publicOrigin: values[NAMES.publicOrigin] ?? null,
+    fcmOutageLimitMilliseconds:
+      values[NAMES.fcmOutageLimit] ?? DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000,
+  };
 }

@@ -15,5 +15,8 @@ export const SERVICE_SETTINGS = {
   serviceAccountKey: 'GOOGLE_APPLICATION_CREDENTIALS',
   packagePath: 'VELMORA_UPDATE_PACKAGE_PATH',
   fcmQuota: 'VELMORA_FCM_QUOTA_PER_MINUTE',
+  identityUrl: 'VELMORA_IDENTITY_URL',
+  apiRequestsPerMinute: 'VELMORA_API_REQUESTS_PER_MINUTE',
+  publicOrigin: 'VELMORA_PUBLIC_ORIGIN',
   fcmOutageLimit: 'VELMORA_FCM_OUTAGE_LIMIT_SECONDS',
 } as const;

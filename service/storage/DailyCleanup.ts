@@ -1,13 +1,21 @@
-import type { ConsoleSessions } from './ConsoleSessions';
-import { EXPIRY_DAYS, type Clock, type DeviceStore, daysBefore } from './DeviceStore';
-import type { ReleaseStore } from './ReleaseStore';
+import type { DateClock } from '../types';
+import { daysBefore } from './daysBefore';
 import type { ServiceDatabase } from './ServiceDatabase';
-import type { SignInAttempts } from './SignInAttempts';
 
 export type CleanupRecord = { day: string; ranAt: Date; removedDevices: number };
 
+/** FCM expires Android tokens after 270 days unseen: their devices go. */
+export const EXPIRY_DAYS = 270;
 // Superseded packages are kept at least this long, and while a download holds them.
 const OLD_PACKAGE_DAYS = 1;
+
+/** What the day's clean-up asks of the parts' stores. */
+export type ExpiringStores = {
+  devices: { removeUnseenBefore(cutoff: Date): Promise<number> };
+  releases: { removeOldPackages(before: Date): Promise<number> };
+  signIns: { removeExpired(): Promise<void> };
+  sessions: { removeExpired(): Promise<void> };
+};
 
 /**
  * Once a UTC day: devices unseen for 270 days (FCM has expired their tokens), spent sign-in
@@ -17,13 +25,8 @@ const OLD_PACKAGE_DAYS = 1;
 export class DailyCleanup {
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly clock: Clock,
-    private readonly stores: {
-      devices: DeviceStore;
-      releases: ReleaseStore;
-      signIns: SignInAttempts;
-      sessions: ConsoleSessions;
-    },
+    private readonly clock: DateClock,
+    private readonly stores: ExpiringStores,
   ) {}
 
   /** Runs today's clean-up unless an instance already has; answers what it did, or null. */

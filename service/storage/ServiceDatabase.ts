@@ -7,6 +7,7 @@ export type DevicesTable = {
   first_registered_at: Date;
   last_seen_at: Date;
   registration_count: number;
+  person: string | null;
 };
 
 export type PackagesTable = {
@@ -72,16 +73,32 @@ export type CleanupsTable = {
   removed_devices: number;
 };
 
-export type CampaignStatus = 'sending' | 'done' | 'stopped';
+export type CampaignStatus = 'scheduled' | 'sending' | 'done' | 'stopped' | 'cancelled';
+
+/** Who made a campaign: the console, `npm run push`, or the API with one of its keys. */
+export type CampaignMaker = 'console' | 'command' | 'api';
+
+/** A key of the API, kept as the SHA-256 of its text. */
+export type ApiKeysTable = {
+  id: Generated<number>;
+  name: string;
+  key_sha256: string;
+  created_at: Date;
+  /** Written at most once a minute. */
+  last_used_at: Date | null;
+  revoked_at: Date | null;
+};
 
 export type CampaignsTable = {
   id: Generated<number>;
   created_at: Date;
   /** The push as JSON: its notification and its data entries, in order. */
   push: string;
-  audience: 'active' | 'device' | 'topic';
-  /** The device's udid or the topic; null for every active device. */
+  audience: 'active' | 'device' | 'topic' | 'persons' | 'udids';
+  /** The device's udid or the topic; null for every active device and for a list. */
   audience_name: string | null;
+  /** The persons or udids of a list audience, as a JSON array. */
+  audience_list: string | null;
   dry_run: boolean;
   total: number;
   sent: Generated<number>;
@@ -94,6 +111,22 @@ export type CampaignsTable = {
   status: CampaignStatus;
   stopped_reason: string | null;
   finished_at: Date | null;
+  /** Null for a campaign made before its maker was recorded. */
+  made_by: CampaignMaker | null;
+  api_key_id: number | null;
+  /** The key's name when it was made, as the console shows it. */
+  api_key_name: string | null;
+  /** With `api_key_id`, unique: what makes a key's repeated request find its campaign. */
+  idempotency_key: string | null;
+  /** The SHA-256 of that request's body, to tell a repeat from another request. */
+  request_sha256: string | null;
+  /** When a scheduled campaign falls due; its deliveries are stored then. */
+  send_at: Date | null;
+  /** Where its open links point; null when opens are not tracked. */
+  opens_origin: string | null;
+  opened: Generated<number>;
+  /** Persons of the audience without an active device, udids not registered. */
+  unreached: Generated<number>;
   /** While it sends: what its messages wait for (FCM or its token endpoint out of reach). */
   waiting: string | null;
 };
@@ -112,6 +145,8 @@ export type DeliveriesTable = {
   /** Null until its answer is written. */
   outcome: DeliveryOutcome | null;
   reason: string | null;
+  /** When its open link was first followed. */
+  opened_at: Date | null;
 };
 
 /** A sending instance's heartbeat: its claims hold while it beats. */
@@ -129,6 +164,7 @@ export type FcmPauseTable = {
 };
 
 export type ServiceTables = {
+  api_keys: ApiKeysTable;
   campaigns: CampaignsTable;
   deliveries: DeliveriesTable;
   sender_instances: SenderInstancesTable;

@@ -2,23 +2,32 @@ import { randomBytes } from 'node:crypto';
 
 import type { ServiceDatabase } from './ServiceDatabase';
 
-const SESSION_KEY = 'session-key';
-const SESSION_KEY_BYTES = 32;
+const SECRET_BYTES = 32;
 
 /** Secrets every instance on one database must share, made by whichever instance starts first. */
 export class ServiceSecrets {
   constructor(private readonly db: ServiceDatabase) {}
 
-  async sessionKey(): Promise<Buffer> {
+  /** Signs the console's session cookies. */
+  sessionKey(): Promise<Buffer> {
+    return this.secret('session-key');
+  }
+
+  /** Signs the open links of the campaigns that track opens. */
+  opensKey(): Promise<Buffer> {
+    return this.secret('opens-key');
+  }
+
+  private async secret(name: string): Promise<Buffer> {
     await this.db
       .insertInto('service_secrets')
-      .values({ name: SESSION_KEY, value: randomBytes(SESSION_KEY_BYTES) })
+      .values({ name, value: randomBytes(SECRET_BYTES) })
       .onConflict((conflict) => conflict.column('name').doNothing())
       .execute();
     const { value } = await this.db
       .selectFrom('service_secrets')
       .select('value')
-      .where('name', '=', SESSION_KEY)
+      .where('name', '=', name)
       .executeTakeFirstOrThrow();
     return Buffer.from(value);
   }

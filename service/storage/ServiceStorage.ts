@@ -1,17 +1,21 @@
+import { ApiKeyStore } from '../api/ApiKeyStore';
+import { CampaignStore } from '../campaigns/CampaignStore';
+import { DeliveryQueue } from '../campaigns/DeliveryQueue';
+import { OpenCounts } from '../campaigns/OpenCounts';
+import { SenderRoster } from '../campaigns/SenderRoster';
+import type { CampaignStores } from '../campaigns/types';
+import { ConsoleSessions } from '../console/ConsoleSessions';
+import { SignInAttempts } from '../console/SignInAttempts';
+import { DeviceStore } from '../devices/DeviceStore';
+import { PackageDownloads } from '../releases/PackageDownloads';
+import { PackageStore } from '../releases/PackageStore';
+import { ReleaseStore } from '../releases/ReleaseStore';
 import type { StorageSettings } from '../settings/ServiceSettings';
-import { CampaignStore } from './CampaignStore';
-import { ConsoleSessions } from './ConsoleSessions';
+import type { DateClock } from '../types';
 import { DailyCleanup } from './DailyCleanup';
-import { DeliveryQueue } from './DeliveryQueue';
-import { type Clock, DeviceStore } from './DeviceStore';
 import { openDatabase } from './openDatabase';
-import { PackageDownloads } from './PackageDownloads';
-import { PackageStore } from './PackageStore';
-import { ReleaseStore } from './ReleaseStore';
-import { SenderRoster } from './SenderRoster';
 import type { ServiceDatabase } from './ServiceDatabase';
 import { ServiceSecrets } from './ServiceSecrets';
-import { SignInAttempts } from './SignInAttempts';
 
 /** Everything the service keeps, each part over the one database. */
 export type ServiceStorage = {
@@ -27,11 +31,15 @@ export type ServiceStorage = {
   campaigns: CampaignStore;
   deliveries: DeliveryQueue;
   senders: SenderRoster;
+  opens: OpenCounts;
+  apiKeys: ApiKeyStore;
+  /** What the stores read the time from. */
+  clock: DateClock;
   /**
    * The campaigns' stores again, for a campaign's sending: on PGlite their statements wait for
    * those of the service's requests (the phones' registrations) instead of going in turn.
    */
-  background: Pick<ServiceStorage, 'campaigns' | 'deliveries' | 'senders'>;
+  background: CampaignStores;
   /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
   soleProcess: boolean;
   close(): Promise<void>;
@@ -39,15 +47,14 @@ export type ServiceStorage = {
 
 export async function openServiceStorage(
   settings: StorageSettings,
-  clock: Clock = () => new Date(),
-  /** Connections to PostgreSQL, at most: 10 unless given. */
-  poolSize?: number,
+  clock: DateClock = () => new Date(),
 ): Promise<ServiceStorage> {
-  const { db, background, close, soleProcess } = await openDatabase(settings, poolSize);
+  const { db, background, close, soleProcess } = await openDatabase(settings);
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);
   const sessions = new ConsoleSessions(db, clock);
+  const secrets = new ServiceSecrets(db);
   return {
     db,
     devices,
@@ -56,15 +63,20 @@ export async function openServiceStorage(
     releases,
     signIns,
     sessions,
-    secrets: new ServiceSecrets(db),
+    secrets,
     cleanup: new DailyCleanup(db, clock, { devices, releases, signIns, sessions }),
     campaigns: new CampaignStore(db, clock),
     deliveries: new DeliveryQueue(db, clock),
     senders: new SenderRoster(db),
+    opens: new OpenCounts(db, clock),
+    apiKeys: new ApiKeyStore(db, clock),
+    clock,
     background: {
       campaigns: new CampaignStore(background, clock),
       deliveries: new DeliveryQueue(background, clock),
       senders: new SenderRoster(background),
+      secrets,
+      soleProcess,
     },
     soleProcess,
     close,

@@ -1,8 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 
-import { PROCESS_STORES } from '../testing/processStores';
-import { startServiceProcess } from '../testing/serviceProcess';
+import { PROCESS_STORES } from '../../test-support/service/processStores';
+import { startServiceProcess } from '../../test-support/service/serviceProcess';
 import { openServiceStorage } from './ServiceStorage';
 
 const CLIENTS = 8;

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startServiceProcess } from '../testing/serviceProcess';
+import { startServiceProcess } from '../../test-support/service/serviceProcess';
 import { openServiceStorage } from './ServiceStorage';
 
 it('refuses a PGlite data folder that a running service holds, and takes it once that one has stopped', async () => {

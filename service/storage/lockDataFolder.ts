@@ -1,7 +1,7 @@
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { isProcessRunning } from '../isProcessRunning';
+import { isProcessRunning } from './isProcessRunning';
 
 const LOCK_FILE = 'velmora-service.pid';
 

@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { inspect } from 'node:util';
 
-import { PROCESS_STORES } from '../testing/processStores';
-import { startServiceProcess } from '../testing/serviceProcess';
-import { TEST_STORAGES } from '../testing/testStorages';
+import { PROCESS_STORES } from '../../test-support/service/processStores';
+import { startServiceProcess } from '../../test-support/service/serviceProcess';
+import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { waitFor } from '../../test-support/waitFor';
 import { StoreError } from './plainErrors';
 import { openServiceStorage } from './ServiceStorage';

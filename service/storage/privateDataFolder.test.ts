@@ -3,8 +3,8 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { testSettings } from '../../test-support/service/testSettings';
 import { startService } from '../startService';
-import { testSettings } from '../testing/testSettings';
 
 /** Everything in the folder, itself included, that the group or others may read, write or enter. */
 async function openToOthers(dataDir: string): Promise<string[]> {

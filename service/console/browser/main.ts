@@ -1,9 +1,10 @@
-// The signed-in console's script: its chart, the two forms that report progress, and the
-// progress of the campaigns still sending.
-import { followSendingCampaigns } from './campaignRows';
-import { drawRegistrationsChart } from './drawRegistrationsChart';
-import { sendPush } from './sendPush';
-import { uploadPackage } from './uploadPackage';
+// The signed-in console's script: its chart, the two forms that report progress, the progress
+// of the campaigns still sending, and the keys page's form that shows a new key once.
+import { makeKey } from '../../api/browser/makeKey';
+import { followSendingCampaigns } from '../../campaigns/browser/campaignRows';
+import { sendPush } from '../../campaigns/browser/sendPush';
+import { drawRegistrationsChart } from '../../devices/browser/drawRegistrationsChart';
+import { uploadPackage } from '../../releases/browser/uploadPackage';
 
 const main = document.getElementById('console');
 const csrfToken = main?.dataset.csrfToken ?? '';
@@ -16,4 +17,6 @@ const upload = document.getElementById('upload-form');
 if (upload instanceof HTMLFormElement) uploadPackage(upload, csrfToken);
 const push = document.getElementById('push-form');
 if (push instanceof HTMLFormElement) sendPush(push, csrfToken);
+const keyForm = document.getElementById('key-form');
+if (keyForm instanceof HTMLFormElement) makeKey(keyForm, csrfToken);
 followSendingCampaigns();

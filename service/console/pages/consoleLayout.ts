@@ -1,6 +1,5 @@
-import { type Html, html } from './html';
-
-export const CONSOLE_PATH = '/console';
+import { CONSOLE_PATH } from '../../http/consoleText';
+import { type Html, html } from '../../http/html';
 
 /** Every console page: its title, its main part, and the console's script once signed in. */
 export function consoleLayout(content: { title: string; main: Html; script: boolean }): string {

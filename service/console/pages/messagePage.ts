@@ -1,5 +1,6 @@
-import { consoleLayout, CONSOLE_PATH } from './consoleLayout';
-import { html } from './html';
+import { CONSOLE_PATH } from '../../http/consoleText';
+import { html } from '../../http/html';
+import { consoleLayout } from './consoleLayout';
 
 /** A page that only says what happened, with the way back. */
 export function messagePage(title: string, message: string): string {

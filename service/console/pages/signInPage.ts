@@ -1,5 +1,6 @@
-import { consoleLayout, CONSOLE_PATH } from './consoleLayout';
-import { html } from './html';
+import { CONSOLE_PATH } from '../../http/consoleText';
+import { html } from '../../http/html';
+import { consoleLayout } from './consoleLayout';
 
 /** The sign-in form, with what went wrong the last time, if anything. */
 export function signInPage(csrfToken: string, problem: string | null = null): string {

@@ -34,6 +34,10 @@ async function send(request: HttpRequest): Promise<HttpAnswer> {
     headers: request.headers,
     body: request.body,
     signal: request.signal,
+    // As on the phone, where React Native's XMLHttpRequest sends with credentials and Android's
+    // networking reads the web view's cookie store: the portal's cookies, HttpOnly ones too, go
+    // with every request, on the portal's own origin or another.
+    credentials: 'include',
   });
   try {
     refuseDeclaredLength(response.headers.get('Content-Length'), request.answerByteLimit);

@@ -1,7 +1,0 @@
-/** A token shown by its first and last characters only: enough to tell devices apart. */
-export function maskToken(token: string): string {
-  const characters = [...token];
-  const shown = characters.length >= 16 ? 6 : Math.floor(characters.length / 4);
-  if (shown === 0) return '…';
-  return `${characters.slice(0, shown).join('')}…${characters.slice(-shown).join('')}`;
-}

@@ -1,9 +1,0 @@
-/** A request the service will not take: its status and a short sentence naming the problem. */
-export class RefusedRequest extends Error {
-  constructor(
-    readonly statusCode: 400 | 404 | 405 | 409 | 413 | 415 | 416 | 429 | 503,
-    message: string,
-  ) {
-    super(message);
-  }
-}

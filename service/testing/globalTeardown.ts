@@ -1,6 +1,0 @@
-import type { PostgresServer } from '../../test-support/startPostgres';
-
-// Jest loads the global teardown by its default export.
-export default async function globalTeardown(): Promise<void> {
-  await (globalThis as { velmoraPostgres?: PostgresServer }).velmoraPostgres?.stop();
-}
