@@ -55,6 +55,7 @@ function rows(
   simplests: Run[],
   http1: Run,
   command: PushCommandRun,
+  loads: readonly string[],
 ): BenchRow[] {
   const [sender, simplest] = [senders[0] as Run, simplests[0] as Run];
   const reachable = medianRate(simplests);
@@ -66,9 +67,9 @@ function rows(
   return [
     {
       name: "FCM sender: its pace against the project's quota, sustained",
-      value: `${perSecond(sending)}, median of ${ROUNDS} (${senders.map((run) => perSecond(rate(run))).join(', ')}): ${((sending / quota) * 100).toFixed(1)} % of the quota's ${perSecond(quota)}; ${machineLoad()}`,
-      budget: `≥ ${QUOTA_SHARE_BUDGET * 100} % (${perSecond(QUOTA_SHARE_BUDGET * quota)})`,
-      passed: sending >= QUOTA_SHARE_BUDGET * quota,
+      value: `${senders.map((run, round) => `run ${round + 1}: ${perSecond(rate(run))}, ${((rate(run) / quota) * 100).toFixed(1)} % (${loads[round]})`).join('; ')}; of the quota's ${perSecond(quota)}`,
+      budget: `each ≥ ${QUOTA_SHARE_BUDGET * 100} % (${perSecond(QUOTA_SHARE_BUDGET * quota)})`,
+      passed: senders.every((run) => rate(run) >= QUOTA_SHARE_BUDGET * quota),
     },
     {
       name: `FCM sender: ${MESSAGES.toLocaleString('en-US')} messages, each answered after 100 ms, 5 % dead`,
@@ -127,6 +128,7 @@ export async function measureFcmSender(
   try {
     const simplests: Run[] = [];
     const senders: Run[] = [];
+    const loads: string[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       progress(
         `FCM: the simplest HTTP/2 client, ${MESSAGES} messages, round ${round} of ${ROUNDS}`,
@@ -134,6 +136,7 @@ export async function measureFcmSender(
       simplests.push(await runClient(standIn, 'simplest', MESSAGES));
       progress(`FCM: the sender, ${MESSAGES} messages, round ${round} of ${ROUNDS}`);
       senders.push(await runClient(standIn, 'sender', MESSAGES));
+      loads.push(machineLoad());
     }
     progress(`FCM: the sender again, ${MESSAGES} messages, collecting every half second`);
     const held = await runClient(standIn, 'sender-held', MESSAGES);
@@ -141,7 +144,7 @@ export async function measureFcmSender(
     const http1 = await runClient(standIn, 'http1', HTTP1_MESSAGES);
     progress(`FCM: npm run push -- --fcm, ${MESSAGES} tokens from a file`);
     const command = await runPushCommand(standIn, MESSAGES);
-    return rows(senders, held, simplests, http1, command);
+    return rows(senders, held, simplests, http1, command, loads);
   } catch (error) {
     report(error);
     return [

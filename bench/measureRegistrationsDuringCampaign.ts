@@ -110,22 +110,24 @@ async function round(
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+const allowedFor = (idle: Latencies) =>
+  LATENCY_BUDGET.times * idle.p99 + LATENCY_BUDGET.plusMilliseconds;
+
 function storeRow(name: string, rounds: readonly Round[]): BenchRow {
   const idle = median(rounds.map((each) => each.idle.p99));
   const during = median(rounds.map((each) => each.during.p99));
-  const allowed = LATENCY_BUDGET.times * idle + LATENCY_BUDGET.plusMilliseconds;
   const failed = rounds.reduce((sum, each) => sum + each.idle.failed + each.during.failed, 0);
   const shown = rounds
     .map(
       (each, number) =>
-        `round ${number + 1}: idle p50 ${ms(each.idle.p50)}, p99 ${ms(each.idle.p99)}; during p50 ${ms(each.during.p50)}, p99 ${ms(each.during.p99)}, the campaign at ${perSecond(each.campaignPerSecond)} (${each.load})`,
+        `round ${number + 1}: idle p50 ${ms(each.idle.p50)}, p99 ${ms(each.idle.p99)}; during p50 ${ms(each.during.p50)}, p99 ${ms(each.during.p99)} (allowed ${ms(allowedFor(each.idle))}), the campaign at ${perSecond(each.campaignPerSecond)} (${each.load})`,
     )
     .join('; ');
   return {
     name: `Registrations at ${PER_SECOND}/s on ${name}, idle against during a campaign at full pace`,
     value: `p99 median of ${ROUNDS}: idle ${ms(idle)}, during ${ms(during)}${failed === 0 ? '' : `, ${failed} failed`}; ${shown}`,
-    budget: `p99 during ≤ ${LATENCY_BUDGET.times} × idle + ${LATENCY_BUDGET.plusMilliseconds} ms (${ms(allowed)})`,
-    passed: during <= allowed && failed === 0,
+    budget: `in every round, p99 during ≤ ${LATENCY_BUDGET.times} × that round's idle p99 + ${LATENCY_BUDGET.plusMilliseconds} ms`,
+    passed: rounds.every((each) => each.during.p99 <= allowedFor(each.idle)) && failed === 0,
   };
 }
 
