@@ -127,13 +127,33 @@ export async function measureCampaignScale(
     const simplests: number[] = [];
     const loads: string[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      progress(`campaigns at scale: the simplest HTTP/2 client, round ${round} of ${ROUNDS}`);
-      simplests.push(rate(await runClient(standIn, 'simplest', SIMPLEST_MESSAGES)));
-      progress(
-        `campaigns at scale: ${count(DEVICES)} devices on PostgreSQL, round ${round} of ${ROUNDS}`,
-      );
-      runs.push(await runCampaign(standIn, storage));
-      loads.push(machineLoad());
+      try {
+        progress(`campaigns at scale: the simplest HTTP/2 client, round ${round} of ${ROUNDS}`);
+        const simplest = rate(await runClient(standIn, 'simplest', SIMPLEST_MESSAGES));
+        progress(
+          `campaigns at scale: ${count(DEVICES)} devices on PostgreSQL, round ${round} of ${ROUNDS}`,
+        );
+        const run = await runCampaign(standIn, storage);
+        simplests.push(simplest);
+        runs.push(run);
+        loads.push(machineLoad());
+        progress(
+          `campaigns at scale: round ${round}: ${count(run.figures.messages)} in ${seconds(run.figures.seconds * 1000)}, first 60 s ${count(run.figures.firstMinuteMessages)}, most in 60 s ${count(run.standIn.mostSendsInOneMinute)} (${loads[round - 1]})`,
+        );
+      } catch (error) {
+        // The rounds measured so far are still told, beside the one that stopped.
+        if (runs.length === 0) throw error;
+        report(error);
+        return [
+          ...rows(runs, simplests, loads),
+          {
+            name: `Campaign of ${count(DEVICES)} on PostgreSQL: round ${round} of ${ROUNDS}`,
+            value: `not measured: ${(error as Error).message} (${machineLoad()})`,
+            budget: 'every round measured',
+            passed: false,
+          },
+        ];
+      }
     }
     return rows(runs, simplests, loads);
   } catch (error) {
