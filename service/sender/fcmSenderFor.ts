@@ -1,6 +1,7 @@
 import { setTimeout as sleepFor } from 'node:timers/promises';
 
 import type { ServiceAccount } from '../settings/readServiceAccount';
+import { DEFAULT_FCM_OUTAGE_LIMIT_SECONDS } from '../settings/settingsSchema';
 import { AccessTokens } from './AccessTokens';
 import { FcmSender } from './FcmSender';
 import type { Backoff } from './retryDelay';
@@ -39,7 +40,6 @@ export type FcmSenderOptions = {
 const TIME_LIMIT_MILLISECONDS = 10_000;
 const MAX_ATTEMPTS = 5;
 const RETRY_TIME_LIMIT_MILLISECONDS = 5 * 60_000;
-export const DEFAULT_OUTAGE_LIMIT_MILLISECONDS = 60 * 60_000;
 const BACKOFF: Backoff = {
   baseMilliseconds: 1000,
   capMilliseconds: 60_000,
@@ -62,7 +62,7 @@ export function fcmSenderFor(
   const sleep = options.sleep ?? ((milliseconds: number) => sleepFor(milliseconds));
   const timeLimit = options.timeLimitMilliseconds ?? TIME_LIMIT_MILLISECONDS;
   const outageLimitMilliseconds =
-    options.outageLimitMilliseconds ?? DEFAULT_OUTAGE_LIMIT_MILLISECONDS;
+    options.outageLimitMilliseconds ?? DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000;
   const tokens = new AccessTokens(serviceAccountTokens(account, timeLimit), {
     outageLimitMilliseconds,
     clock: { now: backoff.now, random: backoff.random },
