@@ -21,6 +21,8 @@ export type PreviewFigures = {
   subscriptions?: { pages: number; counts: SubscriptionCounts | null };
   /** Milliseconds from the tap on a heads-up notification to the new page's web view. */
   deepLinkLatencies: number[];
+  /** Milliseconds from the app's receipt of each such tap (its own task) to the web view. */
+  receiptLatencies: number[];
   /** Milliseconds from the same page change made directly, no notification, to its web view. */
   directLatencies: number[];
   /** Milliseconds from the tap on a heads-up notification to the new page's cover gone. */

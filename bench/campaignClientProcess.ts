@@ -16,8 +16,12 @@ import { seedDevices } from '../test-support/service/seedDevices';
 import { standInServiceAccount } from '../test-support/standInServiceAccount';
 import { watchMemory } from './watchMemory';
 
-/** `campaign-held` runs it with a full collection every half second, to see what it holds. */
-export type CampaignClient = 'campaign' | 'campaign-held';
+/**
+ * `campaign-held` runs it with a full collection every half second, to see what it holds;
+ * `campaign-scale` with one at the outcome it is given and one at its last, for a campaign of a
+ * million.
+ */
+export type CampaignClient = 'campaign' | 'campaign-held' | 'campaign-scale';
 
 export type CampaignFigures = {
   messages: number;
@@ -35,7 +39,13 @@ export type CampaignFigures = {
   /** Devices removed from the store for their dead tokens, as the campaign counts them. */
   removed: number;
   residentGrowthBytes: number;
+  /** The resident set at its most during the campaign. */
+  residentPeakBytes: number;
   heldGrowthBytes: number | null;
+  /** With `campaign-scale`: the heap after full collections at the outcome given and at the last. */
+  heldAt: { first: number; last: number } | null;
+  /** Outcomes within the first 60 s from the first one. */
+  firstMinuteMessages: number;
   /** The share of the campaign's time its process's one thread was busy: PGlite's work is on it. */
   busy: number;
 };
@@ -60,11 +70,21 @@ function noting(sender: PushSender, note: (event: FcmEvent) => void): PushSender
   };
 }
 
+/** The heap in use after full collections: what is held, not garbage not yet collected. */
+function heldNow(): number {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (collect === undefined) throw new Error('reading the heap needs --expose-gc');
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
 async function measureCampaign(
   origin: string,
   storageSettings: StorageSettings,
   devices: number,
-  collect: boolean,
+  client: CampaignClient,
+  firstReading: number,
 ): Promise<CampaignFigures> {
   const storage = await openServiceStorage(storageSettings);
   // The devices a round before removed for their dead tokens are back, as phones register again.
@@ -76,16 +96,25 @@ async function measureCampaign(
   const counts = { sent: 0, stale: 0, failed: 0, stopped: 0 };
   let first = 0;
   let last = 0;
+  let outcomes = 0;
+  let firstMinuteMessages = 0;
+  const heldAt = { first: 0, last: 0 };
   const worker = new CampaignWorker(
     storage,
     noting(sender, (event) => {
       last = performance.now();
       first ||= last;
       counts[event.kind]++;
+      if (event.kind === 'stopped') return;
+      outcomes++;
+      if (last - first <= 60_000) firstMinuteMessages++;
+      // Read while the campaign runs: what the sending holds for its length is let go at its end.
+      if (client === 'campaign-scale' && outcomes === firstReading) heldAt.first = heldNow();
+      if (client === 'campaign-scale' && outcomes === devices) heldAt.last = heldNow();
     }),
     { info: () => undefined, error: (message) => process.stderr.write(`${message}\n`) },
   );
-  const memory = watchMemory(collect);
+  const memory = watchMemory(client === 'campaign-held');
   const idleAtStart = performance.eventLoopUtilization();
   const start = performance.now();
   const { id } = await storage.campaigns.create(PUSH, { active: true }, false);
@@ -97,7 +126,7 @@ async function measureCampaign(
   }
   const done = performance.now();
   const { utilization } = performance.eventLoopUtilization(idleAtStart);
-  const { resident, held } = memory();
+  const { resident, held, residentPeak } = memory();
   await worker.stop();
   await sender.close();
   await storage.close();
@@ -112,14 +141,17 @@ async function measureCampaign(
     writtenMilliseconds: done - last,
     removed,
     residentGrowthBytes: resident,
+    residentPeakBytes: residentPeak,
     heldGrowthBytes: held,
+    heldAt: client === 'campaign-scale' ? heldAt : null,
+    firstMinuteMessages,
     busy: utilization,
   };
 }
 
-const [client, origin, storage, devices] = process.argv.slice(2);
+const [client, origin, storage, devices, firstReading] = process.argv.slice(2);
 if (
-  (client !== 'campaign' && client !== 'campaign-held') ||
+  (client !== 'campaign' && client !== 'campaign-held' && client !== 'campaign-scale') ||
   origin === undefined ||
   storage === undefined ||
   process.send === undefined
@@ -133,7 +165,8 @@ measureCampaign(
   origin,
   JSON.parse(storage) as StorageSettings,
   Number(devices),
-  client === 'campaign-held',
+  client,
+  Number(firstReading ?? 0),
 )
   .then((figures) => process.send?.(figures, () => process.exit(0)))
   .catch((error: unknown) => {

@@ -9,6 +9,8 @@ import {
 import type { BenchRow } from './BenchRow';
 import type { FcmClient, FcmClientFigures } from './fcmClientProcess';
 import { formatBytes } from './formatBytes';
+import { machineLoad } from './machineLoad';
+import { type PushCommandRun, runPushCommand } from './runPushCommand';
 import { median } from './median';
 import { type MeasuredRun, runMeasuringProcess } from './runMeasuringProcess';
 
@@ -22,6 +24,8 @@ export const ROUNDS = 3;
 export const QUOTA_PACE = (DEFAULT_FCM_QUOTA_PER_MINUTE / 60) * SHARE_OF_QUOTA;
 /** Of the lesser of that pace and what the simplest HTTP/2 client gets from the stand-in. */
 export const SENDER_SHARE_BUDGET = 0.9;
+/** Of the quota itself, sustained: what the pace leaves unused is lost to the operator. */
+export const QUOTA_SHARE_BUDGET = 0.97;
 export const SENDER_MEMORY_BUDGET_BYTES = 100 * 1024 * 1024;
 
 type Run = MeasuredRun<FcmClientFigures>;
@@ -45,14 +49,28 @@ export const rate = ({ figures }: { figures: { messages: number; seconds: number
 const medianRate = (runs: readonly Run[]) => median(runs.map(rate));
 export const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 
-function rows(senders: Run[], held: Run, simplests: Run[], http1: Run): BenchRow[] {
+function rows(
+  senders: Run[],
+  held: Run,
+  simplests: Run[],
+  http1: Run,
+  command: PushCommandRun,
+  loads: readonly string[],
+): BenchRow[] {
   const [sender, simplest] = [senders[0] as Run, simplests[0] as Run];
   const reachable = medianRate(simplests);
   const sending = medianRate(senders);
   const needed = SENDER_SHARE_BUDGET * Math.min(reachable, QUOTA_PACE);
   const growth = held.figures.heldGrowthBytes ?? 0;
   const outcomes = `${sender.figures.sent} sent, ${sender.figures.stale} stale, ${sender.figures.failed} failed`;
+  const quota = DEFAULT_FCM_QUOTA_PER_MINUTE / 60;
   return [
+    {
+      name: "FCM sender: its pace against the project's quota, sustained",
+      value: `${senders.map((run, round) => `run ${round + 1}: ${perSecond(rate(run))}, ${((rate(run) / quota) * 100).toFixed(1)} % (${loads[round]})`).join('; ')}; of the quota's ${perSecond(quota)}`,
+      budget: `each ≥ ${QUOTA_SHARE_BUDGET * 100} % (${perSecond(QUOTA_SHARE_BUDGET * quota)})`,
+      passed: senders.every((run) => rate(run) >= QUOTA_SHARE_BUDGET * quota),
+    },
     {
       name: `FCM sender: ${MESSAGES.toLocaleString('en-US')} messages, each answered after 100 ms, 5 % dead`,
       value: `${perSecond(sending)} sustained, median of ${ROUNDS} (${outcomes}); the simplest HTTP/2 client, 2,000 in flight over 8 connections: ${perSecond(reachable)}`,
@@ -89,6 +107,12 @@ function rows(senders: Run[], held: Run, simplests: Run[], http1: Run): BenchRow
       budget: null,
       passed: null,
     },
+    {
+      name: `npm run push -- --fcm --tokens-file, ${MESSAGES.toLocaleString('en-US')} tokens, against the stand-in`,
+      value: `${(command.milliseconds / 1000).toFixed(1)} s from the command to its exit (${perSecond(MESSAGES / (command.milliseconds / 1000))} all told, its start and the key's check included); it said: ${command.said}`,
+      budget: null,
+      passed: command.said.startsWith('Sent ') ? null : false,
+    },
   ];
 }
 
@@ -104,6 +128,7 @@ export async function measureFcmSender(
   try {
     const simplests: Run[] = [];
     const senders: Run[] = [];
+    const loads: string[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       progress(
         `FCM: the simplest HTTP/2 client, ${MESSAGES} messages, round ${round} of ${ROUNDS}`,
@@ -111,12 +136,15 @@ export async function measureFcmSender(
       simplests.push(await runClient(standIn, 'simplest', MESSAGES));
       progress(`FCM: the sender, ${MESSAGES} messages, round ${round} of ${ROUNDS}`);
       senders.push(await runClient(standIn, 'sender', MESSAGES));
+      loads.push(machineLoad());
     }
     progress(`FCM: the sender again, ${MESSAGES} messages, collecting every half second`);
     const held = await runClient(standIn, 'sender-held', MESSAGES);
     progress(`FCM: HTTP/1.1 through fetch, ${HTTP1_MESSAGES} messages`);
     const http1 = await runClient(standIn, 'http1', HTTP1_MESSAGES);
-    return rows(senders, held, simplests, http1);
+    progress(`FCM: npm run push -- --fcm, ${MESSAGES} tokens from a file`);
+    const command = await runPushCommand(standIn, MESSAGES);
+    return rows(senders, held, simplests, http1, command, loads);
   } catch (error) {
     report(error);
     return [

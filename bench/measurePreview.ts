@@ -35,6 +35,7 @@ const emptyFigures = (profile: DeviceProfile): ProfileFigures => ({
   profile,
   preview: {
     deepLinkLatencies: [],
+    receiptLatencies: [],
     directLatencies: [],
     contentLatencies: [],
     framePaints: [],

@@ -4,12 +4,15 @@ import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { BUNDLE_BUDGET_BYTES, measureAndroidBundle } from './measureAndroidBundle';
 import { measureCampaigns } from './measureCampaigns';
+import { measureCampaignScale } from './measureCampaignScale';
 import { measureDeviceExport } from './measureDeviceExport';
 import { measureDeviceRows } from './measureDeviceRows';
 import { measureFcmSender } from './measureFcmSender';
 import { measureIdentity } from './measureIdentity';
+import { measureOutages } from './measureOutages';
 import { measurePortalProxy } from './measurePortalProxy';
 import { measurePreview } from './measurePreview';
+import { measureRegistrationsDuringCampaign } from './measureRegistrationsDuringCampaign';
 import { measureService } from './measureService';
 import { printRows } from './printRows';
 import { timeTestCommand } from './timeTestCommand';
@@ -66,6 +69,9 @@ const SUBJECTS: Record<string, Subject> = {
   'device-export': () => measureDeviceExport(progress, report),
   'fcm-sender': () => measureFcmSender(progress, report),
   campaigns: () => measureCampaigns(progress, report),
+  'campaigns-at-scale': () => measureCampaignScale(progress, report),
+  'registrations-during-campaign': () => measureRegistrationsDuringCampaign(progress, report),
+  outages: () => measureOutages(progress, report),
 };
 
 const USAGE = `usage: npm run bench [-- [${WITH_TESTS}] [${ONLY}=${Object.keys(SUBJECTS).join(',')}]]`;

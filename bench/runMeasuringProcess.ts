@@ -14,7 +14,13 @@ export type MeasuredRun<Figures> = { figures: Figures; standIn: StandInStats };
 export async function runMeasuringProcess<Figures>(
   script: string,
   args: readonly string[],
-  options: { exposeGc: boolean; standIn: StandInProcess; what: string },
+  options: {
+    exposeGc: boolean;
+    standIn: StandInProcess;
+    what: string;
+    /** 5 minutes unless given. */
+    timeLimitMilliseconds?: number;
+  },
 ): Promise<MeasuredRun<Figures>> {
   await options.standIn.reset();
   const child = fork(script, [...args], {
@@ -25,7 +31,7 @@ export async function runMeasuringProcess<Figures>(
     const timer = setTimeout(() => {
       child.kill();
       reject(new Error(`the ${options.what} did not finish in time`));
-    }, TIME_LIMIT_MILLISECONDS);
+    }, options.timeLimitMilliseconds ?? TIME_LIMIT_MILLISECONDS);
     child.once('message', (message: Figures) => {
       clearTimeout(timer);
       resolve(message);

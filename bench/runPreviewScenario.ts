@@ -124,6 +124,11 @@ export async function runPreviewScenario({
   for (let index = 0; index < TIMED_DEEP_LINKS; index += 1) {
     const tapped = await tap(run, TIMED_WAIT_MILLISECONDS);
     figures.deepLinkLatencies.push(tapped.page.view.insertedAt - tapped.tappedAt);
+    const receivedAt = tapped.page.snapshot.tapReceipts[taps - 1];
+    if (receivedAt === null || receivedAt === undefined) {
+      throw new Error(`The app's receipt of tap ${taps} was not seen`);
+    }
+    figures.receiptLatencies.push(tapped.page.view.insertedAt - receivedAt);
     figures.contentLatencies.push(coverGoneAt(tapped.page) - tapped.tappedAt);
     inTime();
     const direct = await session.openPageDirectly(nextUrl(), run, TIMED_WAIT_MILLISECONDS);

@@ -45,9 +45,11 @@ function nextFrameRow(name: string, paints: readonly (number | null)[]): BenchRo
 
 /**
  * What a deep link costs its user: the tap to the new page's content and to the next frame,
- * for the record; and the tap's page change against the same page change made directly, with
- * no notification, which is judged in the slow-phone profile only. Both kinds ran in turn in
- * one run, so a change in the machine's load falls on both.
+ * for the record; and the app's own handling of a tap, from its receipt to the new page's web
+ * view, against the same page change made directly, with no notification, which is judged in
+ * the slow-phone profile only. On a phone the banner is the system's, drawn by another process,
+ * and the phone frame stands for that system: the tap is the app's from its receipt. Both kinds
+ * ran in turn in one run, so a change in the machine's load falls on both.
  */
 export function tapToContentRows(
   figures: PreviewFigures,
@@ -55,18 +57,19 @@ export function tapToContentRows(
   budgeted: boolean,
 ): BenchRow[] {
   const taps = figures.deepLinkLatencies;
+  const receipts = figures.receiptLatencies;
   const directs = figures.directLatencies;
-  const timed = taps.length === TIMED_DEEP_LINKS && directs.length === TIMED_DEEP_LINKS;
-  const ratio = timed ? median(taps) / median(directs) : null;
+  const timed = receipts.length === TIMED_DEEP_LINKS && directs.length === TIMED_DEEP_LINKS;
+  const ratio = timed ? median(receipts) / median(directs) : null;
   return [
     recorded(`Tap to portal content, cover gone (${profile.name})`, figures.contentLatencies),
     nextFrameRow(`Tap to the next frame painted (${profile.name})`, figures.framePaints),
     {
-      name: `Page change, tap against direct, to web view inserted (${profile.name})`,
+      name: `Page change, the app's tap handling against direct, to web view inserted (${profile.name})`,
       value:
         ratio === null
           ? NOT_MEASURED
-          : `tap ${timeSpread(taps)}; direct ${timeSpread(directs)}; ${TIMED_DEEP_LINKS} each in turn; ${ratio.toFixed(2)} × direct`,
+          : `from the app's receipt of the tap ${timeSpread(receipts)}; direct ${timeSpread(directs)}; ${TIMED_DEEP_LINKS} each in turn; ${ratio.toFixed(2)} × direct (from the phone's click: ${timeSpread(taps)})`,
       budget: budgeted ? `tap median ≤ ${TAP_RATIO_BUDGET} × direct` : null,
       passed: budgeted ? ratio !== null && ratio <= TAP_RATIO_BUDGET : null,
     },

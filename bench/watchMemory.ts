@@ -5,7 +5,9 @@ const COLLECT_MILLISECONDS = 500;
  * What a run takes from the machine: the resident set's peak, and with `collect` what survives
  * a full collection every half second (the heap in use after it, most over that at the start).
  */
-export function watchMemory(collect: boolean): () => { resident: number; held: number | null } {
+export function watchMemory(
+  collect: boolean,
+): () => { resident: number; residentPeak: number; held: number | null } {
   const collectNow = (globalThis as { gc?: () => void }).gc;
   if (collect && collectNow === undefined) throw new Error('collecting needs --expose-gc');
   const heldNow = () => {
@@ -30,6 +32,7 @@ export function watchMemory(collect: boolean): () => { resident: number; held: n
     mostResident = Math.max(mostResident, process.memoryUsage.rss());
     return {
       resident: mostResident - residentAtStart,
+      residentPeak: mostResident,
       held: collect ? Math.max(mostHeld, heldNow()) - heldAtStart : null,
     };
   };

@@ -12,15 +12,16 @@ import type { ServiceCommand, ServiceMessage } from './serviceProcess';
  * route storing nothing.
  */
 export async function withServiceProcess<Result>(
-  mode: 'service' | 'api' | 'nothing',
+  mode: 'service' | 'api' | 'sending' | 'nothing',
   storage: StorageSettings,
   measure: (origin: string, child: ChildProcess) => Promise<Result>,
-  passwordHash?: string,
+  /** The console's password hash for `service`; the FCM stand-in's origin for `sending`. */
+  extra?: string,
   identityUrl?: string,
 ): Promise<Result> {
   const child = forkServer(
     path.join(__dirname, 'serviceProcess.ts'),
-    [mode, JSON.stringify(storage), passwordHash ?? '', identityUrl ?? ''],
+    [mode, JSON.stringify(storage), extra ?? '', identityUrl ?? ''],
     ['--expose-gc'],
   );
   try {
@@ -32,11 +33,22 @@ export async function withServiceProcess<Result>(
 }
 
 /** The service process's memory: after a full collection, or its peak since last asked. */
-export function askMemory<Kind extends ServiceCommand>(
+export function askMemory<Kind extends 'memory' | 'peak'>(
   child: ChildProcess,
   kind: Kind,
 ): Promise<Extract<ServiceMessage, { kind: Kind }>> {
   const reading = nextMessage<ServiceMessage, Kind>(child, kind);
   child.send(kind);
   return reading;
+}
+
+/** Asks the service process's store: devices seeded, or a campaign made or read. */
+export function askStore<Kind extends 'seeded' | 'campaign'>(
+  child: ChildProcess,
+  command: Exclude<ServiceCommand, 'memory' | 'peak'>,
+  kind: Kind,
+): Promise<Extract<ServiceMessage, { kind: Kind }>> {
+  const answer = nextMessage<ServiceMessage, Kind>(child, kind);
+  child.send(command);
+  return answer;
 }

@@ -3,11 +3,16 @@ import path from 'node:path';
 
 import { DEVELOPMENT_PORTAL_ORIGIN } from '../config/developmentDefaults';
 import { errorText } from '../service/http/errorText';
+import { fcmOriginFrom } from '../service/sender/fcmOriginFrom';
 import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
 import { fcmSenderFor } from '../service/sender/fcmSenderFor';
 import type { FcmTarget } from '../service/sender/types';
 import { type ServiceAccount, readServiceAccount } from '../service/settings/readServiceAccount';
-import { readFcmQuota, readStorageSettings } from '../service/settings/readServiceSettings';
+import {
+  readFcmOutageLimit,
+  readFcmQuota,
+  readStorageSettings,
+} from '../service/settings/readServiceSettings';
 import { DataFolderInUse } from '../service/storage/lockDataFolder';
 import { type ServiceStorage, openServiceStorage } from '../service/storage/ServiceStorage';
 import type { ListedAudience } from './fcm/FcmAudience';
@@ -50,10 +55,16 @@ function printFcmBodies(command: FcmPushCommand, targets: readonly FcmTarget[]):
   for (const target of targets) process.stdout.write(`${bodyFor(target)}\n`);
 }
 
-/** Asks for the access token once, before anything is stored or sent: the key is checked. */
+/**
+ * Asks for the access token once, before anything is stored or sent: the key is checked. The
+ * origin is FCM's, or the stand-in's that the tests and the benchmark name, as for the service.
+ */
 async function checkedSender(account: ServiceAccount) {
-  const quotaPerMinute = readFcmQuota(process.env);
-  const { sender, accessToken } = fcmSenderFor(account, { quotaPerMinute });
+  const { sender, accessToken } = fcmSenderFor(account, {
+    quotaPerMinute: readFcmQuota(process.env),
+    outageLimitMilliseconds: readFcmOutageLimit(process.env),
+    origin: fcmOriginFrom(process.env),
+  });
   await accessToken().catch((error: unknown) => {
     throw new Error(`No access token for ${account.clientEmail}: ${errorText(error)}`);
   });

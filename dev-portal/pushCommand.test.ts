@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { fcmRequestBodies } from '../service/sender/fcmRequestBody';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
+import { fcmReplies } from '../test-support/fcmReplies';
 import { startFcmStandIn } from '../test-support/FcmStandIn';
 import { seedDevices } from '../test-support/service/seedDevices';
 import {
@@ -119,6 +120,49 @@ describe('npm run push, run as an operator runs it', () => {
     expect(usage.join('\n')).not.toMatch(/must be https|VELMORA_PORTAL_ORIGIN/);
     expect(usage[0]).toMatch(/^Usage: npm run push -- /);
   }, 60_000);
+
+  it.each([
+    ['a tokens file', ['--tokens-file'], 'Sent 2, failed 1 (to delete: 1)'],
+    [
+      'every active device of the store',
+      ['--all-devices'],
+      'Sent 2, failed 1 (dead tokens removed from the store: 1)',
+    ],
+  ])(
+    'sends to %s through the stand-in the service’s tests use, as it would through FCM',
+    async (_name, audience, totals) => {
+      const standIn = await startFcmStandIn({
+        answerSend: ({ token }) =>
+          token === 'token-2' ? fcmReplies.unregistered() : fcmReplies.sent(),
+      });
+      try {
+        const keyFile = path.join(folder, 'key.json');
+        writeFileSync(keyFile, serviceAccountKeyFile(standInServiceAccount(standIn.tokenUri)));
+        const tokens = path.join(folder, 'devices.txt');
+        writeFileSync(tokens, 'token-0\ntoken-1\ntoken-2\n');
+        const dataDir = path.join(folder, 'service');
+        const storage = await openServiceStorage({ kind: 'pglite', dataDir });
+        await seedDevices(storage.db, 3, new Date());
+        await storage.close();
+
+        const { code, stdout } = await push(
+          [...SHOWN, ...audience, ...(audience[0] === '--tokens-file' ? [tokens] : [])],
+          {
+            GOOGLE_APPLICATION_CREDENTIALS: keyFile,
+            VELMORA_SERVICE_DATA: dataDir,
+            VELMORA_TEST_FCM_ORIGIN: standIn.origin,
+          },
+        );
+
+        expect(stdout.trimEnd().split('\n').at(-1)).toBe(totals);
+        expect(code).toBe(1);
+        expect([...standIn.delivered].sort()).toEqual(['token-0', 'token-1']);
+      } finally {
+        await standIn.close();
+      }
+    },
+    60_000,
+  );
 
   it('names the token endpoint it asked when that refuses the key, before anything is sent', async () => {
     const standIn = await startFcmStandIn({

@@ -1,7 +1,11 @@
 import { DEVELOPMENT_PORTAL_PORT } from '../config/developmentDefaults';
 import { MESSAGING_SETTINGS } from '../config/settingNames';
 import { SERVICE_SETTINGS } from '../service/settings/serviceSettingNames';
-import { DEFAULT_DATA_DIR, DEFAULT_FCM_QUOTA_PER_MINUTE } from '../service/settings/settingsSchema';
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_FCM_OUTAGE_LIMIT_SECONDS,
+  DEFAULT_FCM_QUOTA_PER_MINUTE,
+} from '../service/settings/settingsSchema';
 import {
   AUDIENCE_OPTIONS,
   PUSH_OPTIONS,
@@ -28,6 +32,10 @@ export const PUSH_ENVIRONMENT: readonly { name: string; help: string }[] = [
   {
     name: SERVICE_SETTINGS.fcmQuota,
     help: `with --fcm: the project's quota, messages a minute (${DEFAULT_FCM_QUOTA_PER_MINUTE} when unset)`,
+  },
+  {
+    name: SERVICE_SETTINGS.fcmOutageLimit,
+    help: `with --fcm: how long FCM or its token endpoint may stay out of reach, every message waiting, in seconds (${DEFAULT_FCM_OUTAGE_LIMIT_SECONDS} when unset)`,
   },
   {
     name: SERVICE_SETTINGS.dataDir,

@@ -259,6 +259,7 @@ describe('the push command', () => {
         'GOOGLE_APPLICATION_CREDENTIALS',
         'VELMORA_FIREBASE_PROJECT_ID',
         'VELMORA_FCM_QUOTA_PER_MINUTE',
+        'VELMORA_FCM_OUTAGE_LIMIT_SECONDS',
         'VELMORA_SERVICE_DATA',
         'DATABASE_URL',
       ]),

@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { CampaignThread } from './campaigns/CampaignThread';
 import { IdentityLookups } from './devices/IdentityLookups';
 import { CONSOLE_PATH } from './http/consoleText';
 import { EarlyListener, type ListenerNames } from './http/EarlyListener';
 import { type ListenerTimes, limitListener } from './http/limitListener';
 import { untrustedProxyWarning } from './http/untrustedProxyWarning';
-import { fcmSenderFor } from './sender/fcmSenderFor';
 import { SERVICE_SETTINGS } from './settings/serviceSettingNames';
 import type { ServiceSettings } from './settings/ServiceSettings';
 import { scheduleDailyCleanup } from './storage/scheduleDailyCleanup';
@@ -52,6 +52,8 @@ export async function startService(
     clock?: DateClock;
     logger?: boolean;
     push?: VelmoraServiceOptions['push'];
+    /** Where FCM's sender sends: FCM itself unless a stand-in is named. */
+    fcmOrigin?: string;
     /** Shorter time limits, for a test to reach them. */
     listenerTimes?: ListenerTimes;
   } = {},
@@ -103,17 +105,28 @@ export async function startService(
     consoleApp?.addHook('onRequest', warning);
   }
   consoleApp?.get('/', async (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
-  const fcm =
+  // FCM's sender runs in a thread of its own, away from the phones' requests.
+  const sending =
     options.push === undefined && settings.serviceAccount !== null
-      ? fcmSenderFor(settings.serviceAccount, { quotaPerMinute: settings.fcmQuotaPerMinute }).sender
+      ? new CampaignThread(
+          {
+            account: settings.serviceAccount,
+            quotaPerMinute: settings.fcmQuotaPerMinute,
+            outageLimitMilliseconds: settings.fcmOutageLimitMilliseconds,
+            ...(options.fcmOrigin === undefined ? {} : { origin: options.fcmOrigin }),
+          },
+          settings.storage,
+          storage.background,
+          { info: (message) => app.log.info(message), error: (message) => app.log.error(message) },
+        )
       : null;
   const push: VelmoraServiceOptions['push'] =
     options.push ??
-    (fcm === null
+    (sending === null
       ? {
           unavailable: `Pushes need the service account's key: give the service ${SERVICE_SETTINGS.serviceAccountKey}, the path of its JSON key file.`,
         }
-      : { sender: fcm });
+      : { sending });
   let stopCleanup = () => undefined as void;
   const identity =
     settings.identityUrl === null
@@ -127,7 +140,6 @@ export async function startService(
     await app.close();
     // Before the store closes: the lookups under way store their answers first.
     await identity?.close();
-    await fcm?.close();
     await storage.close();
   };
   try {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_UPDATE_PACKAGE_PATH } from '../contract/paths';
 import { API_PATH, apiRoutes } from './api/apiRoutes';
-import { CampaignWorker } from './campaigns/CampaignWorker';
+import { type CampaignSending, CampaignWorker } from './campaigns/CampaignWorker';
 import { OpenLinks } from './campaigns/OpenLinks';
 import { openRoute } from './campaigns/openRoute';
 import { consoleOff } from './console/consoleOff';
@@ -35,10 +35,14 @@ export type VelmoraServiceOptions = {
    */
   consoleServer: FastifyInstance | 'this-server';
   /**
-   * What the campaigns are sent through, or why the console cannot push; `preview`: the
-   * preview's phone frames stand in for FCM, and the console says so.
+   * What the campaigns are sent through, on this thread (`preview`: the preview's phone frames
+   * stand in for FCM, and the console says so); or the sending itself, running elsewhere (a
+   * thread of its own); or why the console cannot push.
    */
-  push: { sender: PushSender; preview?: boolean } | { unavailable: string };
+  push:
+    | { sender: PushSender; preview?: boolean }
+    | { sending: CampaignSending }
+    | { unavailable: string };
   /** Who is signed in on each device, asked of the portal after its registration; none unless given. */
   identity?: Pick<IdentityLookups, 'lookUp'> | null;
   /** Requests a minute the API takes with one key, on every instance together. */
@@ -86,7 +90,12 @@ export async function velmoraService(
     links: new OpenLinks(await storage.secrets.opensKey()),
     opens: storage.opens,
   });
-  const worker = 'sender' in push ? new CampaignWorker(storage, push.sender, app.log) : null;
+  const worker =
+    'sender' in push
+      ? new CampaignWorker(storage.background, push.sender, app.log)
+      : 'sending' in push
+        ? push.sending
+        : null;
   if (worker !== null) {
     app.addHook('onReady', async () => worker.start());
     app.addHook('onClose', () => worker.stop());

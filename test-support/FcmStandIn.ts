@@ -85,6 +85,7 @@ export class FcmStandIn {
   private readonly http2;
   private readonly front = createTcpServer((socket) => this.onConnection(socket));
   private origin_ = '';
+  private accepting: Promise<void> | null = null;
 
   constructor(private readonly options: FcmStandInOptions = {}) {
     this.answerSend = options.answerSend ?? fcmReplies.sent;
@@ -124,11 +125,41 @@ export class FcmStandIn {
 
   /** The most sends that arrived within any one second. */
   mostSendsInOneSecond(): number {
+    return this.mostSendsWithin(1000);
+  }
+
+  /** Sends that arrived after this moment, in `performance.now()` milliseconds. */
+  sendsSince(moment: number): number {
+    let count = 0;
+    for (let at = this.sendArrivals.length - 1; at >= 0; at--) {
+      if ((this.sendArrivals[at] as number) <= moment) break;
+      count++;
+    }
+    return count;
+  }
+
+  /**
+   * How long after `moment` the sends first came at `perSecond` or more: from the first send of
+   * the first one-second span that held that many. Null when none did.
+   */
+  backToPace(moment: number, perSecond: number): number | null {
+    const arrivals = this.sendArrivals;
+    let first = arrivals.findIndex((at) => at >= moment);
+    if (first < 0) return null;
+    for (let last = first; last < arrivals.length; last++) {
+      while ((arrivals[first] as number) <= (arrivals[last] as number) - 1000) first++;
+      if (last - first + 1 >= perSecond) return (arrivals[first] as number) - moment;
+    }
+    return null;
+  }
+
+  /** The most sends that arrived within any span of this many milliseconds. */
+  mostSendsWithin(milliseconds: number): number {
     let most = 0;
     let first = 0;
     for (let last = 0; last < this.sendArrivals.length; last++) {
       const end = this.sendArrivals[last] as number;
-      while ((this.sendArrivals[first] as number) <= end - 1000) first++;
+      while ((this.sendArrivals[first] as number) <= end - milliseconds) first++;
       most = Math.max(most, last - first + 1);
     }
     return most;
@@ -145,8 +176,36 @@ export class FcmStandIn {
     this.mostStreamsOnOneConnection = 0;
   }
 
+  /**
+   * Stops listening, and resets every connection: a connect is refused (ECONNREFUSED) until
+   * `acceptConnections`, as when FCM is out of reach.
+   */
+  async refuseConnections(): Promise<void> {
+    if (!this.front.listening) return;
+    const closed = new Promise<void>((resolve) => this.front.close(() => resolve()));
+    this.resetConnections();
+    await closed;
+  }
+
+  /** Listens again, on the same port; callers at the same moment share one listen. */
+  acceptConnections(): Promise<void> {
+    if (this.front.listening) return Promise.resolve();
+    this.accepting ??= new Promise<void>((resolve) =>
+      this.front.listen(Number(new URL(this.origin_).port), '127.0.0.1', resolve),
+    ).finally(() => {
+      this.accepting = null;
+    });
+    return this.accepting;
+  }
+
+  /** Resets every connection open now, with every request on it; new ones are taken. */
+  resetConnections(): void {
+    for (const socket of this.sockets) socket.resetAndDestroy();
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
+    if (!this.front.listening) return;
     await new Promise<void>((resolve) => this.front.close(() => resolve()));
   }
 

@@ -3,7 +3,7 @@
 import { connect } from 'node:http2';
 
 import { type FcmStandIn, startFcmStandIn } from './FcmStandIn';
-import type { StandInStats } from './startFcmStandInProcess';
+import type { StandInStats, StandInTrouble } from './startFcmStandInProcess';
 import { STAND_IN_PLANS, type StandInPlan } from './standInPlans';
 
 // Requests it sends itself before it is used, so that its first real ones are not counted late
@@ -35,12 +35,27 @@ async function main(): Promise<void> {
     record: false,
   });
   await warmUp(standIn);
-  process.on('message', (message: string) => {
+  type Command =
+    string | { trouble: StandInTrouble } | { backToPace: { moment: number; perSecond: number } };
+  process.on('message', (message: Command) => {
+    if (typeof message === 'object' && 'trouble' in message) {
+      const done =
+        message.trouble === 'refuse' ? standIn.refuseConnections() : standIn.acceptConnections();
+      void done.then(() => process.send?.({ troubled: performance.now() }));
+      return;
+    }
+    if (typeof message === 'object') {
+      const { moment, perSecond } = message.backToPace;
+      process.send?.({ backToPace: standIn.backToPace(moment, perSecond) });
+      return;
+    }
     if (message === 'reset') standIn.reset();
     if (message !== 'stats') return;
     const stats: StandInStats = {
       sends: standIn.sendArrivals.length,
       mostSendsInOneSecond: standIn.mostSendsInOneSecond(),
+      sendsInLastSecond: standIn.sendsSince(performance.now() - 1000),
+      mostSendsInOneMinute: standIn.mostSendsWithin(60_000),
       delivered: standIn.delivered.size,
       tokenRequests: standIn.tokenRequests,
       http2Connections: standIn.http2Connections,

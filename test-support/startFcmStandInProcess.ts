@@ -7,6 +7,10 @@ import type { StandInPlan } from './standInPlans';
 export type StandInStats = {
   sends: number;
   mostSendsInOneSecond: number;
+  /** Sends that arrived in the second before the stats were taken. */
+  sendsInLastSecond: number;
+  /** The most in any 60 s, as FCM counts its quota. */
+  mostSendsInOneMinute: number;
   /** Tokens answered 2xx at least once. */
   delivered: number;
   tokenRequests: number;
@@ -14,21 +18,36 @@ export type StandInStats = {
   mostStreamsOnOneConnection: number;
 };
 
+/** What a stand-in in a process of its own is told to do to its clients. */
+export type StandInTrouble = 'refuse' | 'accept';
+
 export type StandInProcess = {
   origin: string;
   tokenUri: string;
   stats(): Promise<StandInStats>;
+  /**
+   * Refuses every connection from now (resetting those open), or takes them again; answers
+   * when it did, on the clock its counts keep.
+   */
+  trouble(trouble: StandInTrouble): Promise<number>;
+  /** How long after that moment the sends came at `perSecond` again, or null. */
+  backToPace(moment: number, perSecond: number): Promise<number | null>;
   /** Forgets what it has counted; the stats that follow count from here. */
   reset(): Promise<void>;
   close(): Promise<void>;
 };
 
-type Message = { origin?: string; stats?: StandInStats };
+type Message = {
+  origin?: string;
+  stats?: StandInStats;
+  troubled?: number;
+  backToPace?: number | null;
+};
 
 function nextMessage(child: ChildProcess, has: keyof Message): Promise<Message> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: Message) => {
-      if (message[has] === undefined) return;
+      if (!(has in message)) return;
       child.off('message', onMessage);
       child.off('exit', onExit);
       resolve(message);
@@ -62,6 +81,16 @@ export async function startFcmStandInProcess(
       const answer = nextMessage(child, 'stats');
       child.send('stats');
       return (await answer).stats as StandInStats;
+    },
+    trouble: async (trouble) => {
+      const answer = nextMessage(child, 'troubled');
+      child.send({ trouble });
+      return (await answer).troubled as number;
+    },
+    backToPace: async (moment, perSecond) => {
+      const answer = nextMessage(child, 'backToPace');
+      child.send({ backToPace: { moment, perSecond } });
+      return (await answer).backToPace ?? null;
     },
     reset: async () => {
       const answer = nextMessage(child, 'stats');

@@ -43,6 +43,11 @@ export type ProbeSnapshot = {
   /** Taps on heads-up notifications, in milliseconds since the epoch. */
   taps: number[];
   /**
+   * For each tap, when the app received it: its own task, which the phone's handing over of
+   * the tap queued, began; null where none was seen.
+   */
+  tapReceipts: (number | null)[];
+  /**
    * For each tap, milliseconds from its input to the next frame presented, as the browser's
    * Event Timing reports them; null for one it did not report (under 16 ms) or not yet.
    */

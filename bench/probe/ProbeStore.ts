@@ -12,6 +12,8 @@ export type CountedViewEvent = 'coverShown' | 'coverHidden' | 'coverDropped' | '
 /** Kept by the phone frame page, which outlives the app's runs; every app frame reports here. */
 export class ProbeStore {
   private readonly taps: number[] = [];
+  private readonly tapReceipts: (number | null)[] = [];
+  private handing = false;
   private readonly tapPaints: (number | null)[] = [];
   private readonly directPageChanges: number[] = [];
   private readonly splashTimers: ProbeSnapshot['splashTimers'] = [];
@@ -24,6 +26,28 @@ export class ProbeStore {
   tapped(at: number): void {
     this.taps.push(at);
     this.tapPaints.push(null);
+    this.tapReceipts.push(null);
+  }
+
+  /** Runs the app's tap handler as the phone hands it the latest tap. */
+  handTap<T>(hand: () => T): T {
+    this.handing = true;
+    try {
+      return hand();
+    } finally {
+      this.handing = false;
+    }
+  }
+
+  /** True while the phone hands the app a tap: what the app queues then is its receipt. */
+  get handingTap(): boolean {
+    return this.handing;
+  }
+
+  /** The app's task for the latest tap began. */
+  tapReceived(at: number): void {
+    const last = this.tapReceipts.length - 1;
+    if (last >= 0) this.tapReceipts[last] ??= at;
   }
 
   /** A click's time to its next frame, for the tap timed while its handlers ran. */
@@ -106,6 +130,7 @@ export class ProbeStore {
     return JSON.parse(
       JSON.stringify({
         taps: this.taps,
+        tapReceipts: this.tapReceipts,
         tapPaints: this.tapPaints,
         directPageChanges: this.directPageChanges,
         splashTimers: this.splashTimers,

@@ -24,5 +24,6 @@ export function countSubscriptions(device: PhoneDevice, store: ProbeStore): void
   };
   device.onForegroundMessage = counted(device.onForegroundMessage, 'foreground');
   device.onOpenedAppMessage = counted(device.onOpenedAppMessage, 'openedApp');
-  device.onNotificationTap = counted(device.onNotificationTap, 'taps');
+  const taps = counted(device.onNotificationTap, 'taps');
+  device.onNotificationTap = (handler) => taps((payload) => store.handTap(() => handler(payload)));
 }

@@ -27,6 +27,15 @@ export function watchAppFrame(window: Window, store: ProbeStore, run: number): v
 
   const setTimer = window.setTimeout.bind(window);
   window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
+    // What the app queues while the phone hands it a tap is the tap's own task: its start is
+    // when the app received the tap, as Android hands a tap over to the app's thread.
+    if (store.handingTap && typeof handler === 'function') {
+      const received = (...args: unknown[]) => {
+        store.tapReceived(probeClock());
+        return (handler as (...values: unknown[]) => unknown)(...args);
+      };
+      return setTimer(received, timeout, ...rest);
+    }
     if (timeout !== SPLASH_MILLISECONDS || typeof handler !== 'function') {
       return setTimer(handler, timeout, ...rest);
     }

@@ -58,11 +58,16 @@ const run = (targets: FcmRun['targets'], toDelete: PrivateFile | null = null): F
   toDelete,
 });
 
-type SenderShape = { waits?: number[]; timeLimit?: number; size?: SenderSize };
+type SenderShape = {
+  waits?: number[];
+  timeLimit?: number;
+  size?: SenderSize;
+  outageLimit?: number;
+};
 
 /** The command's own sender, pointed at the stand-in; its waits are recorded and skipped. */
 
-function buildSender({ waits = [], timeLimit = 5000, size }: SenderShape = {}) {
+function buildSender({ waits = [], timeLimit = 5000, size, outageLimit }: SenderShape = {}) {
   const keyFile = JSON.stringify({
     type: 'service_account',
     project_id: PROJECT,
@@ -81,6 +86,7 @@ function buildSender({ waits = [], timeLimit = 5000, size }: SenderShape = {}) {
     origin: standIn.origin,
     timeLimitMilliseconds: timeLimit,
     ...(size === undefined ? {} : { size }),
+    ...(outageLimit === undefined ? {} : { outageLimitMilliseconds: outageLimit }),
     backoff: { baseMilliseconds: 100, capMilliseconds: 10_000, random: () => 0.5, now },
     sleep,
   });
@@ -222,7 +228,7 @@ describe('a push over FCM', () => {
         replies: [fcmReplies.quotaExceeded('7'), fcmReplies.sent()],
         ok: true,
         lines: ['Sent 1, failed 0 (to delete: 0)'],
-        waits: [7050],
+        waits: [7000],
       },
       {
         name: '503, then success',
@@ -236,17 +242,14 @@ describe('a push over FCM', () => {
         replies: ['drop', fcmReplies.sent()],
         ok: true,
         lines: ['Sent 1, failed 0 (to delete: 0)'],
-        waits: [50],
+        waits: [250],
       },
       {
-        name: 'dropped connections past the last attempt',
-        replies: ['drop', 'drop', 'drop', 'drop', 'drop'],
-        ok: false,
-        lines: [
-          `Failed ${SHOWN_TOKEN}: no answer from ${STAND_IN_HOST} (ECONNRESET) (gave up after 5 attempts)`,
-          'Sent 0, failed 1 (to delete: 0)',
-        ],
-        waits: [50, 100, 200, 400],
+        name: 'dropped connections past the attempts a message has, then success',
+        replies: ['drop', 'drop', 'drop', 'drop', 'drop', fcmReplies.sent()],
+        ok: true,
+        lines: ['Sent 1, failed 0 (to delete: 0)'],
+        waits: [250, 500, 1000, 2000, 4000],
       },
       {
         name: 'Retry-After beyond what the command waits',
@@ -317,16 +320,21 @@ describe('a push over FCM', () => {
   });
 
   it.each<{ name: string; replies: StandInReply[]; waits: number[]; timeLimit?: number }>([
-    { name: 'a token endpoint that never answers', replies: ['hang'], waits: [50], timeLimit: 500 },
-    { name: 'a token endpoint that is busy', replies: [fcmReplies.unavailable()], waits: [50] },
+    {
+      name: 'a token endpoint that never answers',
+      replies: ['hang'],
+      waits: [250],
+      timeLimit: 500,
+    },
+    { name: 'a token endpoint that is busy', replies: [fcmReplies.unavailable()], waits: [250] },
     {
       name: 'a token endpoint that asks to wait',
       replies: [{ status: 429, headers: { 'retry-after': '2' }, body: { error: 'rate_limited' } }],
-      waits: [2050],
+      waits: [2000],
     },
-    { name: 'a dropped connection to the token endpoint', replies: ['drop'], waits: [50] },
+    { name: 'a dropped connection to the token endpoint', replies: ['drop'], waits: [250] },
   ])(
-    'asks again, with the back-off of the sends, after $name',
+    'asks again, as the whole sender waits out an outage, after $name',
     async ({ replies, waits, timeLimit }) => {
       standIn.answerToken = (request) => replies[request.arrival - 1] ?? issueToken(request);
       const waited: number[] = [];
@@ -340,19 +348,21 @@ describe('a push over FCM', () => {
     },
   );
 
-  it('stops when the token endpoint fails past the last attempt', async () => {
+  it('stops when the token endpoint stays busy past the outage limit', async () => {
     standIn.answerToken = () => fcmReplies.unavailable();
     const waited: number[] = [];
     const targets = [{ token: TOKEN }, { token: fcmToken('device-0002') }];
 
-    const { ok, lines } = await push(run(targets), { waits: waited });
+    const { ok, lines } = await push(run(targets), { waits: waited, outageLimit: 60_000 });
 
     expect(ok).toBe(false);
-    expect(tokenRequests()).toHaveLength(5);
-    expect(waited).toEqual([50, 100, 200, 400]);
+    // Asked again less and less often, at least every 10 s, until the next wait would end past
+    // the minute.
+    expect(waited).toEqual([250, 500, 1000, 2000, 4000, 8000, 10_000, 10_000, 10_000, 10_000]);
+    expect(tokenRequests()).toHaveLength(11);
     expect(sends()).toHaveLength(0);
     expect(lines.at(-2)).toMatch(
-      /^Stopped \(0 not tried, each would be refused alike\): no access token for the service account: .*\(gave up after 5 attempts\)$/,
+      /^Stopped \(0 not tried, each would be refused alike\): no access token for the service account: the token endpoint unreachable for 1 min: /,
     );
   });
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { startFcmStandIn, type FcmStandIn } from '../../test-support/FcmStandIn';
+import { mostInOneSecondAt } from '../../test-support/paceBound';
 import { callApi } from '../../test-support/service/callApi';
 import { ConsoleClient, consoleOrigin } from '../../test-support/service/ConsoleClient';
 import { emptyStorage } from '../../test-support/service/emptyStorage';
@@ -186,8 +187,9 @@ it.each(TEST_STORAGES)(
 
       expect(done).toMatchObject({ counts: { sent: PERSONS, failed: 0 } });
       expect(stats.delivered).toBe(PERSONS);
-      // Counted where FCM would count: never more than a second's quota in any one second.
-      expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(QUOTA_PER_MINUTE / 60);
+      // Counted where FCM would count: smooth within each second, at a pace whose minute keeps
+      // within the quota.
+      expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(mostInOneSecondAt(QUOTA_PER_MINUTE));
     } finally {
       await service.close();
       await sender.close();

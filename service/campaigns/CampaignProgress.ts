@@ -15,6 +15,7 @@ export type CampaignSummary = Pick<
   | 'stoppedReason'
   | 'dryRun'
   | 'unreached'
+  | 'waiting'
 > & {
   made: string;
   message: string;
@@ -69,8 +70,19 @@ export function openedText(campaign: Pick<Campaign, 'opensOrigin' | 'opened' | '
 }
 
 export function campaignSummary(campaign: Campaign): CampaignSummary {
-  const { id, total, sent, failed, dead, removed, status, stoppedReason, dryRun, unreached } =
-    campaign;
+  const {
+    id,
+    total,
+    sent,
+    failed,
+    dead,
+    removed,
+    status,
+    stoppedReason,
+    dryRun,
+    unreached,
+    waiting,
+  } = campaign;
   return {
     id,
     total,
@@ -82,6 +94,7 @@ export function campaignSummary(campaign: Campaign): CampaignSummary {
     stoppedReason,
     dryRun,
     unreached,
+    waiting,
     made: when(campaign.createdAt),
     message: message(campaign),
     audience: audience(campaign),
@@ -94,7 +107,10 @@ export function campaignSummary(campaign: Campaign): CampaignSummary {
 /** Where a campaign stands, in words: its progress while it sends. */
 export function campaignState(summary: CampaignSummary): string {
   if (summary.status === 'sending') {
-    return `Sending: ${summary.sent + summary.failed} of ${summary.total} done`;
+    const done = `${summary.sent + summary.failed} of ${summary.total} done`;
+    return summary.waiting === null
+      ? `Sending: ${done}`
+      : `Waiting, ${summary.waiting}: ${done}; it goes on when that answers`;
   }
   if (summary.status === 'stopped') return `Stopped: ${summary.stoppedReason ?? ''}`;
   if (summary.status === 'scheduled') return `Scheduled for ${summary.sendAt ?? ''}`;

@@ -7,7 +7,7 @@ import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import type { FcmPush } from '../sender/types';
 import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
 import { type CampaignAudience, NoSuchDevice } from './CampaignStore';
-import type { DeliveryAnswer } from './DeliveryQueue';
+import { type DeliveryAnswer, answersWritten } from './DeliveryQueue';
 
 const PUSH: FcmPush = {
   notification: { title: 'Sale', body: 'Today only' },
@@ -111,6 +111,58 @@ describe.each(TEST_STORAGES)('campaigns on %s', (_name, storageSettings) => {
     await storage.senders.beat('c', id);
     expect(await storage.deliveries.claim(id, 'c', 0, 20)).toHaveLength(10);
   });
+
+  it('finds the answers’ deliveries by primary key when the statistics predate the campaign', async () => {
+    const devices = 20_000;
+    await seedDevices(storage.db, devices, clock.now());
+    const before = await storage.campaigns.create(PUSH, { active: true }, false);
+    await sql`update deliveries set outcome = 'sent' where campaign_id = ${before.id}`.execute(
+      storage.db,
+    );
+    await sql`analyze deliveries`.execute(storage.db);
+    // Stored in bulk after the statistics were taken, as nothing but an analysis would count them.
+    const { id } = await storage.campaigns.create(PUSH, { udid: 'device-0' }, false);
+    await sql`insert into deliveries (campaign_id, udid, token)
+      select ${id}, udid, device_token from devices where udid <> 'device-0'`.execute(storage.db);
+    const claimed = await storage.deliveries.claim(id, 'a', 0, 500);
+
+    const { rows } = await sql<Record<string, string>>`explain ${answersWritten(
+      id,
+      claimed.map(({ deliveryId }) => answer(deliveryId, 'sent')),
+    )}`.execute(storage.db);
+    const plan = rows.map((row) => Object.values(row).join(' ')).join('\n');
+
+    expect(claimed).toHaveLength(500);
+    expect(plan).not.toMatch(/deliveries_pending|deliveries_failed/);
+  });
+
+  it.each([
+    ['made to send at once', async () => storage.campaigns.create(PUSH, { active: true }, false)],
+    [
+      'falling due',
+      async () => {
+        await storage.campaigns.create(PUSH, { active: true }, false, {
+          sendAt: new Date(clock.now().getTime() + 60_000),
+        });
+        clock.advance(60_000);
+        await storage.campaigns.startDue();
+      },
+    ],
+  ])(
+    'counts the deliveries of a large campaign %s for the planner once stored',
+    async (_, store) => {
+      await seedDevices(storage.db, 5000, clock.now());
+      await sql`analyze deliveries`.execute(storage.db);
+
+      await store();
+
+      const { rows } = await sql<{ tuples: number }>`
+      select reltuples::float8 as tuples from pg_class where relname = 'deliveries'`.execute(
+        storage.db,
+      );
+      expect(rows[0]?.tuples).toBe(5000);
+    },
+  );
 
   it('counts each delivery’s first answer once, removes the dead tokens, and finishes the campaign', async () => {
     await seedDevices(storage.db, 4, clock.now());

@@ -51,6 +51,8 @@ export type Campaign = CampaignCounts & {
   sendAt: Date | null;
   /** Where its open links point; null when opens are not tracked. */
   opensOrigin: string | null;
+  /** While it sends: what its messages wait for, such as FCM out of reach; else null. */
+  waiting: string | null;
 };
 
 /** What a new campaign may be besides its push, audience and dry run. */
@@ -106,6 +108,9 @@ export const IDEMPOTENCY_MILLISECONDS = 24 * 60 * 60 * 1000;
 
 type CampaignRow = Selectable<CampaignsTable>;
 
+/** A campaign to more devices than this refreshes the deliveries' statistics once stored. */
+const ANALYZED_FROM_DELIVERIES = 1000;
+
 function audienceOf(
   row: Pick<CampaignRow, 'audience' | 'audience_name' | 'audience_list'>,
 ): StoredAudience {
@@ -156,6 +161,7 @@ function campaignOf(row: CampaignRow): Campaign {
     madeBy: madeByOf(row),
     sendAt: row.send_at,
     opensOrigin: row.opens_origin,
+    waiting: row.waiting,
   };
 }
 
@@ -184,6 +190,7 @@ export class CampaignStore {
       const id = await this.insert(trx, push, audience, dryRun, options, null);
       return this.fill(trx, id as number, audience, options);
     });
+    await this.analyzeLarge(row.total);
     return campaignOf(row);
   }
 
@@ -202,7 +209,7 @@ export class CampaignStore {
   ): Promise<{ campaign: Campaign; replayed: boolean }> {
     const { keyId } = options.madeBy;
     const dayAgo = new Date(this.clock().getTime() - IDEMPOTENCY_MILLISECONDS);
-    return this.db.transaction().execute(async (trx) => {
+    const made = await this.db.transaction().execute(async (trx) => {
       // A key's request of more than a day ago is forgotten: the key makes a new campaign.
       await trx
         .updateTable('campaigns')
@@ -227,6 +234,8 @@ export class CampaignStore {
       if (first.request_sha256 !== once.requestSha256) throw new IdempotencyKeyReused(once.key);
       return { campaign: campaignOf(first), replayed: true };
     });
+    if (!made.replayed) await this.analyzeLarge(made.campaign.total);
+    return made;
   }
 
   /**
@@ -250,14 +259,14 @@ export class CampaignStore {
           .forUpdate()
           .skipLocked()
           .executeTakeFirst();
-        if (row === undefined) return false;
+        if (row === undefined) return null;
         const audience = audienceOf(row);
         // Only the API schedules, and it never took a topic.
         if ('topic' in audience) throw new Error(`Campaign ${row.id} is scheduled to a topic`);
-        await this.fill(trx, row.id, audience, {});
-        return true;
+        return (await this.fill(trx, row.id, audience, {})).total;
       });
-      if (!one) return started;
+      if (one === null) return started;
+      await this.analyzeLarge(one);
       started++;
     }
   }
@@ -270,7 +279,7 @@ export class CampaignStore {
   async cancel(id: number): Promise<{ campaign: Campaign; cancelled: boolean } | null> {
     const row = await this.db
       .updateTable('campaigns')
-      .set({ status: 'cancelled', finished_at: this.clock() })
+      .set({ status: 'cancelled', finished_at: this.clock(), waiting: null })
       .where('id', '=', id)
       .where('status', 'in', ['scheduled', 'sending'])
       .returningAll()
@@ -343,6 +352,16 @@ export class CampaignStore {
     return row === undefined ? null : campaignOf(row);
   }
 
+  /** Says what the campaign's messages wait for while it sends, or that they wait no more (null). */
+  async markWaiting(id: number, waiting: string | null): Promise<void> {
+    await this.db
+      .updateTable('campaigns')
+      .set({ waiting })
+      .where('id', '=', id)
+      .where('status', '=', 'sending')
+      .execute();
+  }
+
   /** The first failures of a campaign, in the order of its deliveries. */
   async failures(id: number, limit: number): Promise<CampaignFailure[]> {
     const rows = await this.db
@@ -413,11 +432,21 @@ export class CampaignStore {
           status: 'stopped',
           stopped_reason: reason,
           finished_at: this.clock(),
+          waiting: null,
         })
         .where('id', '=', id)
         .where('status', '=', 'sending')
         .execute();
     });
+  }
+
+  /**
+   * The planner counts rows stored in bulk only once the table is analysed, which autovacuum
+   * does a minute or so later on PostgreSQL and never on PGlite: the claims and the answers'
+   * writes that follow a large campaign's deliveries would be planned for a table without them.
+   */
+  private async analyzeLarge(deliveries: number): Promise<void> {
+    if (deliveries > ANALYZED_FROM_DELIVERIES) await sql`analyze deliveries`.execute(this.db);
   }
 
   /** Inserts the campaign's row; null when a key's request with the same idempotency key has one. */

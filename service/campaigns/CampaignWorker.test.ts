@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { mostInOneSecondAt } from '../../test-support/paceBound';
 import { seedDevices } from '../../test-support/service/seedDevices';
 import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import { MIX } from '../../test-support/standInPlans';
@@ -125,8 +126,8 @@ describe.each(TEST_STORAGES)('a campaign on %s', (_name, storageSettings) => {
       expect(kept).toHaveLength(DEVICES - dead.length);
       expect(kept.filter(({ udid }) => dead.includes(numberOf(udid)))).toEqual([]);
       expect(stats.delivered).toBe(DEVICES - dead.length);
-      // Counted where FCM would count: never more than a second's quota in any one second.
-      expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(QUOTA_PER_MINUTE / 60);
+      // Counted where FCM would count: the quota's pace, in each second as in the minute.
+      expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(mostInOneSecondAt(QUOTA_PER_MINUTE));
       expect(errors).toEqual([]);
     } finally {
       await worker.stop();

@@ -4,10 +4,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { errorText } from '../http/errorText';
 import type { FcmEvent } from '../sender/FcmSender';
 import type { PushSender } from '../sender/PushSender';
-import type { Campaign } from './CampaignStore';
-import type { ClaimedDelivery } from './DeliveryQueue';
-import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';
-import type { CampaignStores } from './types';
+import type { ServiceSecrets } from '../storage/ServiceSecrets';
+import type { Campaign, CampaignStore } from './CampaignStore';
+import type { ClaimedDelivery, DeliveryQueue } from './DeliveryQueue';
+import { SENDER_LEASE_MILLISECONDS, type SenderRoster } from './SenderRoster';
 import { DeliveryFeed } from './DeliveryFeed';
 import { withOpenLinks } from './withOpenLinks';
 import { OutcomeRecorder } from './OutcomeRecorder';
@@ -20,11 +20,10 @@ export const CAMPAIGN_BATCH = 500;
  */
 export const UNWRITTEN_BEYOND_IN_FLIGHT = 2 * CAMPAIGN_BATCH;
 
-const HEARTBEAT_MILLISECONDS = 1000;
+// Five beats to a lease: a beat late by two of them still keeps the claims.
+const HEARTBEAT_MILLISECONDS = SENDER_LEASE_MILLISECONDS / 5;
 // Claims are handed out only while the last heartbeat is this fresh, well within the lease.
 const CLAIMS_HELD_MILLISECONDS = SENDER_LEASE_MILLISECONDS / 2;
-// Long enough for every other sending instance to beat and take its smaller share first.
-const JOIN_MILLISECONDS = 2 * HEARTBEAT_MILLISECONDS;
 // How often an idle instance looks for a campaign another instance made.
 const POLL_MILLISECONDS = 1000;
 const FLUSH_MILLISECONDS = 100;
@@ -35,10 +34,22 @@ const STOP_GRACE_MILLISECONDS = 10_000;
 
 export type WorkerLog = { info(message: string): void; error(message: string): void };
 
-type Stores = Pick<
-  CampaignStores,
-  'campaigns' | 'deliveries' | 'senders' | 'soleProcess' | 'secrets'
->;
+/** What of the store the sending uses: all of it through these calls, so it may be elsewhere. */
+export type SendingStores = {
+  campaigns: Pick<
+    CampaignStore,
+    'startDue' | 'oldestSending' | 'isSending' | 'stop' | 'markWaiting'
+  >;
+  deliveries: Pick<DeliveryQueue, 'claim' | 'record' | 'release'>;
+  senders: Pick<SenderRoster, 'beat' | 'look' | 'leave' | 'forgetOthers' | 'pause'>;
+  /** The key that signs open links. */
+  secrets: Pick<ServiceSecrets, 'opensKey'>;
+  /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
+  soleProcess: boolean;
+};
+
+/** What starts, wakes, cancels and stops the sending, wherever it runs. */
+export type CampaignSending = Pick<CampaignWorker, 'start' | 'wake' | 'cancelled' | 'stop'>;
 
 /**
  * Sends the stored campaigns, one after another, with the other instances on the same store:
@@ -56,6 +67,7 @@ export class CampaignWorker {
   private graceOver = false;
   private abandon: () => void = () => undefined;
   private wakeUp: () => void = () => undefined;
+  /** The campaign this instance sends now, as the roster has it: from its first claimed delivery. */
   private campaignId: number | null = null;
   /** Cancels what this instance sends of the campaign it sends now. */
   private cancelSend: AbortController | null = null;
@@ -64,9 +76,11 @@ export class CampaignWorker {
   private lastBeat = -Infinity;
   private beatWaiters: (() => void)[] = [];
   private beating: Promise<unknown> = Promise.resolve();
+  /** What the campaign's state in the store says its messages wait for. */
+  private toldWaiting: string | null = null;
 
   constructor(
-    private readonly stores: Stores,
+    private readonly stores: SendingStores,
     private readonly sender: PushSender,
     private readonly log: WorkerLog,
   ) {}
@@ -152,14 +166,13 @@ export class CampaignWorker {
 
   /** Sends what it can claim of the campaign; answers how many deliveries it claimed. */
   private async send(campaign: Campaign): Promise<number> {
-    this.campaignId = campaign.id;
+    this.toldWaiting = campaign.waiting;
     let complete = false;
     try {
       if (this.leftClaims) {
         await this.stores.deliveries.release(campaign.id, this.instance);
         this.leftClaims = false;
       }
-      await this.joinSenders();
       // The opens hook: a campaign that tracks opens sends each device a link of its own.
       const links = await withOpenLinks(campaign, this.stores.secrets);
       const feed = new DeliveryFeed(
@@ -167,7 +180,7 @@ export class CampaignWorker {
         {
           batch: CAMPAIGN_BATCH,
           unwrittenLimit: this.unwrittenLimit,
-          claimsHeld: () => this.claimsHeld(),
+          claimsLapsed: () => this.claimsLapsed(),
         },
       );
       const cancel = new AbortController();
@@ -256,23 +269,23 @@ export class CampaignWorker {
     return stopped;
   }
 
-  /** Takes its share of the quota; beside instances already sending, lets them take theirs first. */
-  private async joinSenders(): Promise<void> {
-    const sending = await this.beat();
-    if (this.sender.quota === null || sending <= 1) return;
-    await sleep(JOIN_MILLISECONDS, undefined, { signal: this.stopping.signal }).catch(
-      () => undefined,
-    );
-  }
-
   private async claim(campaignId: number, after: number, limit: number) {
     const claimed = await this.stores.deliveries.claim(campaignId, this.instance, after, limit);
+    if (this.campaignId !== campaignId && claimed.length > 0) {
+      // Counted as sending from its first send, which follows at once, and not before: the
+      // instances already sending keep the whole of their share until then, and learn of this
+      // one with their next batch. This one takes its part with this beat.
+      this.campaignId = campaignId;
+      await this.beat();
+      return claimed;
+    }
     const { quota } = this.sender;
     if (quota !== null) {
-      // Checked with every batch, not only at the heartbeat: another instance's 429 holds this
-      // one back within a batch's time.
-      const pause = await this.stores.senders.pauseRemaining();
-      if (pause > 0) quota.pauseAll(pause);
+      // Read with every batch, not only at the heartbeat: an instance that joins, or another
+      // instance's 429, holds this one back within a batch's time.
+      const { sending, pauseMilliseconds } = await this.stores.senders.look();
+      quota.share(1 / Math.max(1, sending));
+      if (pauseMilliseconds > 0) quota.pauseAll(pauseMilliseconds);
     }
     return claimed;
   }
@@ -296,10 +309,19 @@ export class CampaignWorker {
         if (campaignId !== null) quota.share(1 / Math.max(1, sending));
         if (pauseMilliseconds > 0) quota.pauseAll(pauseMilliseconds);
       }
+      if (campaignId !== null) await this.tellWaiting(campaignId);
       return sending;
     });
     this.beating = beat.catch(() => undefined);
     return beat;
+  }
+
+  /** Puts what the messages wait for, when it changed, in the campaign's state for the console. */
+  private async tellWaiting(campaignId: number): Promise<void> {
+    const waiting = this.sender.waitingFor?.() ?? null;
+    if (waiting === this.toldWaiting) return;
+    await this.stores.campaigns.markWaiting(campaignId, waiting);
+    this.toldWaiting = waiting;
   }
 
   private async beatUntil(signal: AbortSignal): Promise<void> {
@@ -321,8 +343,8 @@ export class CampaignWorker {
     this.cancelled(campaignId);
   }
 
-  private claimsHeld(): Promise<void> {
-    if (performance.now() - this.lastBeat < CLAIMS_HELD_MILLISECONDS) return Promise.resolve();
+  private claimsLapsed(): Promise<void> | null {
+    if (performance.now() - this.lastBeat < CLAIMS_HELD_MILLISECONDS) return null;
     return new Promise((resolve) => this.beatWaiters.push(resolve));
   }
 }

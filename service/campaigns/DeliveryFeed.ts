@@ -8,8 +8,11 @@ export type DeliveryFeedOptions = {
    * may be sent again if this instance stops without writing them.
    */
   unwrittenLimit: number;
-  /** Settles while this instance's claims hold: a lapsed heartbeat hands nothing more out. */
-  claimsHeld: () => Promise<void>;
+  /**
+   * Null while this instance's claims hold; else what settles once a heartbeat lands again. A
+   * lapsed heartbeat hands nothing more out.
+   */
+  claimsLapsed: () => Promise<void> | null;
 };
 
 type Claim = (after: number, limit: number) => Promise<ClaimedDelivery[]>;
@@ -28,8 +31,7 @@ export class DeliveryFeed implements AsyncIterableIterator<ClaimedDelivery> {
   private unwritten = 0;
   private slotFreed: (() => void) | null = null;
   private failure: { error: unknown } | null = null;
-  private end: () => void = () => undefined;
-  private readonly endedPromise = new Promise<void>((resolve) => (this.end = resolve));
+  private wakeOnReturn: (() => void) | null = null;
   /** Deliveries this feed has claimed, all told. */
   claimedCount = 0;
 
@@ -46,8 +48,18 @@ export class DeliveryFeed implements AsyncIterableIterator<ClaimedDelivery> {
         await new Promise<void>((resolve) => (this.slotFreed = resolve));
         continue;
       }
-      await Promise.race([this.options.claimsHeld(), this.endedPromise]);
-      if (this.ended) continue;
+      // Asked of each delivery, but raced with the end only while the claims lapse, on a promise
+      // of that wait's own: a race with one that lasts the campaign would keep a reaction on it,
+      // and with it a delivery, for every delivery handed out.
+      const lapsed = this.options.claimsLapsed();
+      if (lapsed !== null) {
+        await new Promise<void>((resolve) => {
+          this.wakeOnReturn = resolve;
+          void lapsed.then(resolve);
+        });
+        this.wakeOnReturn = null;
+        continue;
+      }
       if (this.claimed.length < this.options.batch / 2) this.claimMore();
       const delivery = this.claimed.shift();
       if (delivery !== undefined) {
@@ -73,7 +85,7 @@ export class DeliveryFeed implements AsyncIterableIterator<ClaimedDelivery> {
   /** Hands nothing more out; what was claimed and not handed out stays claimed till released. */
   async return(): Promise<IteratorResult<ClaimedDelivery>> {
     this.ended = true;
-    this.end();
+    this.wakeOnReturn?.();
     this.written(0);
     return { value: undefined, done: true };
   }

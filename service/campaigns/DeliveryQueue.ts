@@ -17,6 +17,26 @@ export type DeliveryAnswer = {
 export type Recorded = { recorded: number; status: CampaignStatus };
 
 /**
+ * Writes each answer to its delivery of the campaign, if that has none yet; answers the rows
+ * written. The deliveries are found by primary key whatever the table's statistics say: the
+ * campaign and the missing answer are checked in forms no index matches, so the planner cannot
+ * choose the pending deliveries' index instead. Statistics taken before a campaign's million
+ * deliveries were stored once had it read all of them for each 500 answers.
+ */
+export function answersWritten(campaignId: number, answers: readonly DeliveryAnswer[]) {
+  return sql<{ outcome: DeliveryOutcome; token: string | null }>`
+    update deliveries set outcome = answer.outcome, reason = answer.reason
+    from unnest(
+      ${answers.map((answer) => answer.deliveryId)}::bigint[],
+      ${answers.map((answer) => answer.outcome)}::text[],
+      ${answers.map((answer) => answer.reason)}::text[]) as answer(id, outcome, reason)
+    where deliveries.id = answer.id
+      and deliveries.campaign_id is not distinct from ${campaignId}
+      and coalesce(deliveries.outcome, '') = ''
+    returning deliveries.outcome, deliveries.token`;
+}
+
+/**
  * The deliveries waiting to be sent, shared by every sending instance: each claims a batch at a
  * time (FOR UPDATE SKIP LOCKED, so two never take the same), and a claim holds only while its
  * instance's heartbeat does, so that the batches of an instance that died are taken again.
@@ -69,15 +89,7 @@ export class DeliveryQueue {
     answers: readonly DeliveryAnswer[],
   ): Promise<Recorded> {
     return this.db.transaction().execute(async (trx) => {
-      const { rows } = await sql<{ outcome: DeliveryOutcome; token: string | null }>`
-        update deliveries set outcome = answer.outcome, reason = answer.reason
-        from unnest(
-          ${answers.map((answer) => answer.deliveryId)}::bigint[],
-          ${answers.map((answer) => answer.outcome)}::text[],
-          ${answers.map((answer) => answer.reason)}::text[]) as answer(id, outcome, reason)
-        where deliveries.id = answer.id and deliveries.campaign_id = ${campaign.id}
-          and deliveries.outcome is null
-        returning deliveries.outcome, deliveries.token`.execute(trx);
+      const { rows } = await answersWritten(campaign.id, answers).execute(trx);
       const dead = rows.filter((row) => row.outcome === 'stale' && row.token !== null);
       let removed = 0;
       if (!campaign.dryRun && dead.length > 0) {
@@ -100,6 +112,7 @@ export class DeliveryQueue {
           removed: sql`removed + ${removed}`,
           status: sql`case when status = 'sending' and ${answered} then 'done' else status end`,
           finished_at: sql`case when status = 'sending' and ${answered} then ${this.clock()} else finished_at end`,
+          waiting: sql`case when status = 'sending' and ${answered} then null else waiting end`,
         })
         .where('id', '=', campaign.id)
         .returning('status')

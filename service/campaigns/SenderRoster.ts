@@ -7,9 +7,10 @@ export type Beat = { sending: number; pauseMilliseconds: number };
 
 /**
  * How long a heartbeat keeps an instance and its claims: the time a crashed instance's batches
- * wait before another instance takes them, and what a live instance must beat well within.
+ * and its part of the quota wait before the other instances take them (within a beat of theirs
+ * more, 3 s in all), and what a live instance must beat well within.
  */
-export const SENDER_LEASE_MILLISECONDS = 10_000;
+export const SENDER_LEASE_MILLISECONDS = 2500;
 
 const milliseconds = (count: number) => sql`${count}::double precision * interval '1 millisecond'`;
 
@@ -34,6 +35,11 @@ export class SenderRoster {
         conflict.column('id').doUpdateSet({ alive_until: aliveUntil, campaign_id: campaignId }),
       )
       .execute();
+    return this.look();
+  }
+
+  /** What a heartbeat learns, without beating. */
+  async look(): Promise<Beat> {
     const { sending } = await this.db
       .selectFrom('sender_instances')
       .select(sql<number>`count(*)::int`.as('sending'))

@@ -3,7 +3,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Campaign, CampaignStore } from './CampaignStore';
 
 const same = (a: Campaign, b: Campaign) =>
-  a.sent === b.sent && a.failed === b.failed && a.removed === b.removed && a.status === b.status;
+  a.sent === b.sent &&
+  a.failed === b.failed &&
+  a.removed === b.removed &&
+  a.status === b.status &&
+  a.waiting === b.waiting;
 
 /**
  * The campaign as the store has it, read every `intervalMilliseconds`: at once, then each time

@@ -6,10 +6,13 @@ import path from 'node:path';
 import { PROCESS_STORES } from '../../test-support/service/processStores';
 import { seedDevices } from '../../test-support/service/seedDevices';
 import { startStandInService } from '../../test-support/service/standInService';
+import { freshPostgresDatabase } from '../../test-support/service/testStorages';
+import { SHARE_OF_QUOTA } from '../sender/QuotaPace';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
 import { sizeForQuota } from '../sender/fcmSenderFor';
 import { openServiceStorage } from '../storage/ServiceStorage';
+import { SENDER_LEASE_MILLISECONDS } from './SenderRoster';
 import { UNWRITTEN_BEYOND_IN_FLIGHT } from './CampaignWorker';
 
 const DEVICES = 10_000;
@@ -75,3 +78,68 @@ describe.each(PROCESS_STORES)(
     }, 240_000);
   },
 );
+
+it('passes a killed instance’s share to the one beside it on PostgreSQL, back at full pace within 3 s', async () => {
+  const devices = 30_000;
+  const url = await freshPostgresDatabase();
+  const folder = await mkdtemp(path.join(tmpdir(), 'velmora-killed-instance-'));
+  const standIn = await startFcmStandInProcess('steady');
+  const storage = await openServiceStorage({ kind: 'postgres', url });
+  const env = { DATABASE_URL: url };
+  try {
+    const [killed, survivor] = await Promise.all([
+      startStandInService(env, standIn, QUOTA_PER_MINUTE, folder),
+      startStandInService(env, standIn, QUOTA_PER_MINUTE, folder),
+    ]);
+    await seedDevices(storage.db, devices, new Date());
+    const { id } = await storage.campaigns.create(PUSH, { active: true }, false);
+    await waitFor(
+      'both instances sending',
+      async () =>
+        (
+          await storage.db
+            .selectFrom('sender_instances')
+            .where('campaign_id', '=', id)
+            .select('id')
+            .execute()
+        ).length === 2 && (await standIn.stats()).sends >= devices / 5,
+      60_000,
+    );
+    const ended = once(killed.child, 'exit');
+    killed.child.kill('SIGKILL');
+    await ended;
+    const killedAt = performance.now();
+    const sinceKill = async (milliseconds: number) => {
+      await new Promise((resolve) =>
+        setTimeout(resolve, killedAt + milliseconds - performance.now()),
+      );
+      return (await standIn.stats()).sendsInLastSecond;
+    };
+    // Alone at its part while the killed one's lease runs; then its lease lapses, the survivor
+    // learns of it within a batch or a beat, and the second that ends 4 s after the kill is
+    // at the whole pace.
+    const halfPace = await sinceKill(2000);
+    const fullPace = await sinceKill(4000);
+    await waitFor(
+      'every device reached',
+      async () => (await standIn.stats()).delivered === devices,
+      120_000,
+    );
+    await survivor.stop();
+
+    const pace = (QUOTA_PER_MINUTE / 60) * SHARE_OF_QUOTA;
+    expect(SENDER_LEASE_MILLISECONDS).toBeLessThanOrEqual(3000);
+    expect(halfPace).toBeLessThan(0.6 * pace);
+    expect(fullPace).toBeGreaterThan(0.9 * pace);
+    await expect(storage.campaigns.find(id)).resolves.toMatchObject({
+      total: devices,
+      sent: devices,
+      failed: 0,
+      status: 'done',
+    });
+  } finally {
+    await storage.close();
+    await standIn.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}, 180_000);

@@ -2,11 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { mostInOneSecondAt } from '../../test-support/paceBound';
 import { seedDevices } from '../../test-support/service/seedDevices';
 import { startStandInService } from '../../test-support/service/standInService';
 import { freshPostgresDatabase } from '../../test-support/service/testStorages';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { openServiceStorage } from '../storage/ServiceStorage';
+import { CAMPAIGN_BATCH } from './CampaignWorker';
 import { followCampaign } from './followCampaign';
 
 const DEVICES = 10_000;
@@ -41,8 +43,11 @@ it('sends one campaign from two instances on one PostgreSQL: each device once, w
       .groupBy('claimed_by')
       .execute();
     expect(senders).toHaveLength(2);
-    // Counted where FCM would count: the two together within one second's quota.
-    expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(QUOTA_PER_MINUTE / 60);
+    // Counted where FCM would count: the two together within the quota's pace, and what the
+    // one that joins sends at its part while the other sends the rest of its batch at the whole.
+    expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(
+      mostInOneSecondAt(QUOTA_PER_MINUTE) + CAMPAIGN_BATCH / 2,
+    );
   } finally {
     await storage.close();
     await standIn.close();

@@ -253,6 +253,31 @@ describe('the console', () => {
     expect(text).toMatch(/<td data-field="sent">1<\/td>\s*<td data-field="failed">1<\/td>/);
   });
 
+  it('shows a campaign waiting while FCM is out of reach, and going on once it answers', async () => {
+    await register(service.origin, 'alive', 'alive-token');
+    const letGo = sender.hold(0);
+    sender.waiting = 'FCM unreachable: no answer from fcm.googleapis.com (ECONNREFUSED)';
+    try {
+      const { body } = await operator.sendPush({ title: 'Hello', audience: 'active' });
+      const id = (body.campaign as { id: number }).id;
+      for await (const event of progressOf(operator, id)) {
+        if ((event.data.campaign as { waiting?: unknown } | undefined)?.waiting) break;
+      }
+
+      const { text } = await operator.page();
+      expect(text).toContain(
+        'Waiting, FCM unreachable: no answer from fcm.googleapis.com (ECONNREFUSED): 0 of 1 done; it goes on when that answers',
+      );
+      sender.waiting = null;
+      letGo();
+      const done = (await eventsOf(operator, id)).at(-1);
+      expect(done?.data.campaign).toMatchObject({ sent: 1, status: 'done', waiting: null });
+    } finally {
+      sender.waiting = null;
+      letGo();
+    }
+  });
+
   it.each([
     [{ title: 'T', url: 'javascript:alert(1)', audience: 'active' }, 400, /absolute http or https/],
     [{ title: 'T', url: '/pages/2', audience: 'active' }, 400, /absolute http or https/],

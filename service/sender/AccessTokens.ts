@@ -1,13 +1,14 @@
 import { errorText } from '../http/errorText';
-import { type Backoff, retryDelay } from './retryDelay';
+import { type OutageClock, OutageWatch } from './OutageWatch';
+import { retryAfterMilliseconds } from './retryDelay';
 
 /** An access token and when it stops being good, in epoch milliseconds. */
 export type IssuedToken = { token: string; expiresAt: number };
 
 export type AccessTokensOptions = {
-  /** Attempts per fetch of a token, the first included. */
-  maxAttempts: number;
-  backoff: Backoff;
+  /** How long the endpoint may go without a token (no answer, busy), tried again meanwhile. */
+  outageLimitMilliseconds: number;
+  clock: OutageClock;
   sleep: (milliseconds: number) => Promise<void>;
 };
 
@@ -37,21 +38,37 @@ function refusedForGood(status: number | undefined): boolean {
 
 /**
  * The access token for FCM's requests: fetched once, used by every message, and renewed before
- * it expires. A fetch that fails is tried again with the back-off of the sends, so a token
- * endpoint that is slow or busy for a moment stops nothing; every caller that asks meanwhile
- * shares that one fetch and its retries.
+ * it expires. A fetch that fails for the endpoint's own trouble (no answer, a 5xx, a 429) is
+ * tried again until the endpoint answers or the outage limit passes, so a token endpoint that is
+ * away stops nothing meanwhile; only its refusal of the key itself does. Every caller that asks
+ * meanwhile shares that one fetch and its retries.
  */
 export class AccessTokens {
   private held: HeldToken | null = null;
   private pending: Promise<string> | null = null;
+  private readonly outage: OutageWatch;
 
   constructor(
     private readonly fetchToken: () => Promise<IssuedToken>,
     private readonly options: AccessTokensOptions,
-  ) {}
+  ) {
+    this.outage = new OutageWatch(
+      'the token endpoint unreachable',
+      options.outageLimitMilliseconds,
+      options.clock,
+    );
+  }
+
+  /** What a message that needs a token waits for, while the endpoint does not give one. */
+  get waiting(): string | null {
+    const held = this.held;
+    return held !== null && this.options.clock.now() < held.usableUntil
+      ? null
+      : this.outage.waiting;
+  }
 
   get(): Promise<string> {
-    const now = this.options.backoff.now();
+    const now = this.options.clock.now();
     const held = this.held;
     if (held !== null && now < held.usableUntil) {
       // A renewal that fails leaves the token in use; the next message asks again.
@@ -69,10 +86,10 @@ export class AccessTokens {
   }
 
   private async fetchWithRetries(): Promise<string> {
-    const { maxAttempts, backoff, sleep } = this.options;
-    for (let attempt = 1; ; attempt++) {
+    const { clock, sleep } = this.options;
+    for (;;) {
       try {
-        const issuedAt = backoff.now();
+        const issuedAt = clock.now();
         const { token, expiresAt } = await this.fetchToken();
         const life = expiresAt - issuedAt;
         this.held = {
@@ -80,22 +97,19 @@ export class AccessTokens {
           refreshAt: expiresAt - Math.min(REFRESH_AHEAD_MILLISECONDS, life / 2),
           usableUntil: expiresAt - Math.min(UNUSED_AT_END_MILLISECONDS, life / 10),
         };
+        this.outage.answered();
         return token;
       } catch (error) {
         const answer = answerOf(error);
-        if (refusedForGood(answer.status)) throw error;
-        const message = errorText(error);
-        if (attempt >= maxAttempts) {
-          throw new Error(`${message} (gave up after ${attempt} attempts)`, { cause: error });
+        if (refusedForGood(answer.status)) {
+          this.outage.answered();
+          throw error;
         }
         const retryAfter = answer.headers?.get('retry-after') ?? null;
-        const wait = retryDelay(attempt, retryAfter, backoff);
-        if (wait === null) {
-          throw new Error(`${message}, and it asks to wait ${retryAfter} before trying again`, {
-            cause: error,
-          });
-        }
-        await sleep(wait);
+        const asked = retryAfter === null ? null : retryAfterMilliseconds(retryAfter, clock.now());
+        const hold = this.outage.failed(errorText(error), asked);
+        if ('giveUp' in hold) throw new Error(hold.giveUp, { cause: error });
+        await sleep(hold.wait);
       }
     }
   }

@@ -3,6 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { fcmReplies } from '../../test-support/fcmReplies';
 import { type FcmStandIn, startFcmStandIn } from '../../test-support/FcmStandIn';
 import { skippingClock } from '../../test-support/skippingClock';
+import { mostInOneSecondAt } from '../../test-support/paceBound';
 import { MIX } from '../../test-support/standInPlans';
 import { startFcmStandInProcess } from '../../test-support/startFcmStandInProcess';
 import { waitFor } from '../../test-support/waitFor';
@@ -57,11 +58,13 @@ function plainSender(config: Partial<FcmSenderConfig> = {}): FcmSender {
     origin: standIn?.origin ?? '',
     projectId: 'velmora-test',
     accessToken: async () => 'ya29.fixed',
+    accessTokenWaiting: () => null,
     quotaPerMinute: 600_000,
     inFlight: 10,
     connections: 1,
     maxAttempts: 5,
     retryTimeLimitMilliseconds: 60_000,
+    outageLimitMilliseconds: 60 * 60_000,
     requestTimeLimitMilliseconds: 5000,
     backoff: { baseMilliseconds: 50, capMilliseconds: 5000, random: Math.random, now: Date.now },
     sleep: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
@@ -110,8 +113,8 @@ describe('the FCM sender', () => {
     expect(numbers.filter((n) => kinds[n] === 'stale')).toEqual(dead);
     expect(numbers.filter((n) => kinds[n] === 'failed')).toEqual([]);
     expect(stats.delivered).toBe(10_000 - dead.length);
-    // Measured where FCM would count: never more than a second's quota in any one second.
-    expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(QUOTA_PER_MINUTE / 60);
+    // Counted where FCM would count: the quota's pace, in each second as in the minute.
+    expect(stats.mostSendsInOneSecond).toBeLessThanOrEqual(mostInOneSecondAt(QUOTA_PER_MINUTE));
     expect(stats.tokenRequests).toBe(1);
     expect(stats.mostStreamsOnOneConnection).toBeLessThanOrEqual(100);
     // 400 in flight on connections of 100 streams: a few connections, and one more per drop.
@@ -221,6 +224,99 @@ describe('the FCM sender', () => {
           'UNAVAILABLE (503): The service is currently unavailable. (gave up after 3 attempts, at 1 s)',
       },
     ]);
+  });
+
+  /**
+   * A stand-in that meets the sends with trouble from its tenth send on, for `milliseconds` of a
+   * skipping clock, so that a minute's outage takes only what its tries take; and a sender that
+   * fails a message at its first 5xx answer, so that any attempt an outage counted would show.
+   */
+  async function outageOf(
+    trouble: 'refused' | 'reset' | 'over quota',
+    milliseconds: number,
+    outageLimitMilliseconds = 60 * 60_000,
+  ) {
+    const clock = skippingClock();
+    let endsAt = Infinity;
+    const during = () => clock.now() < endsAt;
+    const sends = { arrivals: 0 };
+    standIn = await startFcmStandIn({
+      answerSend: async () => {
+        sends.arrivals++;
+        if (sends.arrivals === 10) {
+          endsAt = clock.now() + milliseconds;
+          if (trouble === 'refused') await standIn?.refuseConnections();
+        }
+        if (!during()) return fcmReplies.sent();
+        if (trouble === 'reset') return 'drop';
+        if (trouble === 'over quota') return fcmReplies.quotaExceeded();
+        return fcmReplies.sent();
+      },
+    });
+    const seen = new Set<string | null>();
+    const sender: FcmSender = plainSender({
+      maxAttempts: 1,
+      outageLimitMilliseconds,
+      backoff: { baseMilliseconds: 50, capMilliseconds: 5000, random: () => 0.5, now: clock.now },
+      sleep: async (wait) => {
+        seen.add(sender.waitingFor());
+        await clock.sleep(wait);
+        if (!during()) await standIn?.acceptConnections();
+      },
+    });
+    const targets = Array.from({ length: 50 }, (_, n) => ({ token: `token-${n}` }));
+    const events = await eventsOf(sender.send(PUSH, targets, false));
+    return { events, waits: clock.waits, seen, sender, origin: standIn.origin };
+  }
+
+  it.each([
+    {
+      trouble: 'refused',
+      milliseconds: 60_000,
+      waiting:
+        /^FCM unreachable: no answer from 127\.0\.0\.1:\d+ \((ECONNREFUSED|ECONNRESET|connection closed)\)$/,
+      named: 'ECONNREFUSED',
+    },
+    {
+      trouble: 'reset',
+      milliseconds: 5000,
+      waiting: /^FCM unreachable: no answer from 127\.0\.0\.1:\d+ /,
+      named: 'FCM unreachable',
+    },
+    {
+      trouble: 'over quota',
+      milliseconds: 60_000,
+      waiting: /^FCM's quota spent: QUOTA_EXCEEDED \(429\)/,
+      named: 'QUOTA_EXCEEDED',
+    },
+  ] as const)(
+    'costs no message an attempt while FCM is $trouble for $milliseconds ms, holding every one back, and goes on when it is back',
+    async ({ trouble, milliseconds, waiting, named }) => {
+      const { events, waits, seen, sender } = await outageOf(trouble, milliseconds);
+
+      expect(events.filter((event) => event.kind !== 'sent')).toEqual([]);
+      expect(events).toHaveLength(50);
+      expect([...seen].every((said) => said !== null && waiting.test(said))).toBe(true);
+      expect([...seen].some((said) => said?.includes(named))).toBe(true);
+      expect(sender.waitingFor()).toBeNull();
+      // The whole sender backs off: each wait is one try of every message, longer each time.
+      const tries = [...new Set(waits.map((wait) => Math.round(wait)))];
+      expect(tries.length).toBeLessThan(30);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(10_000);
+    },
+  );
+
+  it('stops every target once FCM has been out of reach for the outage limit, saying so', async () => {
+    const { events, origin } = await outageOf('refused', Infinity, 30_000);
+
+    const stop = events.at(-1);
+    const reason = new RegExp(
+      `^FCM unreachable for 30 s: no answer from ${new URL(origin).host} \\((ECONNREFUSED|ECONNRESET|connection closed)\\)$`,
+    );
+    expect(stop).toEqual({ kind: 'stopped', reason: expect.stringMatching(reason) });
+    const failed = events.filter((event) => event.kind === 'failed');
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.every((event) => 'reason' in event && reason.test(event.reason))).toBe(true);
   });
 
   it('lets a reader leave early, and closes what it read from', async () => {

@@ -4,25 +4,33 @@ import { type FcmAnswer, classifyFcmAnswer } from './classifyFcmAnswer';
 import { fcmRequestBodies } from './fcmRequestBody';
 import type { FcmPush, FcmTarget, SharedQuota } from './types';
 import { Http2Pool, NoAnswer } from './Http2Pool';
+import { OutageWatch } from './OutageWatch';
 import { OutcomeQueue } from './OutcomeQueue';
 import { QuotaPace } from './QuotaPace';
-import { type Backoff, retryDelay } from './retryDelay';
+import { type Backoff, retryAfterMilliseconds, retryDelay } from './retryDelay';
 
 export type FcmSenderConfig = {
   /** `https://fcm.googleapis.com`, or a stand-in (plain http speaks HTTP/2 without TLS). */
   origin: string;
   projectId: string;
   accessToken: () => Promise<string>;
-  /** The project's quota: no more messages than this go to FCM in any minute, or any second. */
+  /** What the access token waits for, while its endpoint does not answer; else null. */
+  accessTokenWaiting: () => string | null;
+  /** The project's quota: no more messages than this go to FCM in any minute. */
   quotaPerMinute: number;
   /** Messages in flight at once, each its own request, as the v1 API takes them. */
   inFlight: number;
   /** The connections they share, at first; more are made if FCM allows fewer streams on each. */
   connections: number;
-  /** Attempts per message, the first included. */
+  /** FCM's 5xx answers to one message, at most: the last one fails it. */
   maxAttempts: number;
-  /** From a message's first attempt: no retry is begun after this. */
+  /** From a message's first 5xx answer: no retry after one is begun past this. */
   retryTimeLimitMilliseconds: number;
+  /**
+   * How long FCM may go unanswering (no connection, or every one broken) or keep answering 429,
+   * every message waiting meanwhile, before the sends stop.
+   */
+  outageLimitMilliseconds: number;
   /** For a connection to be made, and for each answer to make progress. */
   requestTimeLimitMilliseconds: number;
   backoff: Backoff;
@@ -42,6 +50,9 @@ export type FcmStopped = { kind: 'stopped'; reason: string };
 export type FcmEvent<Target extends FcmTarget = FcmTarget> = FcmOutcome<Target> | FcmStopped;
 
 type Settled = Exclude<FcmAnswer, { kind: 'retry' }>;
+
+/** No whole answer came: the connection was refused, broke, or went silent. */
+type Unanswered = { kind: 'unanswered'; reason: string };
 
 /** A message that its campaign's cancel held back before its request was written. */
 class HeldBack extends Error {}
@@ -97,9 +108,11 @@ function targetTaker<T>(targets: Iterable<T> | AsyncIterable<T>, stopped: () => 
 
 /**
  * Sends pushes over FCM's HTTP v1 API on a few HTTP/2 connections, as many messages in flight as
- * the project's quota calls for and never faster than it. A 429 holds every message back for
- * the wait FCM asks; a 5xx or a broken connection is tried again after a jittered exponential
- * wait, within a number of attempts and a time.
+ * the project's quota calls for and never faster than it. FCM out of reach (a refused connect,
+ * a broken connection, no answer in time) or a 429 says nothing about any one message: every
+ * message waits, and is tried again without it counting, until FCM answers or the outage limit
+ * passes. A 5xx is that message's own: tried again after a jittered exponential wait, within a
+ * number of answers and a time.
  */
 export class FcmSender {
   private readonly pool: Http2Pool;
@@ -109,6 +122,8 @@ export class FcmSender {
   /** The host the messages go to, named when it does not answer: FCM's, or a stand-in's. */
   private readonly host: string;
   private readonly mayGo: () => Promise<void>;
+  private readonly unreachable: OutageWatch;
+  private readonly overQuota: OutageWatch;
   private readonly pauseListeners = new Set<(milliseconds: number) => void>();
   /** Its part of the project's quota beside other instances, and the 429s they share. */
   readonly quota: SharedQuota = {
@@ -131,6 +146,17 @@ export class FcmSender {
     this.path = `/v1/projects/${encodeURIComponent(config.projectId)}/messages:send`;
     this.host = new URL(config.origin).host;
     this.mayGo = () => this.pace.take();
+    const outageClock = { now: config.backoff.now, random: config.backoff.random };
+    this.unreachable = new OutageWatch(
+      'FCM unreachable',
+      config.outageLimitMilliseconds,
+      outageClock,
+    );
+    this.overQuota = new OutageWatch(
+      "FCM's quota spent",
+      config.outageLimitMilliseconds,
+      outageClock,
+    );
   }
 
   /**
@@ -175,6 +201,14 @@ export class FcmSender {
     return events;
   }
 
+  /**
+   * What every message waits for now: the token endpoint or FCM out of reach, or FCM's quota
+   * spent; null while they go.
+   */
+  waitingFor(): string | null {
+    return this.config.accessTokenWaiting() ?? this.unreachable.waiting ?? this.overQuota.waiting;
+  }
+
   /** Messages in flight at once, at most. */
   get inFlight(): number {
     return this.config.inFlight;
@@ -188,7 +222,7 @@ export class FcmSender {
   /** The message's settled answer, or null when a cancel held it back before it was written. */
   private async deliver(body: string, cancelled?: AbortSignal): Promise<Settled | null> {
     const { maxAttempts, retryTimeLimitMilliseconds, backoff } = this.config;
-    const giveUpAt = this.clock.now() + retryTimeLimitMilliseconds;
+    let giveUpAt = Infinity;
     // Cancel hook: asked last before the request is written, once the pace has let it go.
     const mayGo =
       cancelled === undefined
@@ -197,11 +231,28 @@ export class FcmSender {
             await this.mayGo();
             if (cancelled.aborted) throw new HeldBack();
           };
-    for (let attempt = 1; ; attempt++) {
+    for (let attempt = 1; ;) {
       if (cancelled?.aborted === true) return null;
       const answer = await this.attempt(body, mayGo);
       if (answer === null) return null;
+      if (answer.kind === 'unanswered') {
+        const stopped = await this.holdAll(this.unreachable, answer.reason, null, false);
+        if (stopped !== null) return stopped;
+        continue;
+      }
+      this.unreachable.answered();
+      if (answer.kind === 'retry' && answer.pausesAll) {
+        const asked =
+          answer.retryAfter === null
+            ? null
+            : retryAfterMilliseconds(answer.retryAfter, backoff.now());
+        const stopped = await this.holdAll(this.overQuota, answer.reason, asked, true);
+        if (stopped !== null) return stopped;
+        continue;
+      }
+      this.overQuota.answered();
       if (answer.kind !== 'retry') return answer;
+      giveUpAt = Math.min(giveUpAt, this.clock.now() + retryTimeLimitMilliseconds);
       if (attempt >= maxAttempts) {
         const reason = `${answer.reason} (gave up after ${attempt} attempts)`;
         return { kind: 'refused', reason, stopsAll: false };
@@ -216,15 +267,34 @@ export class FcmSender {
         const reason = `${answer.reason} (gave up after ${attempt} attempts, at ${seconds} s)`;
         return { kind: 'refused', reason, stopsAll: false };
       }
-      if (answer.pausesAll) {
-        this.pace.pauseAll(wait);
-        for (const listener of this.pauseListeners) listener(wait);
-      }
+      attempt++;
       await this.clock.sleep(wait);
     }
   }
 
-  private async attempt(body: string, mayGo: () => Promise<void>): Promise<FcmAnswer | null> {
+  /**
+   * Holds every message back while the outage lasts, this one too; past its limit, answers the
+   * refusal that stops every target. A 429's wait is passed on to the other instances.
+   */
+  private async holdAll(
+    outage: OutageWatch,
+    reason: string,
+    asked: number | null,
+    shared: boolean,
+  ): Promise<Settled | null> {
+    const hold = outage.failed(reason, asked);
+    if ('giveUp' in hold) return { kind: 'refused', reason: hold.giveUp, stopsAll: true };
+    this.pace.pauseAll(hold.wait);
+    if (shared) for (const listener of this.pauseListeners) listener(hold.wait);
+    await this.clock.sleep(hold.wait);
+    return null;
+  }
+
+  /** FCM's answer, or why none came whole; null when a cancel held the message back. */
+  private async attempt(
+    body: string,
+    mayGo: () => Promise<void>,
+  ): Promise<FcmAnswer | Unanswered | null> {
     let token: string;
     try {
       token = await this.config.accessToken();
@@ -248,12 +318,7 @@ export class FcmSender {
     } catch (error) {
       if (error instanceof HeldBack) return null;
       const code = error instanceof NoAnswer ? error.code : errorText(error);
-      return {
-        kind: 'retry',
-        reason: `no answer from ${this.host} (${code})`,
-        retryAfter: null,
-        pausesAll: false,
-      };
+      return { kind: 'unanswered', reason: `no answer from ${this.host} (${code})` };
     }
   }
 }

@@ -66,11 +66,19 @@ export class Http2Pool {
     body: string,
     mayGo: () => Promise<void>,
   ): Promise<Http2Answer> {
-    const connection = this.pick();
+    let connection = this.pick();
     connection.active++;
     try {
       if (!connection.settled) await connection.ready;
       await mayGo();
+      // The pace may have held it past its connection's end (a reset, a pause for FCM's
+      // silence): it goes on another, rather than failing on one known to be gone.
+      while (!connection.open) {
+        connection.active--;
+        connection = this.pick();
+        connection.active++;
+        if (!connection.settled) await connection.ready;
+      }
     } catch (error) {
       connection.active--;
       throw error;
@@ -113,6 +121,11 @@ export class Http2Pool {
       connection.open = false;
       this.connections = this.connections.filter((other) => other !== connection);
     };
+    // What broke it, for the requests that waited for it: a refused connect says ECONNREFUSED.
+    let broke = 'connection closed';
+    session.once('error', (error: NodeJS.ErrnoException) => {
+      broke = error instanceof NoAnswer ? error.code : (error.code ?? error.message);
+    });
     connection.ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => session.destroy(new NoAnswer('connect timed out')),
@@ -129,7 +142,7 @@ export class Http2Pool {
       });
       session.once('close', () => {
         clearTimeout(timer);
-        reject(new NoAnswer('connection closed'));
+        reject(new NoAnswer(broke));
       });
     });
     connection.ready.catch(() => undefined);

@@ -22,4 +22,9 @@ export type PushSender = {
   readonly inFlight: number;
   /** Its hold on the project's quota; null where none applies (the simulated phone). */
   readonly quota: SharedQuota | null;
+  /**
+   * What every message waits for now (FCM or its token endpoint out of reach, FCM's quota
+   * spent), or null while they go; a sender that never waits need not say.
+   */
+  waitingFor?(): string | null;
 };

@@ -49,38 +49,43 @@ function senders(pace: QuotaPace, now: () => number) {
   };
 }
 
-function mostInOneSecond(times: readonly number[]): number {
+function mostInAnyWindow(times: readonly number[], milliseconds: number): number {
   let most = 0;
   let first = 0;
   for (let last = 0; last < times.length; last++) {
-    while ((times[first] as number) <= (times[last] as number) - 1000) first++;
+    while ((times[first] as number) <= (times[last] as number) - milliseconds) first++;
     most = Math.max(most, last - first + 1);
   }
   return most;
 }
 
-// 60,000 a minute: 1,000 a second, of which the pace lets its share go.
+// 60,000 a minute: 1,000 a second, of which the pace lets its share go, and 50 ms of it on top.
+const QUOTA_PER_MINUTE = 60_000;
 const SHARE = 1000 * SHARE_OF_QUOTA;
+const BUCKET = SHARE / 20;
 
 describe("the pace of a project's sends", () => {
-  it('never lets more than its share go in one second, a late event loop included', async () => {
+  it('keeps every 60 s window within the quota and at its share, smooth in each second, a late event loop included', async () => {
     const time = manualTime();
-    const pace = new QuotaPace(60_000, time.clock, time.timeline);
+    const pace = new QuotaPace(QUOTA_PER_MINUTE, time.clock, time.timeline);
     const { granted, stop } = senders(pace, time.timeline.now);
 
-    await time.run(1000);
+    await time.run(30_000);
     await time.stall(50);
-    await time.run(2000);
+    await time.run(50_000);
     stop();
 
-    expect(mostInOneSecond(granted)).toBe(SHARE);
+    const minute = mostInAnyWindow(granted, 60_000);
+    expect(minute).toBeLessThanOrEqual(QUOTA_PER_MINUTE);
+    expect(minute).toBeGreaterThanOrEqual(Math.max(60 * SHARE - 2, 0.97 * QUOTA_PER_MINUTE));
+    expect(mostInAnyWindow(granted, 1000)).toBeLessThanOrEqual(SHARE + BUCKET);
     // The stall's tokens were made up for, not lost.
-    expect(granted.length).toBeGreaterThanOrEqual(Math.floor(3.05 * SHARE) - 2);
-  });
+    expect(granted.length).toBeGreaterThanOrEqual(Math.floor(80.05 * SHARE) - 2);
+  }, 60_000);
 
   it('starts at its pace after a quiet spell, with no burst saved up', async () => {
     const time = manualTime();
-    const pace = new QuotaPace(60_000, time.clock, time.timeline);
+    const pace = new QuotaPace(QUOTA_PER_MINUTE, time.clock, time.timeline);
     await time.run(10_000);
     const { granted, stop } = senders(pace, time.timeline.now);
 
@@ -92,7 +97,7 @@ describe("the pace of a project's sends", () => {
 
   it('holds every sender back during a pause, and saves no tokens up for its end', async () => {
     const time = manualTime();
-    const pace = new QuotaPace(60_000, time.clock, time.timeline);
+    const pace = new QuotaPace(QUOTA_PER_MINUTE, time.clock, time.timeline);
     const { granted, stop } = senders(pace, time.timeline.now);
 
     await time.run(1000);
@@ -110,24 +115,23 @@ describe("the pace of a project's sends", () => {
 
   it('keeps to its part beside other instances, and to the whole share again alone', async () => {
     const time = manualTime();
-    const pace = new QuotaPace(60_000, time.clock, time.timeline);
+    const pace = new QuotaPace(QUOTA_PER_MINUTE, time.clock, time.timeline);
     const { granted, stop } = senders(pace, time.timeline.now);
 
     await time.run(1000);
     pace.share(1 / 3);
-    const sharedAt = time.timeline.now();
     const shared = granted.length;
-    await time.run(2000);
+    await time.run(3000);
     const whileShared = granted.slice(shared);
-    // The second before the change was full: the part's pace shows once it has gone by.
-    const secondSecond = whileShared.filter((at) => at > sharedAt + 1000);
     pace.share(1);
     const alone = granted.length;
-    await time.run(2000);
+    await time.run(3000);
     stop();
 
-    expect(mostInOneSecond(whileShared)).toBeLessThanOrEqual(Math.floor(SHARE / 3));
-    expect(secondSecond.length).toBeGreaterThanOrEqual(Math.floor(SHARE / 3) - 2);
-    expect(mostInOneSecond(granted.slice(alone))).toBe(SHARE);
+    expect(mostInAnyWindow(whileShared, 1000)).toBeLessThanOrEqual(SHARE / 3 + BUCKET / 3);
+    expect(whileShared.length).toBeGreaterThanOrEqual(Math.floor(SHARE) - 2);
+    const aloneGranted = granted.slice(alone);
+    expect(aloneGranted.length).toBeGreaterThanOrEqual(Math.floor(3 * SHARE) - 2);
+    expect(mostInAnyWindow(aloneGranted, 1000)).toBeLessThanOrEqual(SHARE + BUCKET);
   });
 });

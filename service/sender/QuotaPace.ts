@@ -9,31 +9,30 @@ const MONOTONIC: Timeline = {
     new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(milliseconds)))),
 };
 
-// Sends are held to 92 % of the quota, so that what reaches FCM keeps within it in every second
-// even when requests sent up to 80 ms apart are counted together there: a stand-in on a loaded
-// machine counted up to 6 % more in a second than had been sent in any one. The bucket holds
-// 50 ms of sends, so that an event loop late by that much loses none of its pace.
-export const SHARE_OF_QUOTA = 0.92;
+// FCM counts its quota per minute, in minutes that begin whenever it likes, not per second. The
+// bucket lets go at most its rate over any span and the 50 ms it holds on top, so no 60 s window
+// holds more than 98 % of the quota and 50 ms of sends: the other 2 %, 12,000 messages a minute
+// at the default quota, is kept for what the pace does not see. Requests sent apart that reach
+// FCM together move a window's count by the sends of their spread in transit (a tenth of a
+// second of them, 1,000, if answers as slow as FCM's usual 100 ms vary that much), and an
+// instance that joins others sends at its part for up to a heartbeat before they have slowed
+// to theirs (half a second at half the quota, 2,500). The bucket holds 50 ms of sends, so that
+// an event loop late by that much loses none of its pace.
+export const SHARE_OF_QUOTA = 0.98;
 const BUCKET_SECONDS = 0.05;
-const WINDOW_MILLISECONDS = 1000;
 
 /**
- * The pace of one project's sends. A token bucket spreads them evenly at the quota; a count of
- * the last second's sends makes sure no one-second window holds more than its share, however
- * late the bucket was served; and a pause that FCM asks for with a 429 holds every sender back,
- * as the quota is the project's, not one request's. Tokens are handed out one by one to the
- * senders waiting, in turn, and none are made during a pause, so none are saved up for a burst
- * when it ends.
+ * The pace of one project's sends. A token bucket spreads them evenly at the quota's share, so
+ * they are smooth within each second as well as within the minute FCM counts; and a pause that
+ * FCM asks for with a 429, or that FCM's silence calls for, holds every sender back, as the
+ * quota is the project's, not one request's. Tokens are handed out one by one to the senders
+ * waiting, in turn, and none are made during a pause, so none are saved up for a burst when it
+ * ends.
  */
 export class QuotaPace {
   private readonly fullPerSecond: number;
   private ratePerMillisecond = 0;
   private capacity = 1;
-  /** The sends any one second may hold: the whole share, or this instance's part of it. */
-  private allowed = 1;
-  /** When each of the last `sent.length` sends went, oldest at `next`. */
-  private readonly sent: Float64Array;
-  private next = 0;
   private tokens = 0;
   private refilledAt: number;
   private pausedUntil = 0;
@@ -46,21 +45,19 @@ export class QuotaPace {
     private readonly timeline: Timeline = MONOTONIC,
   ) {
     this.fullPerSecond = (quotaPerMinute / 60) * SHARE_OF_QUOTA;
-    this.sent = new Float64Array(Math.max(1, Math.floor(this.fullPerSecond))).fill(-Infinity);
     this.share(1);
     this.refilledAt = timeline.now();
   }
 
   /**
    * Keeps to this part of the share from now on, above 0 and at most 1 (1 alone; 1/2 beside
-   * one other instance): the bucket fills slower and any one second holds fewer sends.
+   * one other instance): the bucket fills slower.
    */
   share(fraction: number): void {
     const perSecond = this.fullPerSecond * Math.min(1, fraction);
     this.ratePerMillisecond = perSecond / 1000;
     this.capacity = Math.max(1, Math.floor(perSecond * BUCKET_SECONDS));
     this.tokens = Math.min(this.tokens, this.capacity);
-    this.allowed = Math.max(1, Math.min(this.sent.length, Math.floor(perSecond)));
   }
 
   /** Waits until one more message may go: past any pause, and within the quota. */
@@ -87,8 +84,8 @@ export class QuotaPace {
   private serve(): void {
     if (this.scheduled) return;
     const pause = this.pausedUntil - this.clock.now();
-    // The bucket and the count run on the monotonic clock, to the fraction of a millisecond:
-    // tokens go out in groups, and a group let through a millisecond early would be too many.
+    // The bucket runs on the monotonic clock, to the fraction of a millisecond: tokens go out
+    // in groups, and a group let through a millisecond early would be too many.
     const now = this.timeline.now();
     if (pause > 0) {
       this.refilledAt = now + pause;
@@ -101,15 +98,6 @@ export class QuotaPace {
     );
     this.refilledAt = now;
     while (this.waiting.length > 0 && this.tokens >= 1) {
-      // The send `allowed` sends ago: while it is within the last second, one more is too many.
-      const length = this.sent.length;
-      const oldest = this.sent[(this.next - this.allowed + length) % length] as number;
-      if (now - oldest < WINDOW_MILLISECONDS) {
-        this.later(this.timeline.after(oldest + WINDOW_MILLISECONDS - now));
-        return;
-      }
-      this.sent[this.next] = now;
-      this.next = (this.next + 1) % this.sent.length;
       this.tokens -= 1;
       (this.waiting.shift() as () => void)();
     }

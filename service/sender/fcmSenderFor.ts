@@ -1,6 +1,7 @@
 import { setTimeout as sleepFor } from 'node:timers/promises';
 
 import type { ServiceAccount } from '../settings/readServiceAccount';
+import { DEFAULT_FCM_OUTAGE_LIMIT_SECONDS } from '../settings/settingsSchema';
 import { AccessTokens } from './AccessTokens';
 import { FcmSender } from './FcmSender';
 import type { Backoff } from './retryDelay';
@@ -30,6 +31,8 @@ export type FcmSenderOptions = {
   size?: SenderSize;
   /** For each request, a message or a token: 10 s unless given. */
   timeLimitMilliseconds?: number;
+  /** How long FCM or its token endpoint may stay out of reach, every send waiting: an hour unless given. */
+  outageLimitMilliseconds?: number;
   backoff?: Backoff;
   sleep?: (milliseconds: number) => Promise<void>;
 };
@@ -46,8 +49,10 @@ const BACKOFF: Backoff = {
 
 /**
  * A sender for the service account's project with the usual limits: 10 s for each request (a
- * message or a token), five attempts a message within five minutes, waits from 1 s to 60 s.
- * The access token is the one every message uses; asking for it first checks the credentials.
+ * message or a token); five 5xx answers a message within five minutes, waits from 1 s to 60 s
+ * between them; FCM or its token endpoint out of reach for an hour at most, every message
+ * waiting meanwhile. The access token is the one every message uses; asking for it first checks
+ * the credentials.
  */
 export function fcmSenderFor(
   account: ServiceAccount,
@@ -56,9 +61,11 @@ export function fcmSenderFor(
   const backoff = options.backoff ?? BACKOFF;
   const sleep = options.sleep ?? ((milliseconds: number) => sleepFor(milliseconds));
   const timeLimit = options.timeLimitMilliseconds ?? TIME_LIMIT_MILLISECONDS;
+  const outageLimitMilliseconds =
+    options.outageLimitMilliseconds ?? DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000;
   const tokens = new AccessTokens(serviceAccountTokens(account, timeLimit), {
-    maxAttempts: MAX_ATTEMPTS,
-    backoff,
+    outageLimitMilliseconds,
+    clock: { now: backoff.now, random: backoff.random },
     sleep,
   });
   const accessToken = () => tokens.get();
@@ -66,10 +73,12 @@ export function fcmSenderFor(
     origin: options.origin ?? FCM_ORIGIN,
     projectId: account.projectId,
     accessToken,
+    accessTokenWaiting: () => tokens.waiting,
     quotaPerMinute: options.quotaPerMinute,
     ...(options.size ?? sizeForQuota(options.quotaPerMinute)),
     maxAttempts: MAX_ATTEMPTS,
     retryTimeLimitMilliseconds: RETRY_TIME_LIMIT_MILLISECONDS,
+    outageLimitMilliseconds,
     requestTimeLimitMilliseconds: timeLimit,
     backoff,
     sleep,

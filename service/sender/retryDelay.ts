@@ -10,7 +10,7 @@ export type Backoff = {
  * The wait a Retry-After asks for, or null when it asks for none: a date in the past, zero or a
  * negative count is no wait to honour, and would otherwise send every retry back at once.
  */
-function retryAfterMilliseconds(retryAfter: string, now: number): number | null {
+export function retryAfterMilliseconds(retryAfter: string, now: number): number | null {
   const text = retryAfter.trim();
   // Checked before Date.parse, which reads "-5" as a day in 2001.
   const wait = /^-?\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;

@@ -49,4 +49,6 @@ export type ServiceSettings = {
   publicOrigin: string | null;
   /** A console push to more devices than this is sent only with their count typed. */
   confirmByTypingAbove: number;
+  /** How long FCM or its token endpoint may stay out of reach, every send waiting. */
+  fcmOutageLimitMilliseconds: number;
 };

@@ -28,6 +28,7 @@ describe('readServiceSettings', () => {
       apiRequestsPerMinute: 600,
       publicOrigin: null,
       confirmByTypingAbove: 1_000,
+      fcmOutageLimitMilliseconds: 3_600_000,
     });
   });
 
@@ -64,6 +65,7 @@ describe('readServiceSettings', () => {
         VELMORA_API_REQUESTS_PER_MINUTE: '120',
         VELMORA_PUBLIC_ORIGIN: 'https://portal.example.com/',
         VELMORA_CONFIRM_BY_TYPING_ABOVE: '0',
+        VELMORA_FCM_OUTAGE_LIMIT_SECONDS: '600',
       },
       noFiles,
     );
@@ -84,6 +86,7 @@ describe('readServiceSettings', () => {
       apiRequestsPerMinute: 120,
       publicOrigin: 'https://portal.example.com',
       confirmByTypingAbove: 0,
+      fcmOutageLimitMilliseconds: 600_000,
     });
   });
 
@@ -241,6 +244,7 @@ describe('readServiceSettings', () => {
       GOOGLE_APPLICATION_CREDENTIALS: '/keys/missing.json',
       VELMORA_UPDATE_PACKAGE_PATH: '/downloads/../app.apk',
       VELMORA_FCM_QUOTA_PER_MINUTE: 'lots',
+      VELMORA_FCM_OUTAGE_LIMIT_SECONDS: 'forever',
     };
     let message = '';
     try {
@@ -268,6 +272,7 @@ describe('readServiceSettings', () => {
         /^  - GOOGLE_APPLICATION_CREDENTIALS names \/keys\/missing\.json, which cannot be read/,
       ),
       '  - VELMORA_FCM_QUOTA_PER_MINUTE must be a whole number of messages a minute, at least 1: got "lots"',
+      '  - VELMORA_FCM_OUTAGE_LIMIT_SECONDS must be a whole number of seconds from 1 to 604800: got "forever"',
     ]);
     expect(message).not.toMatch(/hunter2/);
   });

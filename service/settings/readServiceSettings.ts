@@ -12,6 +12,7 @@ import {
   DEFAULT_CONFIRM_BY_TYPING_ABOVE,
   DEFAULT_CONSOLE_PORT,
   DEFAULT_DATA_DIR,
+  DEFAULT_FCM_OUTAGE_LIMIT_SECONDS,
   DEFAULT_FCM_QUOTA_PER_MINUTE,
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -103,6 +104,17 @@ export function readFcmQuota(env: Environment): number {
   return checked.values[NAMES.fcmQuota] ?? DEFAULT_FCM_QUOTA_PER_MINUTE;
 }
 
+/**
+ * How long FCM or its token endpoint may stay out of reach, in milliseconds, as the service
+ * reads it; throws what is wrong.
+ */
+export function readFcmOutageLimit(env: Environment): number {
+  const checked = new CheckedSettings(env);
+  const [problem] = checked.problems(NAMES.fcmOutageLimit);
+  if (problem !== undefined) throw new Error(problem);
+  return checked.values[NAMES.fcmOutageLimit] ?? DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000;
+}
+
 function readConsoleListener(
   checked: CheckedSettings,
   main: { host: string; port: number },
@@ -180,6 +192,7 @@ export function readServiceSettings(
     ...checked.problems(
       NAMES.fcmQuota,
       NAMES.appName,
+      NAMES.fcmOutageLimit,
       NAMES.identityUrl,
       NAMES.apiRequestsPerMinute,
       NAMES.publicOrigin,
@@ -207,5 +220,7 @@ export function readServiceSettings(
     apiRequestsPerMinute: values[NAMES.apiRequestsPerMinute] ?? DEFAULT_API_REQUESTS_PER_MINUTE,
     publicOrigin: values[NAMES.publicOrigin] ?? null,
     confirmByTypingAbove: values[NAMES.confirmByTypingAbove] ?? DEFAULT_CONFIRM_BY_TYPING_ABOVE,
+    fcmOutageLimitMilliseconds:
+      values[NAMES.fcmOutageLimit] ?? DEFAULT_FCM_OUTAGE_LIMIT_SECONDS * 1000,
   };
 }

@@ -22,4 +22,5 @@ export const SERVICE_SETTINGS = {
   apiRequestsPerMinute: 'VELMORA_API_REQUESTS_PER_MINUTE',
   publicOrigin: 'VELMORA_PUBLIC_ORIGIN',
   confirmByTypingAbove: 'VELMORA_CONFIRM_BY_TYPING_ABOVE',
+  fcmOutageLimit: 'VELMORA_FCM_OUTAGE_LIMIT_SECONDS',
 } as const;

@@ -145,6 +145,28 @@ type SettingHelp = { description: string; byDefault: string };
 const setting = <Schema extends TSchema>(schema: Schema, description: string, byDefault: string) =>
   Type.Optional(Type.With(schema, { description, byDefault } satisfies SettingHelp));
 
+/** An hour: FCM's own outages are seldom longer, and a campaign waiting longer is forgotten. */
+export const DEFAULT_FCM_OUTAGE_LIMIT_SECONDS = 3600;
+// A week: longer is no outage but a sender left waiting for good.
+const LONGEST_OUTAGE_SECONDS = 7 * 24 * 3600;
+
+/**
+ * How long FCM or its token endpoint may stay out of reach (or FCM keep answering 429) with
+ * every message waiting, before the sends stop, read in milliseconds. Blank is an hour, read as
+ * `npm run push` reads it.
+ */
+export const FCM_OUTAGE_LIMIT = decoded(
+  text(
+    (given) =>
+      given.trim() === '' ||
+      (/^\s*\d+\s*$/.test(given) && Number(given) >= 1 && Number(given) <= LONGEST_OUTAGE_SECONDS),
+    (given) =>
+      `${NAMES.fcmOutageLimit} must be a whole number of seconds from 1 to ${LONGEST_OUTAGE_SECONDS}: got "${given}"`,
+  ),
+  (given) => (given.trim() === '' ? DEFAULT_FCM_OUTAGE_LIMIT_SECONDS : Number(given)) * 1000,
+  (milliseconds: number) => String(milliseconds / 1000),
+);
+
 /**
  * Every setting the service reads from its environment, each as its text (a list split at its
  * commas), with what it takes, the words for what is wrong (a secret's without its value), how
@@ -260,6 +282,11 @@ export const SETTINGS_SCHEMA = Type.Object({
     FCM_QUOTA,
     "the FCM project's quota, messages a minute, which sets the campaigns' pace",
     String(DEFAULT_FCM_QUOTA_PER_MINUTE),
+  ),
+  [NAMES.fcmOutageLimit]: setting(
+    FCM_OUTAGE_LIMIT,
+    'seconds FCM or its token endpoint may stay out of reach, every send waiting, before the sends stop',
+    String(DEFAULT_FCM_OUTAGE_LIMIT_SECONDS),
   ),
   [NAMES.appName]: setting(
     text(

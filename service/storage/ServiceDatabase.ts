@@ -130,6 +130,8 @@ export type CampaignsTable = {
   opened: Generated<number>;
   /** Persons of the audience without an active device, udids not registered. */
   unreached: Generated<number>;
+  /** While it sends: what its messages wait for (FCM or its token endpoint out of reach). */
+  waiting: string | null;
 };
 
 export type DeliveryOutcome = 'sent' | 'failed' | 'stale';

@@ -3,6 +3,7 @@ import { CampaignStore } from '../campaigns/CampaignStore';
 import { DeliveryQueue } from '../campaigns/DeliveryQueue';
 import { OpenCounts } from '../campaigns/OpenCounts';
 import { SenderRoster } from '../campaigns/SenderRoster';
+import type { CampaignStores } from '../campaigns/types';
 import { ConsoleSessions } from '../console/ConsoleSessions';
 import { SignInAttempts } from '../console/SignInAttempts';
 import { DeviceStore } from '../devices/DeviceStore';
@@ -34,6 +35,11 @@ export type ServiceStorage = {
   apiKeys: ApiKeyStore;
   /** What the stores read the time from. */
   clock: DateClock;
+  /**
+   * The campaigns' stores again, for a campaign's sending: on PGlite their statements wait for
+   * those of the service's requests (the phones' registrations) instead of going in turn.
+   */
+  background: CampaignStores;
   /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
   soleProcess: boolean;
   close(): Promise<void>;
@@ -43,11 +49,12 @@ export async function openServiceStorage(
   settings: StorageSettings,
   clock: DateClock = () => new Date(),
 ): Promise<ServiceStorage> {
-  const { db, close, soleProcess } = await openDatabase(settings);
+  const { db, background, close, soleProcess } = await openDatabase(settings);
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);
   const sessions = new ConsoleSessions(db, clock);
+  const secrets = new ServiceSecrets(db);
   return {
     db,
     devices,
@@ -56,7 +63,7 @@ export async function openServiceStorage(
     releases,
     signIns,
     sessions,
-    secrets: new ServiceSecrets(db),
+    secrets,
     cleanup: new DailyCleanup(db, clock, { devices, releases, signIns, sessions }),
     campaigns: new CampaignStore(db, clock),
     deliveries: new DeliveryQueue(db, clock),
@@ -64,6 +71,13 @@ export async function openServiceStorage(
     opens: new OpenCounts(db, clock),
     apiKeys: new ApiKeyStore(db, clock),
     clock,
+    background: {
+      campaigns: new CampaignStore(background, clock),
+      deliveries: new DeliveryQueue(background, clock),
+      senders: new SenderRoster(background),
+      secrets,
+      soleProcess,
+    },
     soleProcess,
     close,
   };

@@ -1,6 +1,5 @@
 import { PGlite, type PGliteOptions, types } from '@electric-sql/pglite';
 import { type Dialect, Kysely, Migrator, PostgresDialect } from 'kysely';
-import { PGliteDialect } from 'kysely-pglite-dialect';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -8,6 +7,7 @@ import type { StorageSettings } from '../settings/ServiceSettings';
 import { connectPostgres } from './connectPostgres';
 import { lockDataFolder } from './lockDataFolder';
 import { MIGRATIONS } from './migrations/migrations';
+import { PGliteLanes } from './PGliteLanes';
 import { plainErrors } from './plainErrors';
 import { claimPrivateFolder, keepFilesPrivate } from './privateDataFolder';
 import type { ServiceDatabase, ServiceTables } from './ServiceDatabase';
@@ -35,29 +35,36 @@ const BYTEA_IN_HEX: Pick<PGliteOptions, 'parsers' | 'serializers'> = {
 
 type Opened = {
   dialect: Dialect;
+  /** The same store for work that may wait for the dialect's: PGlite's second lane. */
+  background: Dialect | null;
   release(): Promise<void>;
   soleProcess: boolean;
   /** The PGlite data folder, whose files are made private once open and once closed. */
   dataDir: string | null;
 };
 
-async function dialectFor(storage: StorageSettings): Promise<Opened> {
+async function dialectFor(storage: StorageSettings, poolSize: number): Promise<Opened> {
   const nothing = async () => undefined;
   switch (storage.kind) {
-    case 'memory':
+    case 'memory': {
+      const lanes = new PGliteLanes(await PGlite.create(BYTEA_IN_HEX));
       return {
-        dialect: new PGliteDialect(await PGlite.create(BYTEA_IN_HEX)),
+        dialect: lanes.dialect('first'),
+        background: lanes.dialect('after'),
         release: nothing,
         soleProcess: true,
         dataDir: null,
       };
+    }
     case 'pglite': {
       const dataDir = path.resolve(storage.dataDir);
       await claimPrivateFolder(dataDir);
       const release = await lockDataFolder(dataDir);
       try {
+        const lanes = new PGliteLanes(await PGlite.create(dataDir, BYTEA_IN_HEX));
         return {
-          dialect: new PGliteDialect(await PGlite.create(dataDir, BYTEA_IN_HEX)),
+          dialect: lanes.dialect('first'),
+          background: lanes.dialect('after'),
           release,
           soleProcess: true,
           dataDir,
@@ -70,7 +77,7 @@ async function dialectFor(storage: StorageSettings): Promise<Opened> {
     case 'postgres': {
       const pool = new pg.Pool({
         connectionString: storage.url,
-        max: POOL_SIZE,
+        max: poolSize,
         types: POOL_TYPES,
       });
       // An idle client whose server went away (a restart, a failover) reports it here; unheard,
@@ -84,6 +91,7 @@ async function dialectFor(storage: StorageSettings): Promise<Opened> {
       }
       return {
         dialect: new PostgresDialect({ pool }),
+        background: null,
         release: nothing,
         soleProcess: false,
         dataDir: null,
@@ -114,13 +122,26 @@ async function migrate(db: ServiceDatabase): Promise<void> {
  */
 export async function openDatabase(
   storage: StorageSettings,
-): Promise<{ db: ServiceDatabase; close(): Promise<void>; soleProcess: boolean }> {
-  const { dialect, release, soleProcess, dataDir } = await dialectFor(storage);
+  poolSize = POOL_SIZE,
+): Promise<{
+  db: ServiceDatabase;
+  /** The same store for work that may wait for the service's requests (a campaign's sending). */
+  background: ServiceDatabase;
+  close(): Promise<void>;
+  soleProcess: boolean;
+}> {
+  const { dialect, background, release, soleProcess, dataDir } = await dialectFor(
+    storage,
+    poolSize,
+  );
   const db = new Kysely<ServiceTables>({ dialect: plainErrors(dialect) });
+  const backgroundDb =
+    background === null ? db : new Kysely<ServiceTables>({ dialect: plainErrors(background) });
   const filesPrivate = async () => {
     if (dataDir !== null) await keepFilesPrivate(dataDir);
   };
   const close = async () => {
+    if (backgroundDb !== db) await backgroundDb.destroy();
     await db.destroy();
     try {
       await filesPrivate();
@@ -135,5 +156,5 @@ export async function openDatabase(
     await close();
     throw error;
   }
-  return { db, close, soleProcess };
+  return { db, background: backgroundDb, close, soleProcess };
 }

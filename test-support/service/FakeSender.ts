@@ -11,6 +11,12 @@ export class FakeSender implements PushSender {
   readonly quota = null;
   readonly sent: { targets: FcmTarget[]; dryRun: boolean }[] = [];
   held: { after: number; until: Promise<void> } | null = null;
+  /** What it says its messages wait for, as FCM's sender does while FCM is out of reach. */
+  waiting: string | null = null;
+
+  waitingFor(): string | null {
+    return this.waiting;
+  }
 
   async *send<Target extends FcmTarget>(
     _push: unknown,

@@ -2,26 +2,20 @@
 // VELMORA_TEST_FCM_ORIGIN instead of FCM: for the tests that stop it or run two of it.
 import { readFileSync } from 'node:fs';
 
-import { fcmSenderFor } from '../../service/sender/fcmSenderFor';
+import { fcmOriginFrom } from '../../service/sender/fcmOriginFrom';
+import { FCM_ORIGIN } from '../../service/sender/fcmSenderFor';
 import { readServiceSettings } from '../../service/settings/readServiceSettings';
 import { startService } from '../../service/startService';
 
 async function serve(): Promise<void> {
   const settings = readServiceSettings(process.env, (path) => readFileSync(path, 'utf8'));
-  const origin = process.env.VELMORA_TEST_FCM_ORIGIN;
-  if (settings.serviceAccount === null || origin === undefined) {
+  const origin = fcmOriginFrom(process.env);
+  if (settings.serviceAccount === null || origin === FCM_ORIGIN) {
     throw new Error('Give the stand-in as VELMORA_TEST_FCM_ORIGIN and its key file');
   }
-  const { sender } = fcmSenderFor(settings.serviceAccount, {
-    quotaPerMinute: settings.fcmQuotaPerMinute,
-    origin,
-  });
-  const service = await startService(settings, { push: { sender }, logger: false });
+  const service = await startService(settings, { fcmOrigin: origin, logger: false });
   process.on('SIGTERM', () => {
-    void service
-      .close()
-      .then(() => sender.close())
-      .then(() => process.exit(0));
+    void service.close().then(() => process.exit(0));
   });
   process.stdout.write(`Velmora service is running at ${service.origin}, sending to ${origin}\n`);
 }

@@ -22,6 +22,7 @@ export function testSettings(
     apiRequestsPerMinute: 1_000_000,
     publicOrigin: null,
     confirmByTypingAbove: 1_000,
+    fcmOutageLimitMilliseconds: 3_600_000,
     ...overrides,
   };
 }
