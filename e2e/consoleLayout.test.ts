@@ -160,6 +160,8 @@ it('shows every refusal in one style and says when each form went through', asyn
   await page.getByLabel('one device, by udid').check();
   await page.locator('input[name=udid]').fill('nobody');
   await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('push-confirm').waitFor();
+  await page.getByTestId('confirm-send').click();
   await page
     .getByTestId('push-result')
     .filter({ hasText: /nobody/ })
