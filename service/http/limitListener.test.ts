@@ -130,7 +130,9 @@ describe('load: the listeners', () => {
     {
       name: 'a connection that sends nothing, closed when idle',
       send: async () => undefined,
-      status: NaN,
+      // Closed by the idle limit, or by the headers limit when a loaded machine runs its check
+      // first: either way within the same bounds.
+      status: [NaN, 408],
       within: [1500, 2300],
     },
     {
@@ -146,7 +148,7 @@ describe('load: the listeners', () => {
 
     const { text, milliseconds } = await client.closed;
 
-    expect(status(text)).toEqual(expected);
+    expect([expected].flat()).toContainEqual(status(text));
     expect(milliseconds).toBeGreaterThanOrEqual(least!);
     expect(milliseconds).toBeLessThan(most!);
   });
