@@ -1,16 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { hashPassword } from '../service/console/hashPassword';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { startService } from '../service/startService';
 import { ConsoleClient, consoleOrigin } from '../test-support/service/ConsoleClient';
 import { seedDevices } from '../test-support/service/seedDevices';
 import { testSettings } from '../test-support/service/testSettings';
-import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
+import { onBothStores } from './onBothStores';
 import { watchMemory } from './watchMemory';
 
 const DEVICES = 1_000_000;
@@ -65,7 +61,6 @@ export async function measureDeviceExport(
   progress: (line: string) => void,
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
   const notMeasured = (name: string): BenchRow => ({
     name: `The console's CSV export of ${formatBytes(DEVICES)} devices on ${name}`,
     value: 'not measured: the run stopped early',
@@ -73,24 +68,9 @@ export async function measureDeviceExport(
     passed: false,
   });
   progress(`devices export: ${formatBytes(DEVICES)} devices, on PGlite and PostgreSQL`);
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-export-'));
-  try {
-    rows.push(rowOf('PGlite', await exportFigures({ kind: 'pglite', dataDir })));
-  } catch (error) {
-    report(error);
-    rows.push(notMeasured('PGlite'));
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  let server: PostgresServer | undefined;
-  try {
-    server = await startPostgres();
-    rows.push(rowOf('PostgreSQL', await exportFigures({ kind: 'postgres', url: server.url })));
-  } catch (error) {
-    report(error);
-    rows.push(notMeasured('PostgreSQL'));
-  } finally {
-    await server?.stop();
-  }
-  return rows;
+  return onBothStores(
+    async (name, storage) => [rowOf(name, await exportFigures(storage))],
+    (name) => [notMeasured(name)],
+    report,
+  );
 }

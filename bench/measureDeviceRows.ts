@@ -1,16 +1,15 @@
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { MEMBER_LIMIT_BYTES } from '../service/devices/readRegistration';
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { DEFAULT_REGISTRATIONS_PER_MINUTE } from '../service/settings/settingsSchema';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
-import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
+import { onBothStores } from './onBothStores';
 
 const DEVICES = 10_000;
 const REGISTRATIONS_A_DAY = DEFAULT_REGISTRATIONS_PER_MINUTE * 60 * 24;
@@ -87,7 +86,6 @@ export async function measureDeviceRows(
   progress: (line: string) => void,
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
   const notMeasured = (name: string): BenchRow => ({
     name: `A device at the registration limits on ${name}`,
     value: 'not measured: the run stopped early',
@@ -95,26 +93,9 @@ export async function measureDeviceRows(
     passed: false,
   });
   progress(`device rows: ${formatBytes(DEVICES)} devices at the limits, on PGlite and PostgreSQL`);
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-rows-'));
-  try {
-    rows.push(...rowsOf('PGlite', await growthPerDevice({ kind: 'pglite', dataDir })));
-  } catch (error) {
-    report(error);
-    rows.push(notMeasured('PGlite'));
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  let server: PostgresServer | undefined;
-  try {
-    server = await startPostgres();
-    rows.push(
-      ...rowsOf('PostgreSQL', await growthPerDevice({ kind: 'postgres', url: server.url })),
-    );
-  } catch (error) {
-    report(error);
-    rows.push(notMeasured('PostgreSQL'));
-  } finally {
-    await server?.stop();
-  }
-  return rows;
+  return onBothStores(
+    async (name, storage) => rowsOf(name, await growthPerDevice(storage)),
+    (name) => [notMeasured(name)],
+    report,
+  );
 }

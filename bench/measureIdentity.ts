@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
 import { endChild, forkServer, nextMessage } from '../test-support/childMessages';
-import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';
 import type { IdentityStandInMessage } from './identityStandInProcess';
 import { machineLoad } from './machineLoad';
@@ -18,6 +15,7 @@ import {
   described,
   loadRegistrations,
 } from './measureService';
+import { onBothStores } from './onBothStores';
 import { withServiceProcess } from './withServiceProcess';
 
 /** How long the stand-in portal takes to answer each identity request. */
@@ -151,27 +149,9 @@ export async function measureIdentity(
   progress: (line: string) => void,
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-identity-'));
-  try {
-    rows.push(...(await identityRows('PGlite', { kind: 'pglite', dataDir }, progress)));
-  } catch (error) {
-    report(error);
-    rows.push(...notMeasured('PGlite', 'the run stopped early'));
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  let server: PostgresServer | undefined;
-  try {
-    server = await startPostgres();
-    rows.push(
-      ...(await identityRows('PostgreSQL', { kind: 'postgres', url: server.url }, progress)),
-    );
-  } catch (error) {
-    report(error);
-    rows.push(...notMeasured('PostgreSQL', 'the run stopped early, or no server could start'));
-  } finally {
-    await server?.stop();
-  }
-  return rows;
+  return onBothStores(
+    (name, storage) => identityRows(name, storage, progress),
+    notMeasured,
+    report,
+  );
 }

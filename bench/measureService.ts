@@ -1,15 +1,12 @@
 import autocannon from 'autocannon';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import type { StorageSettings } from '../service/settings/ServiceSettings';
 import { openServiceStorage } from '../service/storage/ServiceStorage';
-import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';
 import { formatBytes } from './formatBytes';
 import { machineLoad } from './machineLoad';
 import { uploadStallRows } from './measureUploadStall';
+import { onBothStores } from './onBothStores';
 import { askMemory, withServiceProcess } from './withServiceProcess';
 
 export const CLIENTS = 50;
@@ -202,25 +199,5 @@ export async function measureService(
   progress: (line: string) => void,
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-service-'));
-  try {
-    rows.push(...(await storeRows('PGlite', { kind: 'pglite', dataDir }, progress)));
-  } catch (error) {
-    report(error);
-    rows.push(...notMeasured('PGlite', 'the run stopped early'));
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  let server: PostgresServer | undefined;
-  try {
-    server = await startPostgres();
-    rows.push(...(await storeRows('PostgreSQL', { kind: 'postgres', url: server.url }, progress)));
-  } catch (error) {
-    report(error);
-    rows.push(...notMeasured('PostgreSQL', 'the run stopped early, or no server could start'));
-  } finally {
-    await server?.stop();
-  }
-  return rows;
+  return onBothStores((name, storage) => storeRows(name, storage, progress), notMeasured, report);
 }
