@@ -100,8 +100,12 @@ const SERVICE_ENTRY_POINTS = [
   './service/startService.ts',
   './service/velmoraService.ts',
 ];
-// The composition of every part's store is the one file of storage/ above the parts.
-const STORAGE_FLOOR = ['./service/storage/!(ServiceStorage).ts', './service/storage/migrations/**'];
+// The composition of every part's store, and PGlite's thread that makes the sending's, are the
+// files of storage/ above the parts.
+const STORAGE_FLOOR = [
+  './service/storage/!(ServiceStorage|pgliteThreadMain).ts',
+  './service/storage/migrations/**',
+];
 const serviceLayers = [
   {
     target: './service/types.ts',
@@ -129,7 +133,7 @@ const serviceLayers = [
   },
   {
     target: SERVICE_PARTS.map(part),
-    from: './service/storage/ServiceStorage.ts',
+    from: ['./service/storage/ServiceStorage.ts', './service/storage/pgliteThreadMain.ts'],
     message: 'A part takes the stores it uses, not the composition of all of them.',
   },
   {

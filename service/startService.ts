@@ -116,7 +116,7 @@ export async function startService(
             ...(options.fcmOrigin === undefined ? {} : { origin: options.fcmOrigin }),
           },
           settings.storage,
-          storage.background,
+          storage,
           { info: (message) => app.log.info(message), error: (message) => app.log.error(message) },
         )
       : null;

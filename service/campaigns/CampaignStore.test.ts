@@ -7,7 +7,7 @@ import { TEST_STORAGES } from '../../test-support/service/testStorages';
 import type { FcmPush } from '../sender/types';
 import { type ServiceStorage, openServiceStorage } from '../storage/ServiceStorage';
 import { type CampaignAudience, NoSuchDevice } from './CampaignStore';
-import { type DeliveryAnswer, answersWritten } from './DeliveryQueue';
+import { type DeliveryAnswer, DeliveryQueue, answersWritten } from './DeliveryQueue';
 
 const PUSH: FcmPush = {
   notification: { title: 'Sale', body: 'Today only' },
@@ -88,29 +88,43 @@ describe.each(TEST_STORAGES)('campaigns on %s', (_name, storageSettings) => {
     await expect(storage.campaigns.oldestSending()).resolves.toBeNull();
   });
 
-  it('gives two instances disjoint batches, and a lapsed instance’s batch to the next claim', async () => {
-    await seedDevices(storage.db, 10, clock.now());
-    const { id } = await storage.campaigns.create(PUSH, { active: true }, false);
-    await storage.senders.beat('a', id);
-    await storage.senders.beat('b', id);
+  // PGlite's thread claims and writes a few rows a statement, so that the phones' go between.
+  const QUEUES: [string, number | null][] = [
+    ['in one statement', null],
+    ['in steps of 2 rows', 2],
+  ];
+  const queueOf = (rowsPerStatement: number | null) =>
+    rowsPerStatement === null
+      ? storage.deliveries
+      : new DeliveryQueue(storage.db, () => clock.now(), rowsPerStatement);
 
-    const first = await storage.deliveries.claim(id, 'a', 0, 4);
-    const second = await storage.deliveries.claim(id, 'b', 0, 4);
-    const ids = (claimed: typeof first) => claimed.map((delivery) => delivery.deliveryId);
-    expect(first).toHaveLength(4);
-    expect(second).toHaveLength(4);
-    expect(ids(second).filter((deliveryId) => ids(first).includes(deliveryId))).toEqual([]);
-    expect(first[0]).toEqual({ deliveryId: first[0]?.deliveryId, token: 'token-0' });
-    // Past a cursor, only the rest; a live instance's claims are not taken.
-    expect(await storage.deliveries.claim(id, 'b', Math.max(...ids(second)), 10)).toHaveLength(2);
-    await expect(storage.deliveries.claim(id, 'b', 0, 10)).resolves.toEqual([]);
+  it.each(QUEUES)(
+    'gives two instances disjoint batches, and a lapsed instance’s batch to the next claim, %s',
+    async (_steps, rowsPerStatement) => {
+      const deliveries = queueOf(rowsPerStatement);
+      await seedDevices(storage.db, 10, clock.now());
+      const { id } = await storage.campaigns.create(PUSH, { active: true }, false);
+      await storage.senders.beat('a', id);
+      await storage.senders.beat('b', id);
 
-    await lapse('a');
-    expect(ids(await storage.deliveries.claim(id, 'b', 0, 10))).toEqual(ids(first));
-    await storage.senders.leave('b');
-    await storage.senders.beat('c', id);
-    expect(await storage.deliveries.claim(id, 'c', 0, 20)).toHaveLength(10);
-  });
+      const first = await deliveries.claim(id, 'a', 0, 4);
+      const second = await deliveries.claim(id, 'b', 0, 4);
+      const ids = (claimed: typeof first) => claimed.map((delivery) => delivery.deliveryId);
+      expect(first).toHaveLength(4);
+      expect(second).toHaveLength(4);
+      expect(ids(second).filter((deliveryId) => ids(first).includes(deliveryId))).toEqual([]);
+      expect(first[0]).toEqual({ deliveryId: first[0]?.deliveryId, token: 'token-0' });
+      // Past a cursor, only the rest; a live instance's claims are not taken.
+      expect(await deliveries.claim(id, 'b', Math.max(...ids(second)), 10)).toHaveLength(2);
+      await expect(deliveries.claim(id, 'b', 0, 10)).resolves.toEqual([]);
+
+      await lapse('a');
+      expect(ids(await deliveries.claim(id, 'b', 0, 10))).toEqual(ids(first));
+      await storage.senders.leave('b');
+      await storage.senders.beat('c', id);
+      expect(await deliveries.claim(id, 'c', 0, 20)).toHaveLength(10);
+    },
+  );
 
   it('finds the answers’ deliveries by primary key when the statistics predate the campaign', async () => {
     const devices = 20_000;
@@ -164,53 +178,57 @@ describe.each(TEST_STORAGES)('campaigns on %s', (_name, storageSettings) => {
     },
   );
 
-  it('counts each delivery’s first answer once, removes the dead tokens, and finishes the campaign', async () => {
-    await seedDevices(storage.db, 4, clock.now());
-    const campaign = await storage.campaigns.create(PUSH, { active: true }, false);
-    await storage.senders.beat('a', campaign.id);
-    const [sent, dead, invalid, later] = await storage.deliveries.claim(campaign.id, 'a', 0, 4);
+  it.each(QUEUES)(
+    'counts each delivery’s first answer once, removes the dead tokens, and finishes the campaign, %s',
+    async (_steps, rowsPerStatement) => {
+      const deliveries = queueOf(rowsPerStatement);
+      await seedDevices(storage.db, 4, clock.now());
+      const campaign = await storage.campaigns.create(PUSH, { active: true }, false);
+      await storage.senders.beat('a', campaign.id);
+      const [sent, dead, invalid, later] = await deliveries.claim(campaign.id, 'a', 0, 4);
 
-    const first = await storage.deliveries.record(campaign, [
-      answer(sent!.deliveryId, 'sent'),
-      answer(dead!.deliveryId, 'stale', 'UNREGISTERED (404)'),
-      answer(invalid!.deliveryId, 'stale', 'INVALID_ARGUMENT (400)'),
-    ]);
-    // Sent again after its claim was taken over: the second answer does not count.
-    const again = await storage.deliveries.record(campaign, [
-      answer(sent!.deliveryId, 'failed', 'UNAVAILABLE (503)'),
-      answer(later!.deliveryId, 'failed', 'UNAVAILABLE (503)'),
-    ]);
+      const first = await deliveries.record(campaign, [
+        answer(sent!.deliveryId, 'sent'),
+        answer(dead!.deliveryId, 'stale', 'UNREGISTERED (404)'),
+        answer(invalid!.deliveryId, 'stale', 'INVALID_ARGUMENT (400)'),
+      ]);
+      // Sent again after its claim was taken over: the second answer does not count.
+      const again = await deliveries.record(campaign, [
+        answer(sent!.deliveryId, 'failed', 'UNAVAILABLE (503)'),
+        answer(later!.deliveryId, 'failed', 'UNAVAILABLE (503)'),
+      ]);
 
-    expect(first).toEqual({ recorded: 3, status: 'sending' });
-    expect(again).toEqual({ recorded: 1, status: 'done' });
-    await expect(storage.campaigns.find(campaign.id)).resolves.toMatchObject({
-      total: 4,
-      sent: 1,
-      failed: 3,
-      dead: 2,
-      removed: 2,
-      status: 'done',
-      finishedAt: clock.now(),
-    });
-    expect((await storage.devices.page(0, 10)).map((device) => device.udid).sort()).toEqual([
-      'device-0',
-      'device-3',
-    ]);
-    await expect(storage.campaigns.failures(campaign.id, 2)).resolves.toEqual([
-      {
-        udid: 'device-1',
-        target: { token: 'token-1' },
-        outcome: 'stale',
-        reason: 'UNREGISTERED (404)',
-      },
-      {
-        udid: 'device-2',
-        target: { token: 'token-2' },
-        outcome: 'stale',
-        reason: 'INVALID_ARGUMENT (400)',
-      },
-    ]);
-  });
+      expect(first).toEqual({ recorded: 3, status: 'sending' });
+      expect(again).toEqual({ recorded: 1, status: 'done' });
+      await expect(storage.campaigns.find(campaign.id)).resolves.toMatchObject({
+        total: 4,
+        sent: 1,
+        failed: 3,
+        dead: 2,
+        removed: 2,
+        status: 'done',
+        finishedAt: clock.now(),
+      });
+      expect((await storage.devices.page(0, 10)).map((device) => device.udid).sort()).toEqual([
+        'device-0',
+        'device-3',
+      ]);
+      await expect(storage.campaigns.failures(campaign.id, 2)).resolves.toEqual([
+        {
+          udid: 'device-1',
+          target: { token: 'token-1' },
+          outcome: 'stale',
+          reason: 'UNREGISTERED (404)',
+        },
+        {
+          udid: 'device-2',
+          target: { token: 'token-2' },
+          outcome: 'stale',
+          reason: 'INVALID_ARGUMENT (400)',
+        },
+      ]);
+    },
+  );
 
   it('keeps the devices on a dry run, and fails what a stop leaves untried', async () => {
     await seedDevices(storage.db, 3, clock.now());

@@ -1,11 +1,10 @@
 import path from 'node:path';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { type MessagePort, Worker } from 'node:worker_threads';
 
 import { errorText } from '../http/errorText';
 import type { ServiceAccount } from '../settings/readServiceAccount';
 import type { StorageSettings } from '../settings/ServiceSettings';
-import type { CampaignSending, SendingStores, WorkerLog } from './CampaignWorker';
-import { answerStoreCalls } from './storesOverMessages';
+import type { CampaignSending, WorkerLog } from './CampaignWorker';
 
 /** FCM's sender as plain values, for the thread to make its own. */
 export type FcmRecipe = {
@@ -19,10 +18,13 @@ export type FcmRecipe = {
 /** What the sending thread is given: its sender, and its store or the port to ask it on. */
 export type CampaignThreadData = {
   fcm: FcmRecipe;
-  /** PostgreSQL, which the thread opens a pool of its own on; or null: it asks this thread's. */
-  storage: StorageSettings | null;
+  /** PostgreSQL, which the thread opens a pool of its own on; or the port PGlite's thread answers. */
+  store: { storage: StorageSettings } | { port: MessagePort };
   soleProcess: boolean;
 };
+
+/** The store as the sending thread reaches it: PGlite's thread over a port, or by itself. */
+export type SendingStore = { sendingPort: (() => MessagePort) | null; soleProcess: boolean };
 
 /** What the thread tells the service, besides the answers of the store's calls. */
 export type FromThread = { kind: 'log'; level: keyof WorkerLog; message: string };
@@ -38,9 +40,8 @@ const STOP_LIMIT_MILLISECONDS = 20_000;
 /**
  * The campaigns' sending in a thread of its own (`campaignThreadMain.ts`), so that the thread
  * that answers the phones never sends 10,000 messages a second as well. On PostgreSQL the
- * thread has a pool of its own; PGlite, which one thread holds, stays on this one, where the
- * phones' requests are answered, and answers the sending's calls in batches: a claim of 500
- * deliveries, a write of 500 answers, a heartbeat.
+ * thread has a pool of its own; PGlite, which a thread of its own holds, answers the sending's
+ * calls there in batches: a claim of 500 deliveries, a write of 500 answers, a heartbeat.
  */
 export class CampaignThread implements CampaignSending {
   private thread: Worker | null = null;
@@ -49,26 +50,23 @@ export class CampaignThread implements CampaignSending {
   constructor(
     private readonly fcm: FcmRecipe,
     private readonly storage: StorageSettings,
-    private readonly stores: SendingStores,
+    private readonly store: SendingStore,
     private readonly log: WorkerLog,
   ) {}
 
   start(): void {
     if (this.thread !== null || this.stopping !== null) return;
-    const asked = this.storage.kind !== 'postgres';
-    const { port1, port2 } = new MessageChannel();
-    if (asked) answerStoreCalls(port1, this.stores);
-    const data: CampaignThreadData & { port: typeof port2 } = {
+    const port = this.store.sendingPort?.() ?? null;
+    const data: CampaignThreadData = {
       fcm: this.fcm,
-      storage: asked ? null : this.storage,
-      soleProcess: this.stores.soleProcess,
-      port: port2,
+      store: port === null ? { storage: this.storage } : { port },
+      soleProcess: this.store.soleProcess,
     };
     // The thread's entry is TypeScript, as the service is; tsx compiles it there too.
     const entry = path.join(__dirname, 'campaignThreadMain.ts');
     const thread = new Worker(
       `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`,
-      { eval: true, workerData: data, transferList: [port2] },
+      { eval: true, workerData: data, transferList: port === null ? [] : [port] },
     );
     this.thread = thread;
     thread.on('message', (message: FromThread) => this.log[message.level](message.message));
@@ -76,7 +74,7 @@ export class CampaignThread implements CampaignSending {
       this.log.error(`Campaigns: the sending thread failed: ${errorText(error)}`),
     );
     thread.once('exit', () => {
-      port1.close();
+      port?.close();
       if (this.thread !== thread) return;
       this.thread = null;
       if (this.stopping !== null) return;

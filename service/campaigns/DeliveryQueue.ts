@@ -45,6 +45,11 @@ export class DeliveryQueue {
   constructor(
     private readonly db: ServiceDatabase,
     private readonly clock: DateClock,
+    /**
+     * The most deliveries one statement claims or writes. A store that runs one statement at a
+     * time (PGlite) lets the phones' requests in between steps this small.
+     */
+    private readonly rowsPerStatement = Number.POSITIVE_INFINITY,
   ) {}
 
   /**
@@ -52,6 +57,23 @@ export class DeliveryQueue {
    * live instance holds, in id order.
    */
   async claim(
+    campaignId: number,
+    instance: string,
+    after: number,
+    limit: number,
+  ): Promise<ClaimedDelivery[]> {
+    const claimed: ClaimedDelivery[] = [];
+    while (claimed.length < limit) {
+      const step = Math.min(limit - claimed.length, this.rowsPerStatement);
+      const from = claimed.at(-1)?.deliveryId ?? after;
+      const taken = await this.claimStep(campaignId, instance, from, step);
+      claimed.push(...taken);
+      if (taken.length < step) break;
+    }
+    return claimed;
+  }
+
+  private async claimStep(
     campaignId: number,
     instance: string,
     after: number,
@@ -80,11 +102,29 @@ export class DeliveryQueue {
   }
 
   /**
-   * Writes the answers in one transaction, each delivery's first answer only, so that a
+   * Writes the answers, a transaction a step, each delivery's first answer only, so that a
    * delivery sent twice (its claim taken again after a crash) counts once; removes the devices
    * whose tokens FCM reported dead (not on a dry run), and adds it all to the campaign's counts.
    */
   async record(
+    campaign: { id: number; dryRun: boolean },
+    answers: readonly DeliveryAnswer[],
+  ): Promise<Recorded> {
+    // Each step is whole by itself: a delivery's answer counts once whichever step writes it.
+    let recorded = 0;
+    let status: CampaignStatus = 'sending';
+    for (let from = 0; from < answers.length || from === 0; from += this.rowsPerStatement) {
+      const step = await this.recordStep(
+        campaign,
+        answers.slice(from, from + this.rowsPerStatement),
+      );
+      recorded += step.recorded;
+      status = step.status;
+    }
+    return { recorded, status };
+  }
+
+  private recordStep(
     campaign: { id: number; dryRun: boolean },
     answers: readonly DeliveryAnswer[],
   ): Promise<Recorded> {

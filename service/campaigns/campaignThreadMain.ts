@@ -1,5 +1,5 @@
 // The campaigns' sending, in the thread `CampaignThread` starts: FCM's sender and the campaign
-// worker, on a store of its own (PostgreSQL) or on the service thread's, asked over a port.
+// worker, on a store of its own (PostgreSQL) or on PGlite's thread's, asked over a port.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 
 import { errorText } from '../http/errorText';
@@ -16,20 +16,31 @@ import { storesOverMessages } from './storesOverMessages';
 // The thread's claims, writes and heartbeat, one at a time each: a few connections do.
 const POOL_SIZE = 4;
 
-async function send(service: MessagePort, data: CampaignThreadData & { port: MessagePort }) {
-  const tell = (message: FromThread) => service.postMessage(message);
-  const opened = data.storage === null ? null : await openDatabase(data.storage, POOL_SIZE);
+/** The sending's stores: over the port PGlite's thread answers on, or on a pool of its own. */
+async function storesFor(
+  data: CampaignThreadData,
+): Promise<{ stores: SendingStores; close(): Promise<void> }> {
+  if ('port' in data.store) {
+    const { port } = data.store;
+    return { stores: storesOverMessages(port, data.soleProcess), close: async () => port.close() };
+  }
+  const opened = await openDatabase(data.store.storage, POOL_SIZE);
   const clock = () => new Date();
-  const stores: SendingStores =
-    opened === null
-      ? storesOverMessages(data.port, data.soleProcess)
-      : {
-          campaigns: new CampaignStore(opened.db, clock),
-          deliveries: new DeliveryQueue(opened.db, clock),
-          senders: new SenderRoster(opened.db),
-          secrets: new ServiceSecrets(opened.db),
-          soleProcess: opened.soleProcess,
-        };
+  return {
+    stores: {
+      campaigns: new CampaignStore(opened.db, clock),
+      deliveries: new DeliveryQueue(opened.db, clock),
+      senders: new SenderRoster(opened.db),
+      secrets: new ServiceSecrets(opened.db),
+      soleProcess: opened.soleProcess,
+    },
+    close: () => opened.close(),
+  };
+}
+
+async function send(service: MessagePort, data: CampaignThreadData) {
+  const tell = (message: FromThread) => service.postMessage(message);
+  const { stores, close } = await storesFor(data);
   const { account, ...options } = data.fcm;
   const { sender } = fcmSenderFor(account, options);
   const worker = new CampaignWorker(stores, sender, {
@@ -43,8 +54,7 @@ async function send(service: MessagePort, data: CampaignThreadData & { port: Mes
     void (async () => {
       await worker.stop();
       await sender.close();
-      await opened?.close();
-      data.port.close();
+      await close();
       service.close();
     })();
   });
@@ -53,7 +63,7 @@ async function send(service: MessagePort, data: CampaignThreadData & { port: Mes
 
 if (parentPort === null) throw new Error('The campaigns’ sending runs in a thread of the service');
 const service = parentPort;
-send(service, workerData as CampaignThreadData & { port: MessagePort }).catch((error: unknown) => {
+send(service, workerData as CampaignThreadData).catch((error: unknown) => {
   service.postMessage({
     kind: 'log',
     level: 'error',

@@ -1,26 +1,41 @@
 import { PGlite } from '@electric-sql/pglite';
-import { type Generated, Kysely, sql } from 'kysely';
+import { type Dialect, type Generated, Kysely, sql } from 'kysely';
 
+import type { Lane } from './PGliteLanes';
 import { PGliteLanes } from './PGliteLanes';
+import { PGliteThread } from './PGliteThread';
 
 type Tables = { notes: { id: Generated<number>; lane: string } };
 
-describe('PGlite shared by two lanes', () => {
-  let client: PGlite;
+// The lanes as the service has them, in PGlite's own thread, and the same lanes on this one.
+const SETUPS: [string, () => Promise<(lane: Lane) => Dialect>][] = [
+  [
+    'in a thread of its own',
+    async () => {
+      const thread = await PGliteThread.start({ dataDir: null });
+      return (lane) => thread.dialect(lane);
+    },
+  ],
+  [
+    'on this thread',
+    async () => {
+      const lanes = new PGliteLanes(await PGlite.create());
+      return (lane) => lanes.dialect(lane);
+    },
+  ],
+];
+
+describe.each(SETUPS)('PGlite shared by two lanes, %s', (_where, start) => {
   let first: Kysely<Tables>;
   let after: Kysely<Tables>;
-  let closedByTest = false;
 
   beforeEach(async () => {
-    closedByTest = false;
-    client = await PGlite.create();
-    const lanes = new PGliteLanes(client);
-    first = new Kysely<Tables>({ dialect: lanes.dialect('first') });
-    after = new Kysely<Tables>({ dialect: lanes.dialect('after') });
+    const dialect = await start();
+    first = new Kysely<Tables>({ dialect: dialect('first') });
+    after = new Kysely<Tables>({ dialect: dialect('after') });
     await sql`create table notes (id serial primary key, lane text not null)`.execute(first);
   });
   afterEach(async () => {
-    if (closedByTest) return;
     await after.destroy();
     await first.destroy();
   });
@@ -33,11 +48,14 @@ describe('PGlite shared by two lanes', () => {
     let letGo: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (letGo = resolve));
     // The other lane holds the connection in a transaction while both lanes queue statements.
+    let holds: () => void = () => undefined;
+    const holdingNow = new Promise<void>((resolve) => (holds = resolve));
     const holding = after.transaction().execute(async (trx) => {
       await note(trx, 'holding');
+      holds();
       await held;
     });
-    await new Promise((resolve) => setImmediate(resolve));
+    await holdingNow;
     const queued = [
       ...['after 1', 'after 2', 'after 3'].map((name) =>
         note(after, name).then(() => done.push(name)),
@@ -56,6 +74,21 @@ describe('PGlite shared by two lanes', () => {
       'after 2',
       'after 3',
     ]);
+  });
+
+  it('lets a statement that arrives meanwhile in between the steps of work that follows on from itself', async () => {
+    // A campaign's write, step after step, each starting as the last one ends; the phone's
+    // statement comes from the event loop, as a port's message does.
+    const steps = (async () => {
+      for (let step = 1; step <= 20; step++) await note(after, `step ${step}`);
+    })();
+    const arrived = new Promise<void>((resolve) =>
+      setImmediate(() => void note(first, 'arrived').then(() => resolve())),
+    );
+    await Promise.all([steps, arrived]);
+
+    const rows = await first.selectFrom('notes').select('lane').orderBy('id').execute();
+    expect(rows.map((row) => row.lane).indexOf('arrived')).toBeLessThan(3);
   });
 
   it('keeps a transaction whole: the other lane waits for its commit or rollback', async () => {
@@ -78,11 +111,16 @@ describe('PGlite shared by two lanes', () => {
     // Counted after the rollback, never inside the transaction.
     expect(seen).toEqual([-1, 0]);
   });
+});
 
-  it('leaves PGlite open when the other lane closes, and closes it with the first', async () => {
-    closedByTest = true;
+describe('PGlite on this thread', () => {
+  it('stays open when the other lane closes, and closes with the first', async () => {
+    const client = await PGlite.create();
+    const lanes = new PGliteLanes(client);
+    const first = new Kysely<Tables>({ dialect: lanes.dialect('first') });
+    const after = new Kysely<Tables>({ dialect: lanes.dialect('after') });
     await after.destroy();
-    await note(first, 'still open');
+    await sql`select 1`.execute(first);
     expect(client.closed).toBe(false);
 
     await first.destroy();

@@ -14,7 +14,8 @@ import {
 /** Whose statements: the phones' and the console's, or work that may wait for them. */
 export type Lane = 'first' | 'after';
 
-class Connection implements DatabaseConnection {
+/** PGlite's one connection, as the lanes hand it out. */
+export class Connection implements DatabaseConnection {
   constructor(private readonly client: PGlite) {}
 
   async executeQuery<Row>(query: CompiledQuery): Promise<QueryResult<Row>> {
@@ -80,17 +81,37 @@ export class PGliteLanes {
     };
   }
 
-  private acquire(lane: Lane): Promise<Connection> {
-    if (!this.held) {
+  /** The connection, once everyone waiting before this lane's turn has had it. */
+  acquire(lane: Lane): Promise<Connection> {
+    return new Promise((resolve) => {
+      this.waiting[lane].push(resolve);
+      if (this.held) return;
       this.held = true;
-      return Promise.resolve(this.connection);
-    }
-    return new Promise((resolve) => this.waiting[lane].push(resolve));
+      this.handOn();
+    });
   }
 
-  private release(): void {
-    const next = this.waiting.first.shift() ?? this.waiting.after.shift();
-    if (next === undefined) this.held = false;
-    else next(this.connection);
+  /** Hands the connection to whoever waits, the first lane first. */
+  release(): void {
+    this.handOn();
+  }
+
+  private handOn(): void {
+    const first = this.waiting.first.shift();
+    if (first !== undefined) {
+      first(this.connection);
+      return;
+    }
+    if (this.waiting.after.length === 0) {
+      this.held = false;
+      return;
+    }
+    // The other lane has it a turn of the event loop later: a statement of the first lane still
+    // in a port's queue, posted by another thread while this one ran PGlite, is read by then and
+    // goes first. Work here whose next step follows on from its last would otherwise take the
+    // connection again and again without the loop ever turning.
+    setImmediate(() =>
+      (this.waiting.first.shift() ?? this.waiting.after.shift())?.(this.connection),
+    );
   }
 }

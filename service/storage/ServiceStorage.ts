@@ -1,3 +1,5 @@
+import type { MessagePort } from 'node:worker_threads';
+
 import { ApiKeyStore } from '../api/ApiKeyStore';
 import { CampaignStore } from '../campaigns/CampaignStore';
 import { DeliveryQueue } from '../campaigns/DeliveryQueue';
@@ -40,6 +42,11 @@ export type ServiceStorage = {
    * those of the service's requests (the phones' registrations) instead of going in turn.
    */
   background: CampaignStores;
+  /**
+   * Where one thread holds the store (PGlite's), a new port a campaign's sending thread asks its
+   * stores on; null where that thread opens the store itself (PostgreSQL).
+   */
+  sendingPort: (() => MessagePort) | null;
   /** Only this process can have the store open (a PGlite folder), so no other instance sends. */
   soleProcess: boolean;
   close(): Promise<void>;
@@ -49,7 +56,7 @@ export async function openServiceStorage(
   settings: StorageSettings,
   clock: DateClock = () => new Date(),
 ): Promise<ServiceStorage> {
-  const { db, background, close, soleProcess } = await openDatabase(settings);
+  const { db, background, sendingPort, close, soleProcess } = await openDatabase(settings);
   const devices = new DeviceStore(db, clock);
   const releases = new ReleaseStore(db, clock);
   const signIns = new SignInAttempts(db, clock);
@@ -78,6 +85,7 @@ export async function openServiceStorage(
       secrets,
       soleProcess,
     },
+    sendingPort,
     soleProcess,
     close,
   };

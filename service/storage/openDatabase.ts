@@ -1,13 +1,13 @@
-import { PGlite, type PGliteOptions, types } from '@electric-sql/pglite';
 import { type Dialect, Kysely, Migrator, PostgresDialect } from 'kysely';
 import path from 'node:path';
+import type { MessagePort } from 'node:worker_threads';
 import pg from 'pg';
 
 import type { StorageSettings } from '../settings/ServiceSettings';
 import { connectPostgres } from './connectPostgres';
 import { lockDataFolder } from './lockDataFolder';
 import { MIGRATIONS } from './migrations/migrations';
-import { PGliteLanes } from './PGliteLanes';
+import { PGliteThread } from './PGliteThread';
 import { plainErrors } from './plainErrors';
 import { claimPrivateFolder, keepFilesPrivate } from './privateDataFolder';
 import type { ServiceDatabase, ServiceTables } from './ServiceDatabase';
@@ -23,20 +23,11 @@ const POOL_TYPES: pg.CustomTypesConfig = {
     oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-// PGlite's own bytea conversion goes a byte at a time through JavaScript arrays: a 1 MiB chunk
-// took about a quarter of a second and hundreds of MB of heap, holding up every request.
-const BYTEA_IN_HEX: Pick<PGliteOptions, 'parsers' | 'serializers'> = {
-  serializers: {
-    [types.BYTEA]: (bytes: Uint8Array) =>
-      `\\x${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex')}`,
-  },
-  parsers: { [types.BYTEA]: (text: string) => Buffer.from(text.slice(2), 'hex') },
-};
-
 type Opened = {
   dialect: Dialect;
   /** The same store for work that may wait for the dialect's: PGlite's second lane. */
   background: Dialect | null;
+  sendingPort: (() => MessagePort) | null;
   release(): Promise<void>;
   soleProcess: boolean;
   /** The PGlite data folder, whose files are made private once open and once closed. */
@@ -47,10 +38,11 @@ async function dialectFor(storage: StorageSettings, poolSize: number): Promise<O
   const nothing = async () => undefined;
   switch (storage.kind) {
     case 'memory': {
-      const lanes = new PGliteLanes(await PGlite.create(BYTEA_IN_HEX));
+      const thread = await PGliteThread.start({ dataDir: null });
       return {
-        dialect: lanes.dialect('first'),
-        background: lanes.dialect('after'),
+        dialect: thread.dialect('first'),
+        background: thread.dialect('after'),
+        sendingPort: () => thread.sendingPort(),
         release: nothing,
         soleProcess: true,
         dataDir: null,
@@ -61,10 +53,11 @@ async function dialectFor(storage: StorageSettings, poolSize: number): Promise<O
       await claimPrivateFolder(dataDir);
       const release = await lockDataFolder(dataDir);
       try {
-        const lanes = new PGliteLanes(await PGlite.create(dataDir, BYTEA_IN_HEX));
+        const thread = await PGliteThread.start({ dataDir });
         return {
-          dialect: lanes.dialect('first'),
-          background: lanes.dialect('after'),
+          dialect: thread.dialect('first'),
+          background: thread.dialect('after'),
+          sendingPort: () => thread.sendingPort(),
           release,
           soleProcess: true,
           dataDir,
@@ -92,6 +85,7 @@ async function dialectFor(storage: StorageSettings, poolSize: number): Promise<O
       return {
         dialect: new PostgresDialect({ pool }),
         background: null,
+        sendingPort: null,
         release: nothing,
         soleProcess: false,
         dataDir: null,
@@ -127,10 +121,15 @@ export async function openDatabase(
   db: ServiceDatabase;
   /** The same store for work that may wait for the service's requests (a campaign's sending). */
   background: ServiceDatabase;
+  /**
+   * Where one thread holds the store (PGlite's), a new port a campaign's sending asks its stores
+   * on; null where the sending opens the store itself (PostgreSQL).
+   */
+  sendingPort: (() => MessagePort) | null;
   close(): Promise<void>;
   soleProcess: boolean;
 }> {
-  const { dialect, background, release, soleProcess, dataDir } = await dialectFor(
+  const { dialect, background, sendingPort, release, soleProcess, dataDir } = await dialectFor(
     storage,
     poolSize,
   );
@@ -156,5 +155,5 @@ export async function openDatabase(
     await close();
     throw error;
   }
-  return { db, background: backgroundDb, close, soleProcess };
+  return { db, background: backgroundDb, sendingPort, close, soleProcess };
 }

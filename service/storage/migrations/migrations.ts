@@ -9,6 +9,7 @@ import * as apiAndOpens from './0008_api_and_opens';
 import * as campaignWaiting from './0009_campaign_waiting';
 import * as deviceFinding from './0011_device_finding';
 import * as apiKeyRates from './0012_api_key_rates';
+import * as deliveryRoom from './0013_delivery_room';
 
 /** Every migration, by name; names sort in the order they are applied. Never edit a shipped one. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -21,4 +22,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_campaign_waiting': campaignWaiting,
   '0011_device_finding': deviceFinding,
   '0012_api_key_rates': apiKeyRates,
+  '0013_delivery_room': deliveryRoom,
 };
