@@ -12,8 +12,8 @@ import type { ServiceTables } from '../ServiceDatabase';
 import { MIGRATIONS } from './migrations';
 
 const PUSH = { notification: { title: 'Sale', body: 'Today only' }, data: [] };
-// The last migration of a store the service ran on before a campaign said what it waits for.
-const SHIPPED_BEFORE_WAITING = '0008_api_and_opens';
+// The last migration of a store the service ran on before a claim's update stayed on its page.
+const LAST_SHIPPED = '0012_api_key_rates';
 
 /** The store as Kysely alone reaches it, with no migration run on opening. */
 async function bareDialect(storage: StorageSettings): Promise<Dialect> {
@@ -53,7 +53,7 @@ describe.each(PROCESS_STORES)('the migrations, on %s', (_name, makeStore) => {
         db: bare,
         provider: { getMigrations: async () => MIGRATIONS },
       });
-      const { error } = await migrator.migrateTo(SHIPPED_BEFORE_WAITING);
+      const { error } = await migrator.migrateTo(LAST_SHIPPED);
       expect(error).toBeUndefined();
       await seedDevices(bare, 1, new Date());
       ({ id: campaignId } = await new CampaignStore(bare, () => new Date()).create(
@@ -77,6 +77,10 @@ describe.each(PROCESS_STORES)('the migrations, on %s', (_name, makeStore) => {
       await expect(campaigns.find(campaignId)).resolves.toMatchObject({
         waiting: 'FCM unreachable: no answer',
       });
+      const { rows } = await sql<{
+        options: string[] | null;
+      }>`select reloptions as options from pg_class where relname = 'deliveries'`.execute(db);
+      expect(rows[0]?.options).toEqual(['fillfactor=50']);
     } finally {
       await close();
       await store.remove();
