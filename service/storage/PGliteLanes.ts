@@ -6,10 +6,9 @@ import {
   type Driver,
   type QueryResult,
   type TransactionSettings,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
 } from 'kysely';
+
+import { postgresDialectOver } from './postgresDialectOver';
 
 /** Whose statements: the phones' and the console's, or work that may wait for them. */
 export type Lane = 'first' | 'after';
@@ -73,12 +72,7 @@ export class PGliteLanes {
         if (lane === 'first') await lanes.client.close();
       },
     };
-    return {
-      createAdapter: () => new PostgresAdapter(),
-      createDriver: () => driver,
-      createQueryCompiler: () => new PostgresQueryCompiler(),
-      createIntrospector: (db) => new PostgresIntrospector(db),
-    };
+    return postgresDialectOver(driver);
   }
 
   /** The connection, once everyone waiting before this lane's turn has had it. */

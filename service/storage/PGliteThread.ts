@@ -8,12 +8,10 @@ import {
   type Driver,
   type QueryResult,
   type TransactionSettings,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
 } from 'kysely';
 
 import type { Lane } from './PGliteLanes';
+import { postgresDialectOver } from './postgresDialectOver';
 import { StoreError } from './plainErrors';
 
 /** Where the thread opens PGlite: in memory, or in a data folder this process has locked. */
@@ -211,12 +209,7 @@ export class PGliteThread {
         if (lane === 'first') await this.close();
       },
     };
-    return {
-      createAdapter: () => new PostgresAdapter(),
-      createDriver: () => driver,
-      createQueryCompiler: () => new PostgresQueryCompiler(),
-      createIntrospector: (db) => new PostgresIntrospector(db),
-    };
+    return postgresDialectOver(driver);
   }
 
   /** A port a campaign's sending asks the stores on, answered by the store's thread itself. */
