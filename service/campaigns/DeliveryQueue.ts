@@ -111,6 +111,7 @@ export class DeliveryQueue {
     answers: readonly DeliveryAnswer[],
   ): Promise<Recorded> {
     // Each step is whole by itself: a delivery's answer counts once whichever step writes it.
+    // A write of no answers is one step still, which reads where the campaign stands.
     let recorded = 0;
     let status: CampaignStatus = 'sending';
     for (let from = 0; from < answers.length || from === 0; from += this.rowsPerStatement) {

@@ -7,32 +7,42 @@ import { PGliteThread } from './PGliteThread';
 
 type Tables = { notes: { id: Generated<number>; lane: string } };
 
+type Setup = {
+  dialect: (lane: Lane) => Dialect;
+  /** Until statements posted now have reached the lanes: each lane posts on a port of its own. */
+  delivered: () => Promise<void>;
+};
+
 // The lanes as the service has them, in PGlite's own thread, and the same lanes on this one.
-const SETUPS: [string, () => Promise<(lane: Lane) => Dialect>][] = [
+const SETUPS: [string, () => Promise<Setup>][] = [
   [
     'in a thread of its own',
     async () => {
       const thread = await PGliteThread.start({ dataDir: null });
-      return (lane) => thread.dialect(lane);
+      return {
+        dialect: (lane) => thread.dialect(lane),
+        delivered: () => new Promise((resolve) => setTimeout(resolve, 200)),
+      };
     },
   ],
   [
     'on this thread',
     async () => {
       const lanes = new PGliteLanes(await PGlite.create());
-      return (lane) => lanes.dialect(lane);
+      return { dialect: (lane) => lanes.dialect(lane), delivered: async () => undefined };
     },
   ],
 ];
 
 describe.each(SETUPS)('PGlite shared by two lanes, %s', (_where, start) => {
+  let setup: Setup;
   let first: Kysely<Tables>;
   let after: Kysely<Tables>;
 
   beforeEach(async () => {
-    const dialect = await start();
-    first = new Kysely<Tables>({ dialect: dialect('first') });
-    after = new Kysely<Tables>({ dialect: dialect('after') });
+    setup = await start();
+    first = new Kysely<Tables>({ dialect: setup.dialect('first') });
+    after = new Kysely<Tables>({ dialect: setup.dialect('after') });
     await sql`create table notes (id serial primary key, lane text not null)`.execute(first);
   });
   afterEach(async () => {
@@ -62,6 +72,7 @@ describe.each(SETUPS)('PGlite shared by two lanes, %s', (_where, start) => {
       ),
       note(first, 'first').then(() => done.push('first')),
     ];
+    await setup.delivered();
     letGo();
     await Promise.all([holding, ...queued]);
 

@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type Generated, Kysely, sql } from 'kysely';
 
+import { openDatabase } from './openDatabase';
 import { PGliteThread } from './PGliteThread';
 import { StoreError } from './plainErrors';
 
@@ -55,4 +58,32 @@ describe('PGlite in a thread of its own', () => {
       await rm(folder, { recursive: true, force: true });
     }
   });
+
+  it.each(['closed', 'open'])(
+    'lets a process that is done with its store end, the store %s',
+    async (ending) => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-pglite-left-'));
+      try {
+        const script = path.join(__dirname, '../../test-support/service/storeLeftMain.ts');
+        const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, ending], {
+          stdio: 'inherit',
+        });
+        const [code] = (await once(child, 'exit')) as [number | null];
+        expect(code).toBe(0);
+
+        // Closed without the process waiting for it, the store was closed whole all the same.
+        if (ending !== 'closed') return;
+        const { db, close } = await openDatabase({ kind: 'pglite', dataDir });
+        try {
+          await expect(db.selectFrom('devices').select('udid').execute()).resolves.toEqual([
+            { udid: 'device-0' },
+          ]);
+        } finally {
+          await close();
+        }
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

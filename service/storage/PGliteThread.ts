@@ -69,6 +69,7 @@ class LanePort {
     port.on('message', (answer: FromStore) => {
       const call = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
+      if (this.waiting.size === 0) port.unref();
       if ('error' in answer) call?.reject(new StoreError(answer.error.message, answer.error.code));
       else {
         call?.resolve(
@@ -78,6 +79,8 @@ class LanePort {
         );
       }
     });
+    // As PGlite on this thread would, an idle store keeps no process running; a statement does.
+    port.unref();
   }
 
   newTransaction(): number {
@@ -88,6 +91,7 @@ class LanePort {
     if (this.ended !== null) return Promise.reject(new StoreError(this.ended, undefined));
     return new Promise((resolve, reject) => {
       const id = ++this.statements;
+      if (this.waiting.size === 0) this.port.ref();
       this.waiting.set(id, { resolve, reject });
       this.port.postMessage({ id, ...query } satisfies ToStore);
     });
@@ -182,6 +186,7 @@ export class PGliteThread {
         else reject(new Error(message.kind === 'failed' ? message.message : 'PGlite did not open'));
       });
     });
+    worker.unref();
     return new PGliteThread(worker);
   }
 
@@ -222,6 +227,8 @@ export class PGliteThread {
   /** Closes PGlite, each statement already posted answered first, and ends the thread. */
   close(): Promise<void> {
     if (this.closing === null) {
+      // Held open till PGlite has closed its files, whatever else the process is waiting for.
+      this.thread.ref();
       this.thread.postMessage({ kind: 'close' } satisfies ToThread);
       this.closing = this.exited;
     }
