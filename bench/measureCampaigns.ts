@@ -1,5 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { StorageSettings } from '../service/settings/ServiceSettings';
@@ -7,8 +5,8 @@ import {
   type StandInProcess,
   startFcmStandInProcess,
 } from '../test-support/startFcmStandInProcess';
-import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import type { BenchRow } from './BenchRow';
+import { onBothStores, type StoreName } from './onBothStores';
 import type { CampaignClient, CampaignFigures } from './campaignClientProcess';
 import { formatBytes } from './formatBytes';
 import { machineLoad } from './machineLoad';
@@ -44,7 +42,7 @@ const percent = (share: number) => `${Math.round(share * 100)} %`;
 const milliseconds = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
 async function storeRows(
-  name: string,
+  name: StoreName,
   storage: StorageSettings,
   standIn: StandInProcess,
   progress: (line: string) => void,
@@ -96,7 +94,7 @@ async function storeRows(
   ];
 }
 
-function notMeasured(name: string, why: string): BenchRow {
+function notMeasured(name: StoreName, why: string): BenchRow {
   return {
     name: `Campaign on ${name}`,
     value: `not measured: ${why}`,
@@ -115,30 +113,13 @@ export async function measureCampaigns(
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
   const standIn = await startFcmStandInProcess('benchmark');
-  const rows: BenchRow[] = [];
   try {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-campaigns-'));
-    try {
-      rows.push(...(await storeRows('PGlite', { kind: 'pglite', dataDir }, standIn, progress)));
-    } catch (error) {
-      report(error);
-      rows.push(notMeasured('PGlite', 'a run stopped early'));
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-    let server: PostgresServer | undefined;
-    try {
-      server = await startPostgres();
-      const storage: StorageSettings = { kind: 'postgres', url: server.url };
-      rows.push(...(await storeRows('PostgreSQL', storage, standIn, progress)));
-    } catch (error) {
-      report(error);
-      rows.push(notMeasured('PostgreSQL', 'a run stopped early, or no server could start'));
-    } finally {
-      await server?.stop();
-    }
+    return await onBothStores(
+      (name, storage) => storeRows(name, storage, standIn, progress),
+      (name, why) => [notMeasured(name, why)],
+      report,
+    );
   } finally {
     await standIn.close();
   }
-  return rows;
 }

@@ -1,8 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { StorageSettings } from '../service/settings/ServiceSettings';
@@ -10,9 +7,9 @@ import {
   type StandInProcess,
   startFcmStandInProcess,
 } from '../test-support/startFcmStandInProcess';
-import { type PostgresServer, startPostgres } from '../test-support/startPostgres';
 import { waitFor } from '../test-support/waitFor';
 import type { BenchRow } from './BenchRow';
+import { onBothStores, type StoreName } from './onBothStores';
 import { machineLoad } from './machineLoad';
 import { median } from './median';
 import { ROUNDS, perSecond } from './measureFcmSender';
@@ -132,7 +129,7 @@ function storeRow(name: string, rounds: readonly Round[]): BenchRow {
 }
 
 async function storeRows(
-  name: string,
+  name: StoreName,
   storage: StorageSettings,
   standIn: StandInProcess,
   progress: (line: string) => void,
@@ -156,7 +153,7 @@ async function storeRows(
   return storeRow(name, rounds);
 }
 
-function notMeasured(name: string, why: string): BenchRow {
+function notMeasured(name: StoreName, why: string): BenchRow {
   return {
     name: `Registrations at ${PER_SECOND}/s on ${name}, idle against during a campaign at full pace`,
     value: `not measured: ${why}`,
@@ -177,30 +174,13 @@ export async function measureRegistrationsDuringCampaign(
   report: (error: unknown) => void,
 ): Promise<BenchRow[]> {
   const standIn = await startFcmStandInProcess('benchmark');
-  const rows: BenchRow[] = [];
   try {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-registrations-'));
-    try {
-      rows.push(await storeRows('PGlite', { kind: 'pglite', dataDir }, standIn, progress));
-    } catch (error) {
-      report(error);
-      rows.push(notMeasured('PGlite', 'a run stopped early'));
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-    let server: PostgresServer | undefined;
-    try {
-      server = await startPostgres();
-      const storage: StorageSettings = { kind: 'postgres', url: server.url };
-      rows.push(await storeRows('PostgreSQL', storage, standIn, progress));
-    } catch (error) {
-      report(error);
-      rows.push(notMeasured('PostgreSQL', 'a run stopped early, or no server could start'));
-    } finally {
-      await server?.stop();
-    }
+    return await onBothStores(
+      (name, storage) => storeRows(name, storage, standIn, progress).then((row) => [row]),
+      (name, why) => [notMeasured(name, why)],
+      report,
+    );
   } finally {
     await standIn.close();
   }
-  return rows;
 }
